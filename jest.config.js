@@ -1,0 +1,48 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages shipped as untranspiled ES modules that jest must run through babel.
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-tab-view',
+  'react-native-pager-view',
+  'immer',
+  '@reduxjs/toolkit',
+  'react-redux',
+  'redux',
+  'reselect',
+  'jwt-decode',
+  'linkify-it',
+  'uc\\.micro',
+  'mdurl',
+  'punycode\\.js',
+  'msw',
+  '@mswjs/.*',
+  'rettime',
+  'until-async',
+  'outvariant',
+  'strict-event-emitter',
+  'headers-polyfill',
+  'is-node-process',
+  '@bundled-es-modules/.*',
+  '@open-draft/.*',
+  'fast-check',
+  'pure-rand',
+];
+
+const babelTransform = expoPreset.transform['\\.[jt]sx?$'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/bench'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
+  transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+  testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
+};

@@ -1,0 +1,4 @@
+/** What the in-app notices and dialogs draw on platforms without native ones. */
+export function PlatformOverlays() {
+  return null;
+}

@@ -1,0 +1,21 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { createAppStore, type AppStore, type RootState } from '../store';
+
+/** Renders `ui` inside a real store, as the app does. */
+export function renderWithStore(
+  ui: ReactElement,
+  {
+    store = createAppStore(),
+    state,
+    ...options
+  }: RenderOptions & { store?: AppStore; state?: Partial<RootState> } = {},
+) {
+  const usedStore = state ? createAppStore(state) : store;
+  return {
+    store: usedStore,
+    ...render(<Provider store={usedStore}>{ui}</Provider>, options),
+  };
+}
