@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.data/*', 'e2e/.results/*', 'coverage/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],

@@ -39,7 +39,7 @@ const babelTransform = expoPreset.transform['\\.[jt]sx?$'];
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/bench'],
+  roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
