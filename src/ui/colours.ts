@@ -1,0 +1,16 @@
+/** The app's colours, named by their use. */
+export const colours = {
+  action: '#07800B',
+  actionDisabled: '#ddd',
+  signIn: '#216c17',
+  signInIdle: '#8fbb88',
+  pending: '#fe7517',
+  done: '#07800b',
+  tabInactive: '#777',
+  page: '#f3f3f3',
+  card: '#fff',
+  text: '#000',
+  muted: 'grey',
+  rule: '#ccc',
+  white: '#fff',
+} as const;
