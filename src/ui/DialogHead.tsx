@@ -28,7 +28,8 @@ export function DialogHead({ title, onClose, right, left }: DialogHeadProps) {
             hitSlop={12}
             onPress={onClose}
           >
-            <AntDesign name="closecircleo" size={26} color={colours.text} />
+            {/* The outlined close-circle glyph, named "closecircleo" in earlier icon sets. */}
+            <AntDesign name="close-circle" size={26} color={colours.text} />
           </Pressable>
         )}
       </View>
