@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { createAppStore, type AppStore, type RootState } from '../store';
 
 /** Renders `ui` inside a real store, as the app does. */
-export function renderWithStore(
+export async function renderWithStore(
   ui: ReactElement,
   {
     store = createAppStore(),
@@ -14,8 +14,6 @@ export function renderWithStore(
   }: RenderOptions & { store?: AppStore; state?: Partial<RootState> } = {},
 ) {
   const usedStore = state ? createAppStore(state) : store;
-  return {
-    store: usedStore,
-    ...render(<Provider store={usedStore}>{ui}</Provider>, options),
-  };
+  const rendered = await render(<Provider store={usedStore}>{ui}</Provider>, options);
+  return { store: usedStore, ...rendered };
 }
