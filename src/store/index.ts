@@ -1,10 +1,12 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
+import { dataReducers } from './data';
 import { authReducer, decodedReducer } from './session';
 
 export const rootReducer = combineReducers({
   auth: authReducer,
   decoded: decodedReducer,
+  ...dataReducers,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
