@@ -1,0 +1,186 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version on; entries are never edited once released. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE vuks (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    contact_person TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    address TEXT NOT NULL DEFAULT '',
+    district TEXT NOT NULL DEFAULT '',
+    upi TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    address TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    vuk INTEGER NOT NULL REFERENCES vuks(id),
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    fssai_id TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    code INTEGER,
+    removed INTEGER NOT NULL DEFAULT 0,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE bulks (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE have_bulks (
+    id INTEGER PRIMARY KEY,
+    bulk INTEGER NOT NULL REFERENCES bulks(id),
+    vuk INTEGER NOT NULL REFERENCES vuks(id),
+    created TEXT NOT NULL,
+    UNIQUE (bulk, vuk)
+  );
+  CREATE TABLE vegetables (
+    id INTEGER PRIMARY KEY,
+    vuk INTEGER NOT NULL REFERENCES vuks(id),
+    caption TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    caption TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    photo TEXT NOT NULL DEFAULT '',
+    created TEXT NOT NULL
+  );
+  CREATE TABLE faqs (
+    id INTEGER PRIMARY KEY,
+    question TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE helplines (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    phone TEXT NOT NULL
+  );
+  CREATE TABLE product_orders (
+    id INTEGER PRIMARY KEY,
+    product INTEGER NOT NULL REFERENCES products(id),
+    customer INTEGER NOT NULL REFERENCES customers(id),
+    quantity INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE bulk_orders (
+    id INTEGER PRIMARY KEY,
+    bulk INTEGER NOT NULL REFERENCES bulks(id),
+    customer INTEGER NOT NULL REFERENCES customers(id),
+    quantity INTEGER NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE queries (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    message TEXT NOT NULL,
+    profile TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    updated TEXT NOT NULL
+  );
+  CREATE INDEX device_tokens_account ON device_tokens (role, account);
+  CREATE TABLE password_resets (
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (role, account)
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE push_queue (
+    id INTEGER PRIMARY KEY,
+    audience TEXT NOT NULL,
+    account INTEGER,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'vuk.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true });
+  const version = typeof current === 'number' ? current : 0;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`database schema ${version} is newer than this service knows`);
+  }
+  MIGRATIONS.slice(version).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + index + 1}`);
+    })();
+  });
+}
+
+export function isNewDatabase(db: Db): boolean {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get();
+  return row === undefined;
+}
+
+export function markSeeded(db: Db, seed: string): void {
+  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded', ?)").run(seed);
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,89 @@
+/** A refusal with its status; the error handler answers it as `{ "error": message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Fields = { [key: string]: unknown };
+
+export function badRequest(message: string): HttpError {
+  return new HttpError(400, message);
+}
+
+export function forbidden(message = 'Not allowed'): HttpError {
+  return new HttpError(403, message);
+}
+
+export function notFound(message = 'Not found'): HttpError {
+  return new HttpError(404, message);
+}
+
+export function conflict(message: string): HttpError {
+  return new HttpError(409, message);
+}
+
+export function jsonBody(body: unknown): Fields {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw badRequest('The body must be a JSON object');
+  }
+  return body as Fields;
+}
+
+type TextRule = { allowEmpty?: boolean; max?: number };
+
+const DEFAULT_TEXT_MAX = 10_000;
+
+export function text(fields: Fields, key: string, rule: TextRule = {}): string {
+  const value = fields[key];
+  if (typeof value !== 'string') {
+    throw badRequest(`${key} must be a text`);
+  }
+  if (!rule.allowEmpty && value.trim() === '') {
+    throw badRequest(`${key} must not be empty`);
+  }
+  if (value.length > (rule.max ?? DEFAULT_TEXT_MAX)) {
+    throw badRequest(`${key} is too long`);
+  }
+  return value;
+}
+
+const ID_TEXT = /^[1-9][0-9]{0,14}$/;
+
+/** Identifiers are given as JSON numbers; a text of digits is taken too, as multipart fields are texts. */
+export function parseId(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  }
+  if (typeof value === 'string' && ID_TEXT.test(value)) {
+    return Number(value);
+  }
+  return undefined;
+}
+
+export function identifier(fields: Fields, key: string): number {
+  const id = parseId(fields[key]);
+  if (id === undefined) {
+    throw badRequest(`${key} must be an identifier`);
+  }
+  return id;
+}
+
+export function pathId(value: string | undefined): number {
+  const id = typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : undefined;
+  if (id === undefined) {
+    throw notFound('Unknown identifier');
+  }
+  return id;
+}
+
+export function wholeNumber(fields: Fields, key: string, min: number, max: number): number {
+  const value = fields[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw badRequest(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+
+import { badRequest, HttpError, type Fields } from '../http';
+import { pictureExtension, storePicture } from '../uploads';
+
+export type PictureForm = { fields: Fields; picture: Buffer | undefined };
+
+/** Reads a multipart form: its text fields, and the file of the part named "image" if one came. */
+export async function readPictureForm(request: FastifyRequest): Promise<PictureForm> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'Send a multipart form');
+  }
+  const fields: Fields = Object.create(null) as Fields;
+  let picture: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'image' && bytes.length > 0) {
+        picture = bytes;
+      }
+    } else {
+      if (part.valueTruncated) {
+        throw new HttpError(413, `${part.fieldname} is too long`);
+      }
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+    }
+  }
+  return { fields, picture };
+}
+
+export function savePicture(dataDir: string, picture: Buffer): string {
+  const ext = pictureExtension(picture);
+  if (ext === undefined) {
+    throw badRequest('The image must be a PNG, JPEG, GIF or WebP picture');
+  }
+  return storePicture(dataDir, picture, ext);
+}
