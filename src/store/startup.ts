@@ -1,8 +1,27 @@
+import { registerDeviceToken } from '../push/register';
+import {
+  fetchAllBulks,
+  fetchBulks,
+  fetchFAQ,
+  fetchHelpline,
+  fetchNews,
+  fetchNotices,
+  fetchProducts,
+  fetchProfile,
+  fetchVegetables,
+} from './fetches';
 import { fetchDecoded, type Role } from './session';
 import type { AppDispatch } from './types';
 
 /** The signed-in role's start-up work: every action started at once, none waited for. */
 export function startRoleWork(dispatch: AppDispatch, role: Role): void {
-  void role;
   void dispatch(fetchDecoded());
+  void dispatch(fetchProducts());
+  void dispatch(fetchProfile());
+  registerDeviceToken(role, dispatch);
+  const roleFetches =
+    role === 1
+      ? [fetchBulks, fetchNotices, fetchVegetables]
+      : [fetchNews, fetchAllBulks, fetchHelpline, fetchFAQ];
+  roleFetches.forEach((start) => void dispatch(start()));
 }

@@ -1,0 +1,85 @@
+import { alert } from '../platform/dialogs';
+import { push, type PushMessage } from '../platform/push';
+import { secureStore } from '../platform/secureStore';
+import { serviceClient } from '../service/client';
+import type { Identifier } from '../service/json';
+import { fetchNews, fetchNotices } from '../store/fetches';
+import { decodeId, readSessionToken, ROLE_SEGMENTS, type Role } from '../store/session';
+import type { AppDispatch } from '../store/types';
+import { displayText } from '../ui/text';
+import { replacePushHandlers } from './handlers';
+
+const DEVICE_TOKEN_KEY = 'token';
+
+async function storedDeviceToken(): Promise<string | null> {
+  try {
+    return await secureStore.getItem(DEVICE_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+interface Account {
+  session: string;
+  id: Identifier;
+}
+
+/** The role's session token with its `id` claim; undefined when absent or undecodable. */
+async function accountOf(role: Role): Promise<Account | undefined> {
+  const session = await readSessionToken(role);
+  const id = session === undefined ? undefined : decodeId(session);
+  return session === undefined || id === undefined ? undefined : { session, id };
+}
+
+/** Tells the service the device token for the account; stores it once accepted. */
+async function sendDeviceToken(role: Role, account: Account, deviceToken: string): Promise<void> {
+  const outcome = await serviceClient.patch(
+    [ROLE_SEGMENTS[role], 'token', account.id],
+    { token: deviceToken },
+    { token: account.session },
+  );
+  if (!outcome.ok) return;
+  try {
+    await secureStore.setItem(DEVICE_TOKEN_KEY, deviceToken);
+  } catch {
+    // Unstored, the token is only sent again at the next registration.
+  }
+}
+
+async function registerCurrentToken(role: Role): Promise<void> {
+  let deviceToken: string | undefined;
+  try {
+    deviceToken = await push.getDeviceToken();
+  } catch {
+    return;
+  }
+  if (deviceToken === undefined || deviceToken === '') return;
+  const account = await accountOf(role);
+  if (account === undefined) return;
+  if ((await storedDeviceToken()) === deviceToken) return;
+  await sendDeviceToken(role, account, deviceToken);
+}
+
+// A refreshed token is new by nature, so it is sent without comparing it with the stored one.
+async function registerRefreshedToken(role: Role, deviceToken: string): Promise<void> {
+  const account = await accountOf(role);
+  if (account !== undefined) await sendDeviceToken(role, account, deviceToken);
+}
+
+/**
+ * Registers this phone's device token for the signed-in role and installs the role's push
+ * handlers in place of any earlier registration's, so that after a sign-in as someone else no
+ * message is handled twice or for the wrong role. Returns at once.
+ */
+export function registerDeviceToken(role: Role, dispatch: AppDispatch): void {
+  void registerCurrentToken(role);
+  const onRefresh = push.onTokenRefresh((deviceToken) => {
+    void registerRefreshedToken(role, deviceToken);
+  });
+  const onMessage = push.onForegroundMessage((message: PushMessage) => {
+    void dispatch(role === 1 ? fetchNotices() : fetchNews());
+    const { notification } = message;
+    if (notification) alert(displayText(notification.title), displayText(notification.body));
+  });
+  replacePushHandlers([onRefresh, onMessage]);
+}
