@@ -1,0 +1,14 @@
+import { render, screen } from '@testing-library/react-native';
+
+import AppRoot from './AppRoot';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+test('the app opens on the sign-in screen when nobody is signed in', async () => {
+  await render(<AppRoot />);
+
+  expect(await screen.findByText(/sign-in forms come here/)).toBeOnTheScreen();
+});

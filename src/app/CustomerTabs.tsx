@@ -1,0 +1,46 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { CustomerHomeStackParamList, CustomerTabParamList } from './navigation';
+import { placeholderScreen } from './Placeholder';
+import { helplineTab, homeStackOptions, homeTab, profileTab, tabBarOptions } from './tabOptions';
+
+const HelplineScreen = placeholderScreen(
+  'Helpline',
+  'The programme’s helpline numbers and the query form come here.',
+);
+const CustomerHomeScreen = placeholderScreen(
+  'Home',
+  'Featured products and the menu come here: products, bulk products, news, questions, orders.',
+);
+const CustomerProfileScreen = placeholderScreen(
+  'Profile',
+  'The customer’s account details, password change and sign-out come here.',
+);
+
+const Stack = createNativeStackNavigator<CustomerHomeStackParamList>();
+
+function CustomerHomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
+      <Stack.Screen
+        name="VUKHome"
+        component={CustomerHomeScreen}
+        options={{ headerShown: false }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+const Tab = createBottomTabNavigator<CustomerTabParamList>();
+
+/** The signed-in customer's three tabs. */
+export default function CustomerTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Home" screenOptions={tabBarOptions}>
+      <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
+      <Tab.Screen name="Home" component={CustomerHomeStack} options={homeTab} />
+      <Tab.Screen name="Profile" component={CustomerProfileScreen} options={profileTab} />
+    </Tab.Navigator>
+  );
+}

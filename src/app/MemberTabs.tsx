@@ -1,0 +1,42 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { MemberTabParamList, VukHomeStackParamList } from './navigation';
+import { placeholderScreen } from './Placeholder';
+import { helplineTab, homeStackOptions, homeTab, profileTab, tabBarOptions } from './tabOptions';
+
+const HelplineScreen = placeholderScreen(
+  'Helpline',
+  'The programme’s helpline numbers and the query form come here.',
+);
+const VukHomeScreen = placeholderScreen(
+  'VUK Home',
+  'The member’s menu comes here: products, vegetables, bulk products, orders and notices.',
+);
+const VukProfileScreen = placeholderScreen(
+  'Profile',
+  'The member’s account details, password change and sign-out come here.',
+);
+
+const Stack = createNativeStackNavigator<VukHomeStackParamList>();
+
+function VukHomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
+      <Stack.Screen name="VUKHome" component={VukHomeScreen} options={{ headerShown: false }} />
+    </Stack.Navigator>
+  );
+}
+
+const Tab = createBottomTabNavigator<MemberTabParamList>();
+
+/** The signed-in member's three tabs. */
+export default function MemberTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Home" screenOptions={tabBarOptions}>
+      <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
+      <Tab.Screen name="Home" component={VukHomeStack} options={homeTab} />
+      <Tab.Screen name="Profile" component={VukProfileScreen} options={profileTab} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { Platform } from 'react-native';
+
+import type { StorageKey } from '../platform/secureStore';
+import * as session from '../store/session';
+import * as startup from '../store/startup';
+import { fakeSecureStore } from '../test/fakes/secureStore';
+import { renderWithStore } from '../test/render';
+import { recordedRequests, service } from '../test/service';
+import RootNavigator from './RootNavigator';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// React Navigation gives tab buttons the button role on iOS, the platform jest runs as.
+const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
+
+const SIGN_IN = /sign-in forms come here/;
+const HOME = { 1: /member’s menu comes here/, 2: /Featured products/ } as const;
+const PROFILE = { 1: /member’s account details/, 2: /customer’s account details/ } as const;
+
+type Stored = Partial<Record<StorageKey, string>>;
+
+/** An unsigned session token whose payload names the account `id`. */
+function sessionToken(id: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id })}.signature`;
+}
+
+const memberToken = sessionToken(11);
+const customerToken = sessionToken(22);
+
+function store(values: Stored) {
+  for (const [key, value] of Object.entries(values) as [StorageKey, string][]) {
+    fakeSecureStore.values.set(key, value);
+  }
+}
+
+/** Holds the next read of the key-value store until the returned function is called. */
+function holdNextRead(): () => Promise<void> {
+  const read = fakeSecureStore.getItem;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(fakeSecureStore, 'getItem').mockImplementationOnce(async (key) => {
+    await gate;
+    return read(key);
+  });
+  return () => act(async () => release());
+}
+
+/** Lets every action under way finish. */
+function settle() {
+  return act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
+
+function expectTabsOnHome(role: 1 | 2) {
+  expect(
+    screen.getAllByText(/^(HELPLINE|HOME|PROFILE)$/).map((label) => label.props.children),
+  ).toEqual(['HELPLINE', 'HOME', 'PROFILE']);
+  for (const name of ['HELPLINE', 'HOME', 'PROFILE']) {
+    expect(screen.getByRole(TAB_ROLE, { name, selected: name === 'HOME' })).toBeOnTheScreen();
+  }
+  expect(screen.getByText(HOME[role])).toBeOnTheScreen();
+  expect(screen.queryByText(HOME[role === 1 ? 2 : 1])).toBeNull();
+}
+
+let checkAuthRuns: jest.SpiedFunction<typeof session.checkAuth>;
+let roleWork: jest.SpiedFunction<typeof startup.startRoleWork>;
+
+beforeEach(() => {
+  // The role's start-up fetches are not under test here; any answer will do.
+  service.use(http.all('*', () => HttpResponse.json({ data: [] })));
+  checkAuthRuns = jest.spyOn(session, 'checkAuth');
+  roleWork = jest.spyOn(startup, 'startRoleWork');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('shows the busy indicator until the session is read, then the sign-in screen, asking the service nothing', async () => {
+  const release = holdNextRead();
+  await renderWithStore(<RootNavigator />);
+
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByText(SIGN_IN)).toBeNull();
+
+  await release();
+  await settle();
+
+  expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.queryByRole(TAB_ROLE)).toBeNull();
+  expect(recordedRequests).toEqual([]);
+});
+
+test.each<[string, Stored, 0 | 1 | 2]>([
+  ['nothing', {}, 0],
+  ['only the device token', { token: 'device-token-1' }, 0],
+  ['a member token', { 'vuk-vuk': memberToken }, 1],
+  ['a customer token', { 'vuk-customer': customerToken }, 2],
+  ['both session tokens', { 'vuk-vuk': memberToken, 'vuk-customer': customerToken }, 1],
+])('a cold start with %s stored makes two runs', async (_, stored, auth) => {
+  store(stored);
+  const { store: appStore } = await renderWithStore(<RootNavigator />);
+  await settle();
+
+  expect(appStore.getState().auth).toBe(auth);
+  expect(checkAuthRuns).toHaveBeenCalledTimes(2);
+  if (auth === 0) {
+    expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
+    expect(roleWork).not.toHaveBeenCalled();
+  } else {
+    expectTabsOnHome(auth);
+    expect(roleWork).toHaveBeenCalledTimes(1);
+    expect(roleWork).toHaveBeenCalledWith(expect.any(Function), auth);
+  }
+});
+
+test('a dispatch that leaves auth as it was starts no run', async () => {
+  store({ 'vuk-vuk': memberToken });
+  const { store: appStore } = await renderWithStore(<RootNavigator />);
+  await settle();
+  checkAuthRuns.mockClear();
+  roleWork.mockClear();
+
+  await act(async () => {
+    appStore.dispatch(session.authSuccessVuk());
+  });
+  await settle();
+
+  expect(checkAuthRuns).not.toHaveBeenCalled();
+  expect(roleWork).not.toHaveBeenCalled();
+  expectTabsOnHome(1);
+});
+
+test.each<[string, Stored, 1 | 2]>([
+  ['member', { 'vuk-vuk': memberToken }, 1],
+  ['customer', { 'vuk-customer': customerToken }, 2],
+])(
+  'an AUTH_FAIL from elsewhere shows the sign-in screen until the next run restores the %s',
+  async (_, stored, role) => {
+    store(stored);
+    const { store: appStore } = await renderWithStore(<RootNavigator />);
+    await settle();
+    checkAuthRuns.mockClear();
+    roleWork.mockClear();
+
+    const release = holdNextRead();
+    await act(async () => {
+      appStore.dispatch(session.authFail());
+    });
+
+    expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
+    expect(screen.queryByRole(TAB_ROLE)).toBeNull();
+
+    await release();
+    await settle();
+
+    expectTabsOnHome(role);
+    expect(checkAuthRuns).toHaveBeenCalledTimes(2);
+    expect(roleWork.mock.calls.map(([, startedFor]) => startedFor)).toEqual([role]);
+  },
+);
+
+test.each<[string, Stored, Stored, 1 | 2]>([
+  ['member, then customer', { 'vuk-vuk': memberToken }, { 'vuk-customer': customerToken }, 2],
+  ['customer, then member', { 'vuk-customer': customerToken }, { 'vuk-vuk': memberToken }, 1],
+  ['member, then member again', { 'vuk-vuk': memberToken }, { 'vuk-vuk': memberToken }, 1],
+])('signing out and in (%s) opens the new tabs on Home', async (_, first, second, role) => {
+  store(first);
+  const { store: appStore } = await renderWithStore(<RootNavigator />);
+  await settle();
+  await fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'PROFILE' }));
+  expect(screen.getByRole(TAB_ROLE, { name: 'PROFILE', selected: true })).toBeOnTheScreen();
+
+  await act(async () => {
+    await appStore.dispatch(session.logout());
+  });
+  expect(await screen.findByText(SIGN_IN)).toBeOnTheScreen();
+  roleWork.mockClear();
+
+  store(second);
+  await act(async () => {
+    await appStore.dispatch(session.checkAuth());
+  });
+  await settle();
+
+  expectTabsOnHome(role);
+  expect(roleWork.mock.calls.map(([, startedFor]) => startedFor)).toEqual([role]);
+});
+
+test('a change of role without passing through sign-out still starts the new tabs on Home', async () => {
+  store({ 'vuk-vuk': memberToken });
+  const { store: appStore } = await renderWithStore(<RootNavigator />);
+  await settle();
+  await fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'PROFILE' }));
+  expect(screen.getByText(PROFILE[1])).toBeOnTheScreen();
+
+  fakeSecureStore.values.clear();
+  store({ 'vuk-customer': customerToken });
+  await act(async () => {
+    appStore.dispatch(session.authSuccessCustomer());
+  });
+  await settle();
+
+  await waitFor(() => expectTabsOnHome(2));
+  expect(screen.queryByText(PROFILE[2])).toBeNull();
+});
