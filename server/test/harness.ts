@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildServer, type BuildOptions } from '../app';
+import { discPicture } from '../png';
+
+export type Answer = { status: number; body: Record<string, unknown>; text: string; type: string };
+
+export type Call = {
+  token?: string;
+  json?: unknown;
+  raw?: string;
+  contentType?: string;
+  form?: FormData;
+};
+
+export type Running = {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  call(method: string, path: string, options?: Call): Promise<Answer>;
+  login(role: 'vuk' | 'customer', phone: string, password: string): Promise<string>;
+  restart(): Promise<Running>;
+  close(): Promise<void>;
+};
+
+export const MEMBER_ONE = { phone: '9000000001', password: 'member-one' };
+export const MEMBER_TWO = { phone: '9000000002', password: 'member-two' };
+export const CUSTOMER_ONE = { phone: '9100000001', password: 'customer-one' };
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'vuk-service-'));
+}
+
+export async function start(
+  options: Partial<BuildOptions> = {},
+  dataDir: string = tempDir(),
+): Promise<Running> {
+  const app = await buildServer({ jwtSecret: 'test-secret', pushPollMs: 50, ...options, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) {
+    throw new Error('the service did not start');
+  }
+  const base = `http://127.0.0.1:${address.port}`;
+
+  async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    let body: string | FormData | undefined;
+    if (options.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.raw !== undefined) {
+      headers['content-type'] = options.contentType ?? 'application/json';
+      body = options.raw;
+    } else if (options.form !== undefined) {
+      body = options.form;
+    }
+    const response = await fetch(`${base}${urlPath}`, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
+    return {
+      status: response.status,
+      body: isObject ? (parsed as Record<string, unknown>) : {},
+      text,
+      type: response.headers.get('content-type') ?? '',
+    };
+  }
+
+  async function login(role: 'vuk' | 'customer', phone: string, password: string): Promise<string> {
+    const answer = await call('POST', `/api/${role}/login`, { json: { phone, password } });
+    if (answer.status !== 200 || typeof answer.body.token !== 'string') {
+      throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+    }
+    return answer.body.token;
+  }
+
+  return {
+    app,
+    base,
+    dataDir,
+    call,
+    login,
+    async restart() {
+      await app.close();
+      return start(options, dataDir);
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export function pngFile(): Blob {
+  return new Blob([new Uint8Array(discPicture(16, [255, 255, 255], [0, 128, 0]))], {
+    type: 'image/png',
+  });
+}
+
+export function form(fields: Record<string, string>, image?: Blob | string): FormData {
+  const data = new FormData();
+  Object.entries(fields).forEach(([key, value]) => data.append(key, value));
+  if (typeof image === 'string') {
+    data.append('image', image);
+  } else if (image !== undefined) {
+    data.append('image', image, fields.name ?? fields.caption ?? 'picture');
+  }
+  return data;
+}
+
+export function list(answer: Answer): Record<string, unknown>[] {
+  const { data } = answer.body;
+  if (!Array.isArray(data)) {
+    throw new Error(`no data list in ${answer.text}`);
+  }
+  return data as Record<string, unknown>[];
+}
