@@ -1,0 +1,223 @@
+import { fireEvent, screen, userEvent } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { memberHelplinePhone } from '../../app/settings';
+import type { HelplineContact, Profile } from '../../service/records';
+import { SESSION_KEYS, type Role } from '../../store/session';
+import { openedLinks } from '../../test/fakes/links';
+import { shownNotices } from '../../test/fakes/notice';
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { renderWithStore } from '../../test/render';
+import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
+import { HelplineScreen } from './HelplineScreen';
+
+const SUBJECT = 'Subject (Eng chungchang nge?)';
+const MESSAGE = 'I zawhna ziak rawh le...(Maximum letter: 500)';
+
+const VARIANTS = [
+  { variant: 'member', role: 1, token: 'member-token' },
+  { variant: 'customer', role: 2, token: 'customer-token' },
+] as const;
+
+function contact(n: number): HelplineContact {
+  return { title: `Line ${n}`, phone: `98000000${n}${n}` };
+}
+
+function profile(fields: Partial<Profile> = {}): Profile {
+  return { id: 7, name: 'Lalpeka', phone: '9800000007', email: 'l@example.org', ...fields };
+}
+
+async function renderHelpline(
+  variant: 'member' | 'customer',
+  { helpline = [contact(1)], profileRecord = profile() } = {},
+) {
+  const rendered = await renderWithStore(<HelplineScreen variant={variant} />, {
+    state: { helpline, profile: profileRecord },
+  });
+  return { ...rendered, user: userEvent.setup() };
+}
+
+async function openQuery(user: ReturnType<typeof userEvent.setup>) {
+  await user.press(screen.getByRole('button', { name: 'Query?' }));
+  expect(screen.getByText('Zawhna Thawnna')).toBeOnTheScreen();
+}
+
+async function typeQuery(user: ReturnType<typeof userEvent.setup>, subject: string, text: string) {
+  if (subject !== '') await user.type(screen.getByPlaceholderText(SUBJECT), subject);
+  if (text !== '') await user.type(screen.getByPlaceholderText(MESSAGE), text);
+}
+
+/** The full-screen dialog around `element`, whose back-key handler the phone would call. */
+function enclosingModal(element: TestInstance): TestInstance {
+  let node: TestInstance | null = element;
+  while (node !== null && node.type !== 'Modal') node = node.parent;
+  if (node === null) throw new Error('The element is not inside a dialog.');
+  return node;
+}
+
+function storeToken(role: Role, token: string) {
+  fakeSecureStore.values.set(SESSION_KEYS[role], token);
+}
+
+describe('contacts', () => {
+  test('a member sees the one built-in contact, whatever the helpline slice holds', async () => {
+    const { user } = await renderHelpline('member', { helpline: [contact(1), contact(2)] });
+
+    expect(screen.getAllByRole('button', { name: /^Call / })).toHaveLength(1);
+    expect(screen.getByText('Farming leh Marketing chungchang')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Call Farming leh Marketing chungchang' }));
+    expect(openedLinks).toEqual([`tel:${memberHelplinePhone}`]);
+  });
+
+  test('a member never waits for contacts', async () => {
+    await renderHelpline('member', { helpline: [] });
+
+    expect(screen.queryByLabelText('Loading contacts')).not.toBeOnTheScreen();
+  });
+
+  test('a customer sees the slice’s contacts in its order, each dialling its number', async () => {
+    const { user } = await renderHelpline('customer', { helpline: [contact(2), contact(1)] });
+
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Call / })
+        .map((card) => card.props.accessibilityLabel),
+    ).toEqual(['Call Line 2', 'Call Line 1']);
+    expect(screen.queryByLabelText('Loading contacts')).not.toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Call Line 1' }));
+    expect(openedLinks).toEqual(['tel:9800000011']);
+  });
+
+  test('a customer with no contacts yet sees the busy indicator and can still ask', async () => {
+    const { user } = await renderHelpline('customer', { helpline: [] });
+
+    expect(screen.getByLabelText('Loading contacts')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Call / })).not.toBeOnTheScreen();
+    await openQuery(user);
+  });
+});
+
+describe('query dialog', () => {
+  test.each([
+    ['', ''],
+    ['Seeds', ''],
+    ['', 'When?'],
+  ])('"Submit" is disabled with subject %j and message %j', async (subject, text) => {
+    const { user } = await renderHelpline('customer');
+    await openQuery(user);
+    await typeQuery(user, subject, text);
+
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+  });
+
+  test('blanks count as text', async () => {
+    const { user } = await renderHelpline('customer');
+    await openQuery(user);
+    await typeQuery(user, ' ', ' ');
+
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
+  test('the message stops at 500 characters', async () => {
+    const { user } = await renderHelpline('member');
+    await openQuery(user);
+    const field = screen.getByPlaceholderText(MESSAGE);
+    await user.paste(field, 'x'.repeat(499));
+    await user.type(field, 'yz');
+
+    expect(field).toHaveProp('maxLength', 500);
+    expect(field).toHaveDisplayValue(`${'x'.repeat(499)}y`);
+  });
+
+  test.each(VARIANTS)(
+    'the $variant sends subject, message and the whole profile with the role’s token',
+    async ({ variant, role, token }) => {
+      storeToken(role, token);
+      service.use(answer('post', '/api/query', {}));
+      const record = profile({ upi: 'lal@upi', extra: { odd: true }, message: 'from profile' });
+      const { user } = await renderHelpline(variant, { profileRecord: record });
+      await openQuery(user);
+      await typeQuery(user, 'Seeds', 'When do they come?');
+      await user.press(screen.getByRole('button', { name: 'Submit' }));
+
+      expect(sentBodies('post', '/api/query')).toEqual([
+        {
+          subject: 'Seeds',
+          message: 'from profile',
+          id: 7,
+          name: 'Lalpeka',
+          phone: '9800000007',
+          email: 'l@example.org',
+          upi: 'lal@upi',
+          extra: { odd: true },
+        },
+      ]);
+      expect(recordedRequests[0]?.authorization).toBe(`Bearer ${token}`);
+      expect(shownNotices).toEqual([{ text: 'Query submitted successfully', duration: 'long' }]);
+      expect(screen.queryByText('Zawhna Thawnna')).not.toBeOnTheScreen();
+
+      await openQuery(user);
+      expect(screen.getByPlaceholderText(SUBJECT)).toHaveDisplayValue('');
+      expect(screen.getByPlaceholderText(MESSAGE)).toHaveDisplayValue('');
+    },
+  );
+
+  test('before the profile has loaded the query holds the two texts alone', async () => {
+    storeToken(2, 'customer-token');
+    service.use(answer('post', '/api/query', {}));
+    const { user } = await renderHelpline('customer', { profileRecord: {} });
+    await openQuery(user);
+    await typeQuery(user, 'Seeds', 'When?');
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+
+    expect(sentBodies('post', '/api/query')).toEqual([{ subject: 'Seeds', message: 'When?' }]);
+  });
+
+  test.each([
+    ['a lost connection', () => service.use(dropConnection('post', '/api/query'))],
+    ['an error status', () => service.use(answer('post', '/api/query', {}, 500))],
+  ])('after %s the dialog stays open with both texts', async (_, fail) => {
+    storeToken(2, 'customer-token');
+    fail();
+    const { user } = await renderHelpline('customer');
+    await openQuery(user);
+    await typeQuery(user, 'Seeds', 'When?');
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+
+    expect(shownNotices).toEqual([{ text: 'Something went wrong', duration: 'long' }]);
+    expect(screen.getByPlaceholderText(SUBJECT)).toHaveDisplayValue('Seeds');
+    expect(screen.getByPlaceholderText(MESSAGE)).toHaveDisplayValue('When?');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
+  test('without a stored session nothing is sent and the texts stay', async () => {
+    const { user } = await renderHelpline('member');
+    await openQuery(user);
+    await typeQuery(user, 'Seeds', 'When?');
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+
+    expect(recordedRequests).toEqual([]);
+    expect(shownNotices).toEqual([{ text: 'Something went wrong', duration: 'long' }]);
+    expect(screen.getByPlaceholderText(MESSAGE)).toHaveDisplayValue('When?');
+  });
+
+  test.each([
+    ['the close icon', () => userEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    [
+      'the back key',
+      () => fireEvent(enclosingModal(screen.getByText('Zawhna Thawnna')), 'requestClose'),
+    ],
+  ])('closing by %s discards the texts and sends nothing', async (_, close) => {
+    storeToken(1, 'member-token');
+    const { user } = await renderHelpline('member');
+    await openQuery(user);
+    await typeQuery(user, 'Seeds', 'When?');
+    await close();
+
+    expect(screen.queryByText('Zawhna Thawnna')).not.toBeOnTheScreen();
+    await openQuery(user);
+    expect(screen.getByPlaceholderText(SUBJECT)).toHaveDisplayValue('');
+    expect(screen.getByPlaceholderText(MESSAGE)).toHaveDisplayValue('');
+    expect(recordedRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { memberHelplinePhone } from '../../app/settings';
+import { openDialer } from '../../platform/links';
+import type { HelplineContact } from '../../service/records';
+import { useAppSelector } from '../../store/hooks';
+import { ActionButton } from '../../ui/ActionButton';
+import { colours } from '../../ui/colours';
+import { displayText } from '../../ui/text';
+import { QueryDialog } from './QueryDialog';
+
+const logo = require('../../../assets/logo512.png');
+
+const MEMBER_CONTACTS: readonly HelplineContact[] = [
+  { title: 'Farming leh Marketing chungchang', phone: memberHelplinePhone },
+];
+
+interface HelplineScreenProps {
+  variant: 'member' | 'customer';
+}
+
+/** The "HELPLINE" tab: contacts that open the dialer, and the query form. */
+export function HelplineScreen({ variant }: HelplineScreenProps) {
+  const fetched = useAppSelector((state) => state.helpline);
+  const contacts = variant === 'member' ? MEMBER_CONTACTS : fetched;
+  const [asking, setAsking] = useState(false);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      {contacts.length === 0 ? (
+        <ActivityIndicator
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading contacts"
+          size="large"
+          color={colours.signIn}
+          style={styles.busy}
+        />
+      ) : (
+        contacts.map((contact, index) => <ContactCard key={index} contact={contact} />)
+      )}
+      <ActionButton label="Query?" enabled onPress={() => setAsking(true)} style={styles.query} />
+      <QueryDialog
+        role={variant === 'member' ? 1 : 2}
+        visible={asking}
+        onClose={() => setAsking(false)}
+      />
+    </ScrollView>
+  );
+}
+
+function ContactCard({ contact }: { contact: HelplineContact }) {
+  const title = displayText(contact.title);
+  const phone = displayText(contact.phone);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Call ${title}`}
+      onPress={() => openDialer(phone)}
+      style={styles.card}
+    >
+      <View style={styles.cardText}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.phone}>{phone}</Text>
+      </View>
+      <MaterialCommunityIcons name="phone-outline" size={30} color={colours.signIn} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.page, flex: 1 },
+  content: { padding: 16, paddingBottom: 40 },
+  logo: { alignSelf: 'center', height: 120, marginBottom: 24, marginTop: 8, width: 120 },
+  busy: { marginVertical: 24 },
+  card: {
+    alignItems: 'center',
+    backgroundColor: colours.card,
+    borderRadius: 8,
+    elevation: 4,
+    flexDirection: 'row',
+    marginVertical: 6,
+    padding: 16,
+    shadowColor: colours.text,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+  },
+  cardText: { flex: 1, marginRight: 12 },
+  title: { color: colours.text, fontSize: 15, fontWeight: 'bold' },
+  phone: { color: colours.muted, fontSize: 18, marginTop: 4 },
+  query: { marginTop: 48 },
+});

@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import { notice } from '../../platform/notice';
+import { serviceClient } from '../../service/client';
+import type { HelplineQuery } from '../../service/records';
+import { useAppSelector } from '../../store/hooks';
+import { readSessionToken, type Role } from '../../store/session';
+import { ActionButton } from '../../ui/ActionButton';
+import { DialogHead } from '../../ui/DialogHead';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { TextField } from '../../ui/TextField';
+
+export const MESSAGE_LIMIT = 500;
+
+interface QueryDialogProps {
+  role: Role;
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** "Zawhna Thawnna": a question to the programme, sent with the sender's whole profile. */
+export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
+  const profile = useAppSelector((state) => state.profile);
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const messageRef = useRef<TextInput>(null);
+
+  const close = () => {
+    setSubject('');
+    setMessage('');
+    onClose();
+  };
+
+  const submit = async () => {
+    const token = await readSessionToken(role);
+    const body: HelplineQuery = { subject, message, ...profile };
+    // Without a stored session the service would refuse the query, so it is not sent.
+    const outcome =
+      token === undefined ? { ok: false } : await serviceClient.post(['query'], body, { token });
+    if (outcome.ok) {
+      close();
+      notice('Query submitted successfully', 'long');
+    } else {
+      notice('Something went wrong', 'long');
+    }
+  };
+
+  return (
+    <FullScreenDialog visible={visible} onRequestClose={close}>
+      <DialogHead title="Zawhna Thawnna" onClose={close} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextField
+          placeholder="Subject (Eng chungchang nge?)"
+          autoFocus
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => messageRef.current?.focus()}
+          value={subject}
+          onChangeText={setSubject}
+        />
+        <TextField
+          ref={messageRef}
+          placeholder="I zawhna ziak rawh le...(Maximum letter: 500)"
+          multiline
+          numberOfLines={15}
+          textAlignVertical="top"
+          autoCorrect={false}
+          maxLength={MESSAGE_LIMIT}
+          value={message}
+          onChangeText={setMessage}
+          style={styles.message}
+        />
+        <ActionButton
+          label="Submit"
+          enabled={subject !== '' && message !== ''}
+          onPress={() => void submit()}
+        />
+      </ScrollView>
+    </FullScreenDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingVertical: 16 },
+  message: { minHeight: 300 },
+});
