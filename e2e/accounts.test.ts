@@ -6,6 +6,7 @@ import {
   expectRoleTabs,
   expectSignInScreen,
   field,
+  heading,
   openSignIn,
   roleTab,
   signIn,
@@ -19,10 +20,11 @@ import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { callService, lastResetCode, readDatabase } from './support/service';
 
-/** A row of the profile: its label and, right of it, the value. */
+/** A row of the profile: its label and, in the same card, the value. */
 async function expectProfileRow(page: Page, label: string, value: string): Promise<void> {
-  await expect(text(page, label)).toBeVisible();
-  await expect(text(page, value)).toBeVisible();
+  const row = text(page, label).locator('xpath=..');
+  await expect(row).toBeVisible();
+  await expect(row).toContainText(value);
 }
 
 /** Only a customer's profile has "Edit Details"; only a member's shows a "UPI ID:" row. */
@@ -31,10 +33,10 @@ async function expectProfileOf(page: Page, role: SignInRole, name: string): Prom
   await expectProfileRow(page, 'Name:', name);
   if (role === 'customer') {
     await expect(button(page, 'Edit Details')).toBeVisible();
-    await expect(text(page, 'UPI ID:')).toHaveCount(0);
+    await expect(text(page, 'UPI ID:')).not.toBeVisible();
   } else {
     await expect(text(page, 'UPI ID:')).toBeVisible();
-    await expect(button(page, 'Edit Details')).toHaveCount(0);
+    await expect(button(page, 'Edit Details')).not.toBeVisible();
   }
 }
 
@@ -51,9 +53,9 @@ for (const { who, account } of demoRoles) {
     await expectRoleTabs(page);
     await expectProfileOf(page, account.role, account.name);
 
-    await text(page, 'Logout').click();
+    await button(page, 'Logout').click();
     await button(page, 'Aih').click();
-    await expect(text(page, 'Chhuahna?')).toHaveCount(0);
+    await expect(text(page, 'Chhuahna?')).not.toBeVisible();
     await expect(roleTab(page, 'PROFILE')).toBeVisible();
 
     await signOut(page);
@@ -70,7 +72,7 @@ test('a wrong password keeps the sign-in screen and what was typed', async ({ pa
   await signIn(page, 'customer', { phone: DEMO.customerOne.phone, password: 'not-the-password' });
   await expect(text(page, TEXTS.signInFailed)).toBeVisible();
   await expect(field(page, TEXTS.phonePlaceholder)).toHaveValue(DEMO.customerOne.phone);
-  await expect(roleTab(page, 'HOME')).toHaveCount(0);
+  await expect(roleTab(page, 'HOME')).not.toBeVisible();
 });
 
 async function fillRegistration(page: Page, customer: NewCustomer): Promise<void> {
@@ -91,7 +93,7 @@ test('a new customer registers and lands on the customer tabs', async ({ page })
   await button(page, 'Submit').click();
 
   await expect(text(page, TEXTS.signedIn)).toBeVisible();
-  await expect(text(page, 'CREATE NEW ACCOUNT')).toHaveCount(0);
+  await expect(text(page, 'CREATE NEW ACCOUNT')).not.toBeVisible();
   await expectRoleTabs(page);
   await expectProfileOf(page, 'customer', customer.name);
   await expectProfileRow(page, 'Address:', customer.address);
@@ -141,7 +143,7 @@ for (const [who, { role, account: makeAccount }] of Object.entries(resetCases)) 
     await openSignIn(page);
     await signInTab(page, role).click();
     await text(page, 'Reset here').click();
-    await expect(text(page, 'Reset Password')).toBeVisible();
+    await expect(heading(page, 'Reset Password')).toBeVisible();
 
     await field(page, 'Enter Registered Email').fill(account.email);
     await button(page, 'SEND ME CODE').click();
@@ -151,13 +153,13 @@ for (const [who, { role, account: makeAccount }] of Object.entries(resetCases)) 
     const code = await lastResetCode(account.email);
     await field(page, 'Enter Code').fill(code);
     await button(page, 'VERIFY').click();
-    await expect(text(page, 'Create New Password')).toBeVisible();
+    await expect(heading(page, 'Create New Password')).toBeVisible();
     await field(page, 'New Password').fill(newPassword);
     await field(page, 'Confirm New Password').fill(newPassword);
     await button(page, 'Change').click();
 
     await expect(text(page, 'Password Change successfully')).toBeVisible();
-    await expect(text(page, 'Reset Password')).toHaveCount(0);
+    await expect(heading(page, 'Reset Password')).not.toBeVisible();
     await expectSignInScreen(page);
 
     const old = await callService('POST', `${role}/login`, {
@@ -188,7 +190,7 @@ test('a wrong reset code is refused and the new password is not set', async ({ p
   await button(page, 'Change').click();
 
   await expect(text(page, 'Something went wrong. Please try again sometime')).toBeVisible();
-  await expect(text(page, 'Create New Password')).toBeVisible();
+  await expect(heading(page, 'Create New Password')).toBeVisible();
   const refused = await callService('POST', 'customer/login', {
     phone: customer.phone,
     password: 'never-set',
@@ -209,7 +211,7 @@ test('a customer edits the details and the profile shows them after the reload',
   await expectProfileRow(page, 'Address:', customer.address);
 
   await button(page, 'Edit Details').click();
-  await expect(text(page, 'Edit Details')).toBeVisible();
+  await expect(heading(page, 'Edit Details')).toBeVisible();
   await expect(field(page, 'Name')).toHaveValue(customer.name);
   await expect(field(page, 'Phone number')).toHaveValue(customer.phone);
   await expect(field(page, 'Email')).toHaveValue(customer.email);
@@ -218,7 +220,7 @@ test('a customer edits the details and the profile shows them after the reload',
 
   await expect(text(page, 'Details updated successfully')).toBeVisible();
   await expectProfileRow(page, 'Address:', newAddress);
-  await expect(text(page, customer.address)).toHaveCount(0);
+  await expect(text(page, customer.address)).not.toBeVisible();
 
   await page.reload();
   await expectRoleTabs(page);

@@ -1,4 +1,13 @@
-import { button, expectRoleTabs, field, openSignIn, roleTab, signIn, text } from './support/app';
+import {
+  button,
+  expectRoleTabs,
+  field,
+  heading,
+  openSignIn,
+  roleTab,
+  signIn,
+  text,
+} from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { readDatabase } from './support/service';
@@ -26,14 +35,14 @@ for (const { who, account } of senders) {
 
     await roleTab(page, 'HELPLINE').click();
     await button(page, 'Query?').click();
-    await expect(text(page, 'Zawhna Thawnna')).toBeVisible();
+    await expect(heading(page, 'Zawhna Thawnna')).toBeVisible();
     await expect(button(page, 'Submit')).toBeDisabled();
     await field(page, SUBJECT).fill(subject);
     await field(page, MESSAGE).fill(message);
     await button(page, 'Submit').click();
 
     await expect(text(page, 'Query submitted successfully')).toBeVisible();
-    await expect(text(page, 'Zawhna Thawnna')).toHaveCount(0);
+    await expect(heading(page, 'Zawhna Thawnna')).not.toBeVisible();
 
     const stored = readDatabase(
       (db) =>

@@ -34,6 +34,10 @@ export const button = (page: Page, name: string): Locator =>
 export const text = (page: Page, content: string): Locator =>
   exposed(page, page.getByText(content, { exact: true }));
 
+/** The title of a full-screen dialog. */
+export const heading = (page: Page, name: string): Locator =>
+  page.getByRole('heading', { name, exact: true });
+
 export const signInTab = (page: Page, role: SignInRole): Locator =>
   page.getByRole('tab', { name: SIGN_IN_TABS[role], exact: true });
 
@@ -66,7 +70,7 @@ export async function expectRoleTabs(page: Page): Promise<void> {
 
 export async function signOut(page: Page): Promise<void> {
   await roleTab(page, 'PROFILE').click();
-  await text(page, 'Logout').click();
+  await button(page, 'Logout').click();
   await expect(text(page, 'Chhuahna?')).toBeVisible();
   await expect(text(page, 'VUK application atang hian i chhuak duh tak tak em?')).toBeVisible();
   await button(page, 'Aw').click();
