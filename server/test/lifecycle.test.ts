@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { publishNews, publishNotice, pushToAccount } from '../content';
+import { openDatabase } from '../db';
+import type { PushMessage, PushSender } from '../push';
+import {
+  CUSTOMER_ONE,
+  form,
+  list,
+  MEMBER_ONE,
+  pngFile,
+  removeDir,
+  start,
+  tempDir,
+} from './harness';
+
+/** Opens a server-sent event stream; the service has registered it once the headers are in. */
+async function openEvents(url: string, signal: AbortSignal): Promise<AsyncGenerator<unknown>> {
+  const response = await fetch(url, { signal });
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const reader = response.body?.getReader();
+  assert.ok(reader);
+  return events(reader);
+}
+
+async function* events(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<unknown> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const event = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = event
+        .split('\n')
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice(6))
+        .join('\n');
+      if (data !== '') yield JSON.parse(data);
+      end = buffer.indexOf('\n\n');
+    }
+  }
+}
+
+async function next(stream: AsyncGenerator<unknown>): Promise<unknown> {
+  const { value, done } = await stream.next();
+  assert.equal(done, false);
+  return value;
+}
+
+describe('the service over its life', () => {
+  test('data, pictures and sessions survive a restart', async () => {
+    const dataDir = tempDir();
+    let service = await start({ jwtSecret: undefined }, dataDir);
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const created = await service.call('POST', '/api/product', {
+      token,
+      form: form({ name: 'Kept', price: '5', fssai_id: '', description: 'D', vuk: '1' }, pngFile()),
+    });
+    assert.equal(created.status, 201);
+    const before = list(await service.call('GET', '/api/product'));
+    const picture = await (
+      await fetch(`${service.base}/${String(created.body.image)}`)
+    ).arrayBuffer();
+
+    service = await service.restart();
+    try {
+      const afterRestart = list(await service.call('GET', '/api/product'));
+      assert.deepEqual(afterRestart, before, 'no second seeding, nothing lost');
+      const again = await fetch(`${service.base}/${String(created.body.image)}`);
+      assert.equal(again.status, 200);
+      assert.deepEqual(new Uint8Array(await again.arrayBuffer()), new Uint8Array(picture));
+      assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 200);
+      assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
+    } finally {
+      await service.close();
+      removeDir(dataDir);
+    }
+  });
+
+  test('an empty service starts without demo data', async () => {
+    const service = await start({ seed: 'none' });
+    try {
+      assert.deepEqual(list(await service.call('GET', '/api/product')), []);
+      assert.equal(
+        (await service.call('POST', '/api/vuk/login', { json: { phone: '1', password: '1' } }))
+          .status,
+        401,
+      );
+    } finally {
+      await service.close();
+      removeDir(service.dataDir);
+    }
+  });
+
+  test(
+    'notices reach members, news customers, and a message its account',
+    { timeout: 10_000 },
+    async () => {
+      const sent: { token: string; message: PushMessage }[] = [];
+      const sender: PushSender = {
+        async send(token, message) {
+          sent.push({ token, message });
+        },
+      };
+      const service = await start({ pushSender: sender });
+      const controller = new AbortController();
+      const db = openDatabase(service.dataDir);
+      try {
+        const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+        const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+        for (const [role, token, device] of [
+          ['vuk', member, 'web-member-device'],
+          ['customer', customer, 'web-customer-device'],
+        ] as const) {
+          const answer = await service.call('PATCH', `/api/${role}/token/1`, {
+            token,
+            json: { token: device },
+          });
+          assert.equal(answer.status, 200);
+        }
+        assert.equal(
+          (
+            await service.call('PATCH', '/api/vuk/token/2', {
+              token: await service.login('vuk', '9000000002', 'member-two'),
+              json: { token: 'phone-device-of-member-two' },
+            })
+          ).status,
+          200,
+        );
+
+        const memberStream = await openEvents(
+          `${service.base}/push/web/web-member-device/events`,
+          controller.signal,
+        );
+        const customerStream = await openEvents(
+          `${service.base}/push/web/web-customer-device/events`,
+          controller.signal,
+        );
+        const firstMember = next(memberStream);
+        const firstCustomer = next(customerStream);
+
+        publishNotice(db, { caption: 'Meeting', description: 'On Friday' }, Date.now());
+        publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
+
+        assert.deepEqual(await firstMember, {
+          notification: { title: 'Meeting', body: 'On Friday' },
+          data: { kind: 'notice', id: '3' },
+        });
+        assert.deepEqual(await firstCustomer, {
+          notification: { title: 'Harvest', body: 'It began' },
+          data: { kind: 'news', id: '3' },
+        });
+
+        pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());
+        assert.deepEqual(await next(customerStream), {
+          notification: { title: 'Your order', body: 'It is on its way' },
+          data: { kind: 'message' },
+        });
+        assert.deepEqual(
+          sent.map((s) => [s.token, s.message.notification.title]),
+          [['phone-device-of-member-two', 'Meeting']],
+        );
+        const notices = list(await service.call('GET', '/api/notice', { token: member }));
+        assert.equal(notices[0]?.caption, 'Meeting');
+      } finally {
+        controller.abort();
+        db.close();
+        await service.close();
+        removeDir(service.dataDir);
+      }
+    },
+  );
+});
