@@ -18,7 +18,11 @@ export function resolveServiceBaseUrl(raw: string | undefined, release: boolean)
     url.protocol === 'https:' ||
     (url.protocol === 'http:' && (!release || DEVELOPMENT_HOSTS.has(url.hostname)));
   if (!allowed) {
-    throw new Error(`A release build needs an https service address, not "${value}".`);
+    throw new Error(
+      release
+        ? `A release build needs an https service address, not "${value}".`
+        : `The service address "${value}" must use http or https.`,
+    );
   }
   return withSlash;
 }

@@ -1,0 +1,181 @@
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+
+import { serviceBaseUrl } from '../app/settings';
+import { answer, dropConnection, recordedRequests, sentBodies, service } from '../test/service';
+import {
+  createServiceClient,
+  imageUrl,
+  MultipartBody,
+  serviceClient,
+  type Outcome,
+} from './client';
+import type { JsonObject } from './json';
+import { readFirst, readId, readList, readToken, type Read } from './readers';
+
+afterEach(() => jest.restoreAllMocks());
+
+test.each(['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'])(
+  'a client on %p sends to the address with one "/" before "api"',
+  async (base) => {
+    service.use(answer('get', '/api/product', {}));
+    const outcome = await createServiceClient(base).get(['product']);
+    expect(outcome.ok).toBe(true);
+    expect(recordedRequests.map((request) => request.path)).toEqual(['/api/product']);
+  },
+);
+
+test.each([
+  ['a.b-c_d+e@x.org', '/api/customer/reset/a.b-c_d+e@x.org'],
+  ['a/b@x', '/api/customer/reset/a%2Fb@x'],
+  ['x?y#z', '/api/customer/reset/x%3Fy%23z'],
+])('the e-mail address %p is sent as one path segment', async (email, path) => {
+  service.use(
+    http.get(`${serviceBaseUrl}api/customer/reset/*`, () => HttpResponse.json({ id: 3 })),
+  );
+  const outcome = await serviceClient.get(['customer', 'reset', email], { read: readId });
+  expect(outcome).toEqual({ ok: true, value: 3 });
+  expect(recordedRequests.map((request) => request.path)).toEqual([path]);
+});
+
+test.each([undefined, null, '', '..'])(
+  'a path value %p that cannot be a segment fails unsent',
+  async (id) => {
+    expect(await serviceClient.get(['vuk', id])).toEqual({ ok: false });
+    expect(recordedRequests).toHaveLength(0);
+  },
+);
+
+test.each([
+  [undefined, null],
+  ['eyJ.a-b_c.x~', 'Bearer eyJ.a-b_c.x~'],
+])('with token %p the Authorization header is %p', async (token, authorization) => {
+  service.use(answer('delete', '/api/product/5', {}));
+  await serviceClient.delete(['product', 5], { token });
+  expect(recordedRequests.map((request) => request.authorization)).toEqual([authorization]);
+});
+
+test.each(['post', 'patch'] as const)(
+  '%s sends the body as JSON with its exact fields',
+  async (method) => {
+    const body = { name: 'Lal  ', phone: '0123', quantity: 3, note: 'ñ ज़ 😀', none: null };
+    service.use(answer(method, '/api/customer/self/4', {}));
+    const outcome = await serviceClient[method](['customer', 'self', 4], body);
+    expect(outcome.ok).toBe(true);
+    expect(recordedRequests.map((request) => request.contentType)).toEqual(['application/json']);
+    expect(sentBodies(method, '/api/customer/self/4')).toEqual([body]);
+  },
+);
+
+test.each(['get', 'delete'] as const)('%s sends no body and no content type', async (method) => {
+  service.use(answer(method, '/api/vegetable/9', {}));
+  await serviceClient[method](['vegetable', 9]);
+  expect(recordedRequests.map(({ body, contentType }) => ({ body, contentType }))).toEqual([
+    { body: '', contentType: null },
+  ]);
+});
+
+const jsonAnswer =
+  (body: JsonBodyType, status = 200) =>
+  () =>
+    HttpResponse.json(body, { status });
+const textAnswer = (text: string) => () => HttpResponse.text(text);
+
+test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>([
+  [
+    'a list',
+    jsonAnswer({ data: [{ id: 1 }, { id: '2' }] }),
+    readList,
+    { ok: true, value: [{ id: 1 }, { id: '2' }] },
+  ],
+  ['an empty list', jsonAnswer({ data: [] }), readList, { ok: true, value: [] }],
+  [
+    'a profile',
+    jsonAnswer({ data: [{ id: 7 }, { id: 8 }] }),
+    readFirst,
+    { ok: true, value: { id: 7 } },
+  ],
+  ['a new id from 201', jsonAnswer({ id: 12 }, 201), readId, { ok: true, value: 12 }],
+  ['a token', jsonAnswer({ token: 'abc' }), readToken, { ok: true, value: 'abc' }],
+  ['an unread answer', jsonAnswer({ message: 'done' }), undefined, { ok: true, value: undefined }],
+  [
+    'an unread empty 204',
+    () => new HttpResponse(null, { status: 204 }),
+    undefined,
+    { ok: true, value: undefined },
+  ],
+  [
+    'an unread answer that is not JSON',
+    textAnswer('<html>ok</html>'),
+    undefined,
+    { ok: true, value: undefined },
+  ],
+  ['404', jsonAnswer({ data: [] }, 404), readList, { ok: false }],
+  ['500', jsonAnswer({ data: [] }, 500), readList, { ok: false }],
+  ['401 unread', jsonAnswer({}, 401), undefined, { ok: false }],
+  ['300 unread', jsonAnswer({}, 300), undefined, { ok: false }],
+  ['a dropped connection', () => HttpResponse.error(), undefined, { ok: false }],
+  ['a read answer that is not JSON', textAnswer('<html>ok</html>'), readList, { ok: false }],
+  ['a read empty 204', () => new HttpResponse(null, { status: 204 }), readId, { ok: false }],
+  ['a list without data', jsonAnswer({ message: 'ok' }), readList, { ok: false }],
+  ['data that is not an array', jsonAnswer({ data: { id: 1 } }), readList, { ok: false }],
+  [
+    'a list with a non-object element',
+    jsonAnswer({ data: [{ id: 1 }, 2] }),
+    readList,
+    { ok: false },
+  ],
+  ['a list with a null element', jsonAnswer({ data: [null] }), readList, { ok: false }],
+  ['a list with an array element', jsonAnswer({ data: [[]] }), readList, { ok: false }],
+  ['a profile with empty data', jsonAnswer({ data: [] }), readFirst, { ok: false }],
+  ['a body that is an array', jsonAnswer([{ id: 1 }]), readList, { ok: false }],
+  ['a body that is null', jsonAnswer(null), readId, { ok: false }],
+  ['a token answer without token', jsonAnswer({}), readToken, { ok: false }],
+  ['an empty token', jsonAnswer({ token: '' }), readToken, { ok: false }],
+  ['a token that is no text', jsonAnswer({ token: 5 }), readToken, { ok: false }],
+  ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false }],
+])('%s: one request, the expected outcome', async (_, respond, read, expected) => {
+  service.use(http.get(`${serviceBaseUrl}api/list`, respond));
+  expect(await serviceClient.get(['list'], { read })).toEqual(expected);
+  expect(recordedRequests).toHaveLength(1);
+});
+
+test('a request failing by a dropped connection is not repeated', async () => {
+  service.use(dropConnection('post', '/api/query'));
+  expect(await serviceClient.post(['query'], { subject: 's' }, { token: 't' })).toEqual({
+    ok: false,
+  });
+  expect(recordedRequests).toHaveLength(1);
+});
+
+test('a multipart upload sends its parts in order and lets fetch set the boundary', async () => {
+  const append = jest.spyOn(FormData.prototype, 'append');
+  service.use(answer('post', '/api/product', { id: 30, image: 'uploads/30.jpg' }));
+  const file = { uri: 'file:///cache/pick.jpg', name: 'Turmeric', type: 'image/jpeg' };
+  const body = new MultipartBody([
+    { name: 'name', value: 'Turmeric' },
+    { name: 'price', value: '120' },
+    { name: 'image', file },
+  ]);
+  const outcome = await serviceClient.post(['product'], body, { token: 'member', read: readId });
+  expect(outcome).toEqual({ ok: true, value: 30 });
+  expect(append.mock.calls).toEqual([
+    ['name', 'Turmeric'],
+    ['price', '120'],
+    ['image', file],
+  ]);
+  const [request] = recordedRequests;
+  expect(request?.contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
+  expect(request?.authorization).toBe('Bearer member');
+});
+
+test('a picture address is the base followed by the stored path unchanged', () => {
+  const path = 'uploads/2024/Lal chilli%20(1).jpg';
+  expect(imageUrl(path)).toBe(`${serviceBaseUrl}${path}`);
+  expect(imageUrl(path)).toBe('http://127.0.0.1:8080/uploads/2024/Lal chilli%20(1).jpg');
+});
+
+test('a JSON object body is read by the reader given', async () => {
+  const read = (body: JsonObject) => (body.ok === true ? 'yes' : undefined);
+  service.use(answer('patch', '/api/x', { ok: true }));
+  expect(await serviceClient.patch(['x'], {}, { read })).toEqual({ ok: true, value: 'yes' });
+});

@@ -1,0 +1,203 @@
+import type { StorageKey } from '../platform/secureStore';
+import { replacePushHandlers } from '../push/handlers';
+import { fakePush } from '../test/fakes/push';
+import { fakeSecureStore } from '../test/fakes/secureStore';
+import { recordedRequests } from '../test/service';
+import { makeToken } from '../test/tokens';
+import { createAppStore, rootReducer, type AppStore, type RootState } from './index';
+import {
+  authFail,
+  authSuccessCustomer,
+  authSuccessVuk,
+  checkAuth,
+  authReducer,
+  clearDecoded,
+  decodedReducer,
+  decodeId,
+  fetchDecoded,
+  fetchDecodedDone,
+  logout,
+  readSession,
+  readSessionToken,
+} from './session';
+
+type Stored = Partial<Record<StorageKey, string>>;
+
+function store(stored: Stored, state?: Partial<RootState>) {
+  Object.entries(stored).forEach(([key, value]) =>
+    fakeSecureStore.values.set(key as StorageKey, value),
+  );
+  return createAppStore(state);
+}
+
+const session = (appStore: AppStore) => {
+  const { auth, decoded } = appStore.getState();
+  return { auth, decoded };
+};
+
+const memberToken = makeToken({ id: 7, name: 'ज़ोया Lalremruati' });
+const customerToken = makeToken({ id: 'c-9' });
+
+describe('checkAuth', () => {
+  test.each<[string, 0 | 1 | 2, Stored]>([
+    ['nothing', 0, {}],
+    ['only the device token', 0, { token: 'device-token-1' }],
+    ['a member token', 1, { 'vuk-vuk': memberToken }],
+    ['a member token that is no JWT', 1, { 'vuk-vuk': 'opaque' }],
+    ['a customer token', 2, { 'vuk-customer': customerToken }],
+    ['an empty member token and a customer token', 2, { 'vuk-vuk': '', 'vuk-customer': 'c' }],
+    ['an empty customer token', 0, { 'vuk-customer': '' }],
+    ['both tokens', 1, { 'vuk-vuk': memberToken, 'vuk-customer': customerToken }],
+  ])('with %s stored, auth becomes %p', async (_, auth, stored) => {
+    const appStore = store(stored);
+    await appStore.dispatch(checkAuth());
+    expect(appStore.getState().auth).toBe(auth);
+    expect(fakeSecureStore.values).toEqual(new Map(Object.entries(stored)));
+    expect(recordedRequests).toHaveLength(0);
+  });
+
+  test('a failed read signs out and keeps what is stored', async () => {
+    const appStore = store({ 'vuk-vuk': memberToken }, { auth: 1 });
+    fakeSecureStore.failReads(true);
+    await appStore.dispatch(checkAuth());
+    expect(appStore.getState().auth).toBe(0);
+    expect(fakeSecureStore.values.get('vuk-vuk')).toBe(memberToken);
+  });
+});
+
+describe('logout', () => {
+  test.each<[string, Stored]>([
+    ['every key', { 'vuk-vuk': memberToken, 'vuk-customer': customerToken, token: 'd' }],
+    ['a customer session', { 'vuk-customer': customerToken, token: 'd' }],
+    ['nothing', {}],
+  ])('with %s stored, clears the store and then signs out', async (_, stored) => {
+    const appStore = store(stored, { auth: 1, decoded: { id: 7 } });
+    const before = appStore.getState();
+    const storedAtSignOut: number[] = [];
+    appStore.subscribe(() => storedAtSignOut.push(fakeSecureStore.values.size));
+    await appStore.dispatch(logout());
+    const { auth, ...others } = appStore.getState();
+    const { auth: authBefore, ...othersBefore } = before;
+    expect([authBefore, auth]).toEqual([1, 0]);
+    Object.entries(othersBefore).forEach(([slice, value]) =>
+      expect(others[slice as keyof typeof others]).toBe(value),
+    );
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(storedAtSignOut).toEqual([0]);
+  });
+
+  test('removes the push handlers of the signed-out account', async () => {
+    replacePushHandlers([
+      fakePush.onTokenRefresh(() => {}),
+      fakePush.onForegroundMessage(() => {}),
+    ]);
+    await store({ 'vuk-vuk': memberToken }, { auth: 1 }).dispatch(logout());
+    expect(fakePush.handlerCounts()).toEqual({ refresh: 0, message: 0 });
+  });
+});
+
+describe('fetchDecoded', () => {
+  test.each<[string, Stored, RootState['decoded']]>([
+    [
+      'the member token first',
+      { 'vuk-vuk': memberToken, 'vuk-customer': customerToken },
+      { id: 7, name: 'ज़ोया Lalremruati' },
+    ],
+    ['the customer token', { 'vuk-customer': customerToken }, { id: 'c-9' }],
+    [
+      'the customer token beside an empty member one',
+      { 'vuk-vuk': '', 'vuk-customer': customerToken },
+      { id: 'c-9' },
+    ],
+  ])('decodes %s into decoded', async (_, stored, claims) => {
+    const appStore = store(stored, { auth: 1 });
+    await appStore.dispatch(fetchDecoded());
+    expect(session(appStore)).toEqual({ auth: 1, decoded: claims });
+    expect(fakeSecureStore.values).toEqual(new Map(Object.entries(stored)));
+  });
+
+  test.each([
+    ['no JWT', 'opaque'],
+    ['a payload that is no base64', 'a.%%%.b'],
+    ['a payload that is no JSON', `a.${btoa('not json')}.b`],
+    ['a payload that is a JSON array', makeToken([1, 2])],
+  ])('a token with %s clears decoded and keeps the role', async (_, token) => {
+    const appStore = store({ 'vuk-customer': token }, { auth: 2, decoded: { id: 1 } });
+    await appStore.dispatch(fetchDecoded());
+    expect(session(appStore)).toEqual({ auth: 2, decoded: {} });
+  });
+
+  test('without a session token clears the store and signs out', async () => {
+    const appStore = store({ 'vuk-vuk': '', token: 'device' }, { auth: 1, decoded: { id: 1 } });
+    await appStore.dispatch(fetchDecoded());
+    expect(session(appStore)).toEqual({ auth: 0, decoded: { id: 1 } });
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+});
+
+test.each<[string, string, ReturnType<typeof decodeId>]>([
+  ['a number', makeToken({ id: 7 }), 7],
+  ['zero', makeToken({ id: 0 }), 0],
+  ['a text', makeToken({ id: 'ab/c' }), 'ab/c'],
+  ['an empty text', makeToken({ id: '' }), undefined],
+  ['a flag', makeToken({ id: true }), undefined],
+  ['no id', makeToken({ sub: 'x' }), undefined],
+  ['no JWT', 'opaque', undefined],
+])('decodeId of a token with %s', (_, token, id) => {
+  expect(decodeId(token)).toBe(id);
+});
+
+test('the session readers take the member first and treat a failed read as absent', async () => {
+  store({ 'vuk-vuk': memberToken, 'vuk-customer': customerToken });
+  expect(await readSession()).toEqual({ role: 1, token: memberToken });
+  fakeSecureStore.values.set('vuk-vuk', '');
+  expect(await readSession()).toEqual({ role: 2, token: customerToken });
+  expect(await readSessionToken(1)).toBeUndefined();
+  fakeSecureStore.failReads(true);
+  expect(await readSessionToken(2)).toBeUndefined();
+});
+
+describe('reducers', () => {
+  const auth = 1 as const;
+  const decoded = Object.freeze({ id: 7 });
+
+  test.each(['FETCH_PRODUCT', 'CLEAR_PROFILE', 'FETCH_DECODED', 'CLEAR_DECODED', 'auth_fail'])(
+    'auth ignores %s',
+    (type) => {
+      expect(authReducer(auth, { type, payload: {} })).toBe(auth);
+      expect(authReducer(null, { type, payload: {} })).toBe(null);
+    },
+  );
+
+  test.each(['FETCH_PRODUCT', 'CLEAR_PROFILE', 'AUTH_FAIL', 'AUTH_SUCCESS_VUK', 'fetch_decoded'])(
+    'decoded returns the same object for %s',
+    (type) => {
+      expect(decodedReducer(decoded, { type, payload: {} })).toBe(decoded);
+    },
+  );
+
+  test('the root returns the same state for an action no slice knows', () => {
+    const state = Object.freeze(createAppStore({ auth, decoded }).getState());
+    expect(rootReducer(state, { type: 'NOBODY_KNOWS' })).toBe(state);
+  });
+
+  test.each([
+    ['AUTH_SUCCESS_VUK', authSuccessVuk(), 1],
+    ['AUTH_SUCCESS_CUSTOMER', authSuccessCustomer(), 2],
+    ['AUTH_FAIL', authFail(), 0],
+  ] as const)('%s sets auth to %p', (_, action, next) => {
+    expect(authReducer(auth, action)).toBe(next);
+  });
+
+  test('the decoded actions put the claims or a new empty object', () => {
+    const claims = { id: 8, exp: 1 };
+    expect(decodedReducer(decoded, fetchDecodedDone(claims))).toEqual(claims);
+    const cleared = decodedReducer(decoded, clearDecoded());
+    expect(cleared).toEqual({});
+    expect(cleared).not.toBe(decoded);
+  });
+
+  test('a new store starts with auth unknown and nothing decoded', () => {
+    expect(session(createAppStore())).toEqual({ auth: null, decoded: {} });
+  });
+});
