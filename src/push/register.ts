@@ -69,10 +69,11 @@ async function registerRefreshedToken(role: Role, deviceToken: string): Promise<
 /**
  * Registers this phone's device token for the signed-in role and installs the role's push
  * handlers in place of any earlier registration's, so that after a sign-in as someone else no
- * message is handled twice or for the wrong role. Returns at once.
+ * message is handled twice or for the wrong role. Returns at once; the promise, which nobody
+ * needs to wait for, settles when the current device token's registration has ended.
  */
-export function registerDeviceToken(role: Role, dispatch: AppDispatch): void {
-  void registerCurrentToken(role);
+export function registerDeviceToken(role: Role, dispatch: AppDispatch): Promise<void> {
+  const registered = registerCurrentToken(role);
   const onRefresh = push.onTokenRefresh((deviceToken) => {
     void registerRefreshedToken(role, deviceToken);
   });
@@ -82,4 +83,5 @@ export function registerDeviceToken(role: Role, dispatch: AppDispatch): void {
     if (notification) alert(displayText(notification.title), displayText(notification.body));
   });
   replacePushHandlers([onRefresh, onMessage]);
+  return registered;
 }

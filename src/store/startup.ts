@@ -18,7 +18,7 @@ export function startRoleWork(dispatch: AppDispatch, role: Role): void {
   void dispatch(fetchDecoded());
   void dispatch(fetchProducts());
   void dispatch(fetchProfile());
-  registerDeviceToken(role, dispatch);
+  void registerDeviceToken(role, dispatch);
   const roleFetches =
     role === 1
       ? [fetchBulks, fetchNotices, fetchVegetables]

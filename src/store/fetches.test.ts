@@ -1,0 +1,234 @@
+import { http, HttpResponse } from 'msw';
+
+import { fakeSecureStore } from '../test/fakes/secureStore';
+import { answer, dropConnection, recordedRequests, service, serviceUrl } from '../test/service';
+import {
+  fetchAllBulks,
+  fetchBulks,
+  fetchFAQ,
+  fetchHelpline,
+  fetchNews,
+  fetchNotices,
+  fetchProducts,
+  fetchProfile,
+  fetchVegetables,
+} from './fetches';
+import { createAppStore, type RootState } from './index';
+import { sessionToken, undecodableToken } from './testing';
+import type { AppThunk } from './types';
+
+const memberToken = sessionToken({ id: 7 });
+const customerToken = sessionToken({ id: 'c-12' });
+
+type ListSlice = 'bulk' | 'product' | 'vegetable' | 'news' | 'helpline' | 'notice' | 'faq';
+
+interface ListFetch {
+  name: string;
+  start: () => AppThunk;
+  path: string;
+  slice: ListSlice;
+  member: boolean;
+}
+
+const listFetches: ListFetch[] = [
+  {
+    name: 'fetchProducts',
+    start: fetchProducts,
+    path: '/api/product',
+    slice: 'product',
+    member: false,
+  },
+  { name: 'fetchAllBulks', start: fetchAllBulks, path: '/api/bulk', slice: 'bulk', member: false },
+  { name: 'fetchNews', start: fetchNews, path: '/api/news', slice: 'news', member: false },
+  { name: 'fetchFAQ', start: fetchFAQ, path: '/api/faq', slice: 'faq', member: false },
+  {
+    name: 'fetchHelpline',
+    start: fetchHelpline,
+    path: '/api/helpline',
+    slice: 'helpline',
+    member: false,
+  },
+  { name: 'fetchBulks', start: fetchBulks, path: '/api/bulk/7', slice: 'bulk', member: true },
+  {
+    name: 'fetchVegetables',
+    start: fetchVegetables,
+    path: '/api/vegetable',
+    slice: 'vegetable',
+    member: true,
+  },
+  { name: 'fetchNotices', start: fetchNotices, path: '/api/notice', slice: 'notice', member: true },
+];
+
+const shownBefore = [{ id: 'old', name: 'shown before' }];
+
+function storeWith(slice: keyof RootState, value: unknown) {
+  return createAppStore({ [slice]: value } as Partial<RootState>);
+}
+
+function signInMember() {
+  fakeSecureStore.values.set('vuk-vuk', memberToken);
+}
+
+const notJson = (path: string) =>
+  http.get(serviceUrl(path), () => new HttpResponse('<html>busy</html>', { status: 200 }));
+
+const failures: [string, (path: string) => Parameters<typeof service.use>[0]][] = [
+  ['a server error', (path) => answer('get', path, { data: [] }, 500)],
+  ['a refused request', (path) => answer('get', path, { data: [] }, 401)],
+  ['a lost connection', (path) => dropConnection('get', path)],
+  ['a body that is not JSON', notJson],
+  ['a body without data', (path) => answer('get', path, { list: [] })],
+  ['data that is no list', (path) => answer('get', path, { data: { id: 1 } })],
+  [
+    'a list with an element that is no object',
+    (path) => answer('get', path, { data: [{ id: 1 }, 2] }),
+  ],
+  ['a list with a null element', (path) => answer('get', path, { data: [null] })],
+];
+
+describe.each(listFetches)('$name', ({ start, path, slice, member }) => {
+  beforeEach(signInMember);
+
+  test('puts the listed records into its slice, in the order given', async () => {
+    const records = [
+      { id: 2, name: 'second' },
+      { id: 1, name: 'first', extra: { kept: true } },
+    ];
+    service.use(answer('get', path, { data: records }));
+    const store = storeWith(slice, shownBefore);
+    await store.dispatch(start());
+    expect(store.getState()[slice]).toEqual(records);
+  });
+
+  test(member ? 'sends the member token' : 'sends no token, even when signed in', async () => {
+    service.use(answer('get', path, { data: [] }));
+    await createAppStore().dispatch(start());
+    expect(recordedRequests.map((request) => [request.method, request.path])).toEqual([
+      ['GET', path],
+    ]);
+    expect(recordedRequests[0]?.authorization).toBe(member ? `Bearer ${memberToken}` : null);
+  });
+
+  test.each(failures)('empties its slice on %s', async (_, handler) => {
+    service.use(handler(path));
+    const store = storeWith(slice, shownBefore);
+    await store.dispatch(start());
+    expect(store.getState()[slice]).toEqual([]);
+  });
+});
+
+describe.each(listFetches.filter((fetch) => fetch.member))(
+  '$name without the member token',
+  ({ start, slice }) => {
+    test.each([
+      ['nothing stored', {}],
+      ['only a customer signed in', { 'vuk-customer': customerToken, token: 'device-token-1' }],
+      ['an empty member key', { 'vuk-vuk': '', 'vuk-customer': customerToken }],
+    ])('with %s signs out, clears nothing and sends nothing', async (_, stored) => {
+      Object.entries(stored).forEach(([key, value]) =>
+        fakeSecureStore.values.set(key as 'vuk-vuk', value),
+      );
+      const store = createAppStore({ auth: 1, [slice]: shownBefore });
+      const before = store.getState()[slice];
+      await store.dispatch(start());
+      expect(store.getState().auth).toBe(0);
+      expect(store.getState()[slice]).toBe(before);
+      expect(Object.fromEntries(fakeSecureStore.values)).toEqual(stored);
+      expect(recordedRequests).toEqual([]);
+    });
+  },
+);
+
+test('fetchBulks with an undecodable member token empties bulk without a request', async () => {
+  fakeSecureStore.values.set('vuk-vuk', undecodableToken);
+  const store = storeWith('bulk', shownBefore);
+  await store.dispatch(fetchBulks());
+  expect(store.getState().bulk).toEqual([]);
+  expect(store.getState().auth).toBeNull();
+  expect(recordedRequests).toEqual([]);
+});
+
+test('fetchBulks puts a text id into its path as one segment', async () => {
+  fakeSecureStore.values.set('vuk-vuk', sessionToken({ id: 'a/b c' }));
+  service.use(answer('get', '/api/bulk/a%2Fb%20c', { data: [{ id: 1, hid: null }] }));
+  const store = createAppStore();
+  await store.dispatch(fetchBulks());
+  expect(store.getState().bulk).toEqual([{ id: 1, hid: null }]);
+});
+
+describe('fetchProfile', () => {
+  const memberProfile = { id: 7, name: 'Farmers of Aizawl', upi: 'farm@upi', role: 'member' };
+  const customerProfile = { id: 'c-12', name: 'Lalremruati', email: 'ruati@example.com' };
+
+  test.each([
+    ['a member', { 'vuk-vuk': memberToken }, '/api/vuk/7', memberToken, memberProfile],
+    [
+      'a customer',
+      { 'vuk-customer': customerToken },
+      '/api/customer/c-12',
+      customerToken,
+      customerProfile,
+    ],
+    [
+      'both keys stored: the member',
+      { 'vuk-vuk': memberToken, 'vuk-customer': customerToken },
+      '/api/vuk/7',
+      memberToken,
+      memberProfile,
+    ],
+    [
+      'an empty member key: the customer',
+      { 'vuk-vuk': '', 'vuk-customer': customerToken },
+      '/api/customer/c-12',
+      customerToken,
+      customerProfile,
+    ],
+  ])('for %s holds the first record of data', async (_, stored, path, token, profile) => {
+    Object.entries(stored).forEach(([key, value]) =>
+      fakeSecureStore.values.set(key as 'vuk-vuk', value),
+    );
+    service.use(answer('get', path, { data: [profile, { id: 'second' }] }));
+    const store = createAppStore();
+    await store.dispatch(fetchProfile());
+    expect(store.getState().profile).toEqual(profile);
+    expect(recordedRequests.map((request) => [request.path, request.authorization])).toEqual([
+      [path, `Bearer ${token}`],
+    ]);
+  });
+
+  test.each([
+    ['an empty data list', answer('get', '/api/vuk/7', { data: [] })],
+    ['a first element that is no object', answer('get', '/api/vuk/7', { data: ['x'] })],
+    ['a server error', answer('get', '/api/vuk/7', { data: [{ id: 7 }] }, 500)],
+    ['a lost connection', dropConnection('get', '/api/vuk/7')],
+    ['a body that is not JSON', notJson('/api/vuk/7')],
+  ])('on %s empties the profile', async (_, handler) => {
+    signInMember();
+    service.use(handler);
+    const store = storeWith('profile', memberProfile);
+    await store.dispatch(fetchProfile());
+    expect(store.getState().profile).toEqual({});
+    expect(store.getState().auth).toBeNull();
+  });
+
+  test('with an undecodable token empties the profile and sends nothing', async () => {
+    fakeSecureStore.values.set('vuk-customer', undecodableToken);
+    const store = storeWith('profile', customerProfile);
+    await store.dispatch(fetchProfile());
+    expect(store.getState().profile).toEqual({});
+    expect(store.getState().auth).toBeNull();
+    expect(recordedRequests).toEqual([]);
+    expect(fakeSecureStore.values.get('vuk-customer')).toBe(undecodableToken);
+  });
+
+  test('with no session key clears the whole store and signs out', async () => {
+    fakeSecureStore.values.set('token', 'device-token-1');
+    fakeSecureStore.values.set('vuk-vuk', '');
+    const store = createAppStore({ auth: 2, profile: customerProfile });
+    await store.dispatch(fetchProfile());
+    expect(store.getState().auth).toBe(0);
+    expect(fakeSecureStore.values.size).toBe(0);
+    expect(store.getState().profile).toEqual(customerProfile);
+    expect(recordedRequests).toEqual([]);
+  });
+});
