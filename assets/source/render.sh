@@ -1,0 +1,15 @@
+#!/bin/sh
+# Renders the artwork's SVG sources to the PNG files the app bundles (needs rsvg-convert,
+# Debian package librsvg2-bin). The PNGs are committed; builds never render.
+set -eu
+cd "$(dirname "$0")"
+render() { rsvg-convert -w "$2" -h "$3" "$1.svg" -o "../$1.png"; }
+render logo512 512 512
+render scheme-logo 600 195
+render favicon 48 48
+for tile in Product BulkProduct ProductOrder BulkOrder Vegetable Notice news faq default placeholder; do
+  render "$tile" 256 256
+done
+render minus 96 96
+render plus 96 96
+render Pencil 160 160
