@@ -30,9 +30,9 @@ import { authFail, fetchDecodedDone } from './session';
 
 type Slice = keyof typeof dataReducers;
 
-const a = Object.freeze({ id: 1, name: 'A' });
-const b = Object.freeze({ id: 2, name: 'B' });
-const c = Object.freeze({ id: 3, name: 'C' });
+const a = Object.freeze({ id: 1, name: 'A', title: 'A' });
+const b = Object.freeze({ id: 2, name: 'B', title: 'B' });
+const c = Object.freeze({ id: 3, name: 'C', title: 'C' });
 const textId = Object.freeze({ id: '1', name: 'text one' });
 const list = (...elements: object[]) => Object.freeze(elements);
 
