@@ -10,7 +10,7 @@ import {
   type Outcome,
 } from './client';
 import type { JsonObject } from './json';
-import { readFirst, readId, readList, readToken, type Read } from './readers';
+import { readCreated, readFirst, readId, readList, readToken, type Read } from './readers';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -133,6 +133,21 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
   ['an empty token', jsonAnswer({ token: '' }), readToken, { ok: false }],
   ['a token that is no text', jsonAnswer({ token: 5 }), readToken, { ok: false }],
   ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false }],
+  ['an id of 0', jsonAnswer({ id: 0 }), readId, { ok: true, value: 0 }],
+  [
+    'a creation with a picture',
+    jsonAnswer({ id: '5', image: 'p/5.jpg' }),
+    readCreated,
+    { ok: true, value: { id: '5', image: 'p/5.jpg' } },
+  ],
+  [
+    'a creation without a picture',
+    jsonAnswer({ id: 5, image: '' }),
+    readCreated,
+    { ok: true, value: { id: 5, image: '' } },
+  ],
+  ['a creation without image', jsonAnswer({ id: 5 }), readCreated, { ok: false }],
+  ['a creation without id', jsonAnswer({ image: 'p/5.jpg' }), readCreated, { ok: false }],
 ])('%s: one request, the expected outcome', async (_, respond, read, expected) => {
   service.use(http.get(`${serviceBaseUrl}api/list`, respond));
   expect(await serviceClient.get(['list'], { read })).toEqual(expected);
