@@ -1,0 +1,103 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import { notice } from '../../platform/notice';
+import { serviceClient } from '../../service/client';
+import { isIdentifier } from '../../service/json';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { logout, readSessionToken, ROLE_SEGMENTS, type Role } from '../../store/session';
+import { ActionButton } from '../../ui/ActionButton';
+import { DialogHead } from '../../ui/DialogHead';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { TextField } from '../../ui/TextField';
+
+/** Shown when the profile has not loaded, so the request would have no account to name. */
+export const NO_PROFILE_NOTICE = 'Something went wrong. Please try again.';
+
+const EMPTY = { oldpassword: '', newpassword: '', confirm: '' };
+
+interface ChangePasswordDialogProps {
+  role: Role;
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** The password change of the signed-in account, for either role. */
+export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordDialogProps) {
+  const dispatch = useAppDispatch();
+  const profileId = useAppSelector((state) => state.profile.id);
+  const [form, setForm] = useState(EMPTY);
+  const newRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+
+  const close = () => {
+    setForm(EMPTY);
+    onClose();
+  };
+
+  const save = async () => {
+    if (form.newpassword !== form.confirm) {
+      notice('New Password must be matched with confirm password! Please try again.', 'long');
+      return;
+    }
+    const token = await readSessionToken(role);
+    if (token === undefined) {
+      await dispatch(logout());
+      return;
+    }
+    if (!isIdentifier(profileId)) {
+      notice(NO_PROFILE_NOTICE, 'long');
+      return;
+    }
+    const outcome = await serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], form, {
+      token,
+    });
+    if (outcome.ok) {
+      close();
+      notice('Password updated successfully', 'long');
+    } else {
+      notice('Authentication Failed. Password Incorrect', 'long');
+    }
+  };
+
+  const filled = form.oldpassword !== '' && form.newpassword !== '' && form.confirm !== '';
+
+  return (
+    <FullScreenDialog visible={visible} onRequestClose={close}>
+      <DialogHead title="Change Password" onClose={close} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextField
+          placeholder="Old Password"
+          secureTextEntry
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => newRef.current?.focus()}
+          value={form.oldpassword}
+          onChangeText={(oldpassword) => setForm((current) => ({ ...current, oldpassword }))}
+        />
+        <TextField
+          ref={newRef}
+          placeholder="New Password"
+          secureTextEntry
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          value={form.newpassword}
+          onChangeText={(newpassword) => setForm((current) => ({ ...current, newpassword }))}
+        />
+        <TextField
+          ref={confirmRef}
+          placeholder="Confirm New Password"
+          secureTextEntry
+          value={form.confirm}
+          onChangeText={(confirm) => setForm((current) => ({ ...current, confirm }))}
+        />
+        <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
+      </ScrollView>
+    </FullScreenDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingVertical: 16 },
+});

@@ -1,0 +1,120 @@
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+
+import { notice } from '../../platform/notice';
+import { serviceClient } from '../../service/client';
+import { isIdentifier } from '../../service/json';
+import type { Profile } from '../../service/records';
+import { fetchProfile } from '../../store/fetches';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { logout, readSessionToken } from '../../store/session';
+import { ActionButton } from '../../ui/ActionButton';
+import { DialogHead } from '../../ui/DialogHead';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { displayText } from '../../ui/text';
+import { TextField } from '../../ui/TextField';
+import { NO_PROFILE_NOTICE } from './ChangePasswordDialog';
+
+export type DetailsForm = { name: string; phone: string; email: string; address: string };
+
+const EMPTY: DetailsForm = { name: '', phone: '', email: '', address: '' };
+
+/** The details form as the profile fills it when the dialog opens. */
+export function detailsFormOf(profile: Profile): DetailsForm {
+  return {
+    name: displayText(profile.name),
+    phone: displayText(profile.phone),
+    email: displayText(profile.email),
+    address: displayText(profile.address),
+  };
+}
+
+interface EditDetailsDialogProps {
+  /** The form while the dialog is open; undefined while it is closed. */
+  form: DetailsForm | undefined;
+  onChange: (form: DetailsForm) => void;
+  onClose: () => void;
+}
+
+/** The customer's change of name, phone number, e-mail address and address. */
+export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialogProps) {
+  const dispatch = useAppDispatch();
+  const profileId = useAppSelector((state) => state.profile.id);
+  const phoneRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInput>(null);
+  const addressRef = useRef<TextInput>(null);
+  const fields = form ?? EMPTY;
+
+  const change = (field: keyof DetailsForm) => (text: string) =>
+    onChange({ ...fields, [field]: text });
+
+  const save = async () => {
+    const token = await readSessionToken(2);
+    if (token === undefined) {
+      await dispatch(logout());
+      return;
+    }
+    if (!isIdentifier(profileId)) {
+      notice(NO_PROFILE_NOTICE, 'long');
+      return;
+    }
+    const outcome = await serviceClient.patch(['customer', 'self', profileId], fields, { token });
+    if (outcome.ok) {
+      void dispatch(fetchProfile());
+      onClose();
+      notice('Details updated successfully', 'long');
+    } else {
+      notice('Something went wrong', 'long');
+    }
+  };
+
+  const filled = fields.name !== '' && fields.phone !== '' && fields.address !== '';
+
+  return (
+    <FullScreenDialog visible={form !== undefined} onRequestClose={onClose}>
+      <DialogHead title="Edit Details" onClose={onClose} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextField
+          placeholder="Name"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => phoneRef.current?.focus()}
+          value={fields.name}
+          onChangeText={change('name')}
+        />
+        <TextField
+          ref={phoneRef}
+          placeholder="Phone number"
+          keyboardType="number-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+          value={fields.phone}
+          onChangeText={change('phone')}
+        />
+        <TextField
+          ref={emailRef}
+          placeholder="Email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => addressRef.current?.focus()}
+          value={fields.email}
+          onChangeText={change('email')}
+        />
+        <TextField
+          ref={addressRef}
+          placeholder="Address"
+          value={fields.address}
+          onChangeText={change('address')}
+        />
+        <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
+      </ScrollView>
+    </FullScreenDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingVertical: 16 },
+});

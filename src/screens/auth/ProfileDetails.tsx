@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { confirm } from '../../platform/dialogs';
+import type { VukProfile } from '../../service/records';
+import { fetchProfile } from '../../store/fetches';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { logout, type Role } from '../../store/session';
+import { colours } from '../../ui/colours';
+import { displayText } from '../../ui/text';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
+
+const defaultPicture = require('../../../assets/default.png');
+
+export interface DetailRow {
+  label: string;
+  field: keyof VukProfile;
+}
+
+interface ProfileDetailsProps {
+  role: Role;
+  rows: readonly DetailRow[];
+  /** What the role shows below the two tappable rows. */
+  children?: ReactNode;
+}
+
+/** A profile page: picture, detail rows, password change and sign-out, reloaded on a pull. */
+export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
+  const dispatch = useAppDispatch();
+  const profile = useAppSelector((state) => state.profile);
+  const [refreshing, setRefreshing] = useState(false);
+  const [changingPassword, setChangingPassword] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await dispatch(fetchProfile());
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const askToSignOut = () =>
+    confirm({
+      title: 'Chhuahna?',
+      message: 'VUK application atang hian i chhuak duh tak tak em?',
+      confirmLabel: 'Aw',
+      cancelLabel: 'Aih',
+      onConfirm: () => void dispatch(logout()),
+    });
+
+  return (
+    <ScrollView
+      testID="profile.page"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <Image source={defaultPicture} style={styles.picture} accessibilityIgnoresInvertColors />
+      {rows.map(({ label, field }) => (
+        <View key={field} style={styles.card}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{displayText(profile[field])}</Text>
+        </View>
+      ))}
+      <TappableRow label="Change Password" onPress={() => setChangingPassword(true)} />
+      <TappableRow label="Logout" onPress={askToSignOut} />
+      {children}
+      <ChangePasswordDialog
+        role={role}
+        visible={changingPassword}
+        onClose={() => setChangingPassword(false)}
+      />
+    </ScrollView>
+  );
+}
+
+function TappableRow({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.card, styles.tappable]}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <MaterialIcons name="chevron-right" size={26} color={colours.muted} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.page, flex: 1 },
+  content: { paddingBottom: 32, paddingHorizontal: 16, paddingTop: 24 },
+  picture: { alignSelf: 'center', borderRadius: 50, height: 100, marginBottom: 16, width: 100 },
+  card: {
+    alignItems: 'center',
+    backgroundColor: colours.card,
+    borderRadius: 8,
+    flexDirection: 'row',
+    marginVertical: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  tappable: { justifyContent: 'space-between', paddingVertical: 10 },
+  label: { color: colours.text, fontSize: 15, fontWeight: 'bold' },
+  value: { color: colours.muted, flex: 1, fontSize: 15, marginLeft: 12, textAlign: 'right' },
+});
