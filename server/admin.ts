@@ -1,0 +1,277 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import {
+  addBulk,
+  addFaq,
+  addHelpline,
+  addMember,
+  approveProduct,
+  featureProduct,
+  listOutbox,
+  publishNews,
+  publishNotice,
+  pushToAccount,
+} from './content';
+import { openDatabase, type Db } from './db';
+import { HttpError } from './http';
+import { discPicture } from './png';
+import { readSettings } from './settings';
+import { pictureExtension, storePicture } from './uploads';
+
+type Options = { [key: string]: string | boolean | undefined };
+
+type Verb = {
+  usage: string;
+  options: { [name: string]: { type: 'string' | 'boolean' } };
+  run: (db: Db, options: Options, dataDir: string) => Promise<string> | string;
+};
+
+class UsageError extends Error {}
+
+function required(options: Options, name: string): string {
+  const value = options[name];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new UsageError(`--${name} is required`);
+  }
+  return value;
+}
+
+function optional(options: Options, name: string): string {
+  const value = options[name];
+  return typeof value === 'string' ? value : '';
+}
+
+function positiveWhole(options: Options, name: string): number {
+  const text = required(options, name);
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new UsageError(`--${name} must be a whole number from 1, not "${text}"`);
+  }
+  return value;
+}
+
+/** Copies a picture file into the uploads, or draws a plain one when none is given. */
+function picture(dataDir: string, file: string): string {
+  if (file === '') {
+    return storePicture(dataDir, discPicture(128, [240, 240, 230], [7, 128, 11]), 'png');
+  }
+  const bytes = readFileSync(file);
+  const ext = pictureExtension(bytes);
+  if (ext === undefined) {
+    throw new UsageError(`${file} is not a PNG, JPEG, GIF or WebP picture`);
+  }
+  return storePicture(dataDir, bytes, ext);
+}
+
+const text = { type: 'string' } as const;
+const flag = { type: 'boolean' } as const;
+
+const VERBS: { [verb: string]: Verb } = {
+  'add-member': {
+    usage:
+      '--name N --phone P --email E --password W [--contact-person C] [--address A] [--district D] [--upi U] [--role R]',
+    options: {
+      name: text,
+      phone: text,
+      email: text,
+      password: text,
+      'contact-person': text,
+      address: text,
+      district: text,
+      upi: text,
+      role: text,
+    },
+    async run(db, o) {
+      const input = {
+        name: required(o, 'name'),
+        phone: required(o, 'phone'),
+        email: required(o, 'email'),
+        password: required(o, 'password'),
+        contact_person: optional(o, 'contact-person'),
+        address: optional(o, 'address'),
+        district: optional(o, 'district'),
+        upi: optional(o, 'upi'),
+        role: optional(o, 'role'),
+      };
+      const id = await addMember(db, input, Date.now());
+      return `added member ${id}: ${input.name}, phone ${input.phone}`;
+    },
+  },
+  products: {
+    usage: '',
+    options: {},
+    run(db) {
+      const rows = db
+        .prepare('SELECT id, status, code, vuk, name FROM products WHERE removed = 0 ORDER BY id')
+        .all() as { id: number; status: number; code: number | null; vuk: number; name: string }[];
+      return rows
+        .map((p) => {
+          const state = p.code !== null ? `featured ${p.code}` : p.status ? 'approved' : 'pending';
+          return `${p.id}\t${state}\tmember ${p.vuk}\t${p.name}`;
+        })
+        .join('\n');
+    },
+  },
+  'approve-product': {
+    usage: '--id N',
+    options: { id: text },
+    run(db, o) {
+      const id = positiveWhole(o, 'id');
+      approveProduct(db, id);
+      return `approved product ${id}`;
+    },
+  },
+  'feature-product': {
+    usage: '--id N --code C',
+    options: { id: text, code: text },
+    run(db, o) {
+      const id = positiveWhole(o, 'id');
+      const code = positiveWhole(o, 'code');
+      featureProduct(db, id, code);
+      return `featured product ${id} with code ${code}`;
+    },
+  },
+  'add-bulk': {
+    usage: '--name N --description D [--image picture-file]',
+    options: { name: text, description: text, image: text },
+    run(db, o, dataDir) {
+      const name = required(o, 'name');
+      const description = required(o, 'description');
+      const id = addBulk(
+        db,
+        { name, description, image: picture(dataDir, optional(o, 'image')) },
+        Date.now(),
+      );
+      return `added bulk product ${id}: ${name}`;
+    },
+  },
+  'publish-notice': {
+    usage: '--caption C --description D',
+    options: { caption: text, description: text },
+    run(db, o) {
+      const caption = required(o, 'caption');
+      const id = publishNotice(
+        db,
+        { caption, description: required(o, 'description') },
+        Date.now(),
+      );
+      return `published notice ${id}: ${caption} (pushed to members' devices by the running service)`;
+    },
+  },
+  'publish-news': {
+    usage: '--title T --body B [--photo picture-file]',
+    options: { title: text, body: text, photo: text },
+    run(db, o, dataDir) {
+      const title = required(o, 'title');
+      const body = required(o, 'body');
+      const photoFile = optional(o, 'photo');
+      const photo = photoFile === '' ? '' : picture(dataDir, photoFile);
+      const id = publishNews(db, { title, body, photo }, Date.now());
+      return `published news ${id}: ${title} (pushed to customers' devices by the running service)`;
+    },
+  },
+  'add-faq': {
+    usage: '--question Q --answer A',
+    options: { question: text, answer: text },
+    run(db, o) {
+      const question = required(o, 'question');
+      const id = addFaq(db, { question, answer: required(o, 'answer') }, Date.now());
+      return `added question ${id}: ${question}`;
+    },
+  },
+  'add-helpline': {
+    usage: '--title T --phone P',
+    options: { title: text, phone: text },
+    run(db, o) {
+      const title = required(o, 'title');
+      const phone = required(o, 'phone');
+      const id = addHelpline(db, { title, phone });
+      return `added helpline contact ${id}: ${title}, ${phone}`;
+    },
+  },
+  outbox: {
+    usage: '[--to address] [--last]',
+    options: { to: text, last: flag },
+    run(db, o) {
+      const to = optional(o, 'to');
+      const mails = listOutbox(db, to === '' ? undefined : to);
+      const shown = o.last === true ? mails.slice(-1) : mails;
+      if (shown.length === 0) {
+        return to === '' ? 'the outbox is empty' : `no e-mail to ${to}`;
+      }
+      return shown
+        .map(
+          (m) => `#${m.id} ${m.created}\nTo: ${m.to_address}\nSubject: ${m.subject}\n\n${m.body}\n`,
+        )
+        .join('\n');
+    },
+  },
+  push: {
+    usage: '--role vuk|customer --id N --title T --body B',
+    options: { role: text, id: text, title: text, body: text },
+    run(db, o) {
+      const role = required(o, 'role');
+      if (role !== 'vuk' && role !== 'customer') {
+        throw new UsageError('--role must be "vuk" or "customer"');
+      }
+      const id = positiveWhole(o, 'id');
+      pushToAccount(db, role, id, required(o, 'title'), required(o, 'body'), Date.now());
+      return `queued a push message for ${role} ${id} (the running service delivers it)`;
+    },
+  },
+};
+
+function help(): string {
+  const lines = Object.entries(VERBS).map(([verb, { usage }]) => `  ${verb} ${usage}`);
+  return `usage: npm run admin -- <verb> [options]\n${lines.join('\n')}`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [verbName, ...rest] = argv;
+  const verb = verbName === undefined ? undefined : VERBS[verbName];
+  if (verb === undefined) {
+    console.error(verbName === undefined ? help() : `unknown verb "${verbName}"\n${help()}`);
+    return 2;
+  }
+  const { dataDir } = readSettings();
+  const db = openDatabase(dataDir);
+  try {
+    const { values, positionals } = parseArgs({ args: rest, options: verb.options, strict: true });
+    if (positionals.length > 0) {
+      throw new UsageError(`unexpected argument "${positionals[0] ?? ''}"`);
+    }
+    console.log(await verb.run(db, values, dataDir));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof HttpError) {
+      console.error(
+        `${verbName ?? ''}: ${error.message}\nusage: npm run admin -- ${verbName ?? ''} ${verb.usage}`,
+      );
+      return error instanceof HttpError && error.statusCode === 404 ? 3 : 2;
+    }
+    if (
+      error instanceof Error &&
+      'code' in error &&
+      String(error.code).startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error(
+        `${verbName ?? ''}: ${error.message}\nusage: npm run admin -- ${verbName ?? ''} ${verb.usage}`,
+      );
+      return 2;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);
