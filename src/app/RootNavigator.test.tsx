@@ -53,9 +53,21 @@ function holdNextRead(): () => Promise<void> {
   return () => act(async () => release());
 }
 
-/** Lets every action under way finish. */
-function settle() {
-  return act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+let requestsInFlight = 0;
+service.events.on('request:start', () => {
+  requestsInFlight += 1;
+});
+service.events.on('request:end', () => {
+  requestsInFlight -= 1;
+});
+
+/** Lets every action under way finish, the start-up requests and their answers included. */
+async function settle() {
+  let started = -1;
+  while (started !== recordedRequests.length || requestsInFlight > 0) {
+    started = recordedRequests.length;
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
 }
 
 function expectTabsOnHome(role: 1 | 2) {

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { Identifier } from '../service/json';
+import type { BulkProduct, Product } from '../service/records';
 
 export type VukHomeStackParamList = {
   VUKHome: undefined;
@@ -9,7 +9,7 @@ export type VukHomeStackParamList = {
   Product: undefined;
   Vegetable: undefined;
   BulkOrders: undefined;
-  BulkOrder: { id: Identifier; name: string };
+  BulkOrder: { id: NonNullable<BulkProduct['id']>; name: BulkProduct['name'] };
   ProductOrder: undefined;
 };
 
@@ -19,6 +19,7 @@ export type CustomerHomeStackParamList = {
   News: undefined;
   FAQ: undefined;
   Product: undefined;
+  OneProduct: { product: Product };
   About: undefined;
   ProductOrder: undefined;
 };
