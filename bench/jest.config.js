@@ -1,0 +1,11 @@
+const base = require('../jest.config.js');
+
+/** Benchmarks run with the app's test setup but apart from the test suite. */
+module.exports = {
+  ...base,
+  rootDir: '..',
+  roots: ['<rootDir>/bench', '<rootDir>/src'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  testTimeout: 60000,
+};
