@@ -237,10 +237,7 @@ async function main(argv: string[]): Promise<number> {
   const { dataDir } = readSettings();
   const db = openDatabase(dataDir);
   try {
-    const { values, positionals } = parseArgs({ args: rest, options: verb.options, strict: true });
-    if (positionals.length > 0) {
-      throw new UsageError(`unexpected argument "${positionals[0] ?? ''}"`);
-    }
+    const { values } = parseArgs({ args: rest, options: verb.options, strict: true });
     console.log(await verb.run(db, values, dataDir));
     return 0;
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -127,4 +128,45 @@ export function list(answer: Answer): Record<string, unknown>[] {
     throw new Error(`no data list in ${answer.text}`);
   }
   return data as Record<string, unknown>[];
+}
+
+/** Opens a server-sent event stream; the service has registered it once the headers are in. */
+export async function openEvents(
+  url: string,
+  signal: AbortSignal,
+): Promise<AsyncGenerator<unknown>> {
+  const response = await fetch(url, { signal });
+  assert.equal(response.status, 200);
+  assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const reader = response.body?.getReader();
+  assert.ok(reader);
+  return events(reader);
+}
+
+async function* events(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<unknown> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    buffer += decoder.decode(value, { stream: true });
+    let end = buffer.indexOf('\n\n');
+    while (end >= 0) {
+      const event = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = event
+        .split('\n')
+        .filter((line) => line.startsWith('data: '))
+        .map((line) => line.slice(6))
+        .join('\n');
+      if (data !== '') yield JSON.parse(data);
+      end = buffer.indexOf('\n\n');
+    }
+  }
+}
+
+export async function next(stream: AsyncGenerator<unknown>): Promise<unknown> {
+  const { value, done } = await stream.next();
+  assert.equal(done, false);
+  return value;
 }

@@ -11,49 +11,13 @@ import {
   form,
   list,
   MEMBER_ONE,
+  next,
+  openEvents,
   pngFile,
   removeDir,
   start,
   tempDir,
 } from './harness';
-
-/** Opens a server-sent event stream; the service has registered it once the headers are in. */
-async function openEvents(url: string, signal: AbortSignal): Promise<AsyncGenerator<unknown>> {
-  const response = await fetch(url, { signal });
-  assert.equal(response.status, 200);
-  assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
-  const reader = response.body?.getReader();
-  assert.ok(reader);
-  return events(reader);
-}
-
-async function* events(reader: ReadableStreamDefaultReader<Uint8Array>): AsyncGenerator<unknown> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += decoder.decode(value, { stream: true });
-    let end = buffer.indexOf('\n\n');
-    while (end >= 0) {
-      const event = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = event
-        .split('\n')
-        .filter((line) => line.startsWith('data: '))
-        .map((line) => line.slice(6))
-        .join('\n');
-      if (data !== '') yield JSON.parse(data);
-      end = buffer.indexOf('\n\n');
-    }
-  }
-}
-
-async function next(stream: AsyncGenerator<unknown>): Promise<unknown> {
-  const { value, done } = await stream.next();
-  assert.equal(done, false);
-  return value;
-}
 
 describe('the service over its life', () => {
   test('data, pictures and sessions survive a restart', async () => {
