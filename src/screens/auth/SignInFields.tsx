@@ -1,0 +1,93 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { serviceClient } from '../../service/client';
+import { readToken } from '../../service/readers';
+import { ROLE_SEGMENTS, type Role } from '../../store/session';
+import { ActionButton } from '../../ui/ActionButton';
+import { colours } from '../../ui/colours';
+import { TextField } from '../../ui/TextField';
+import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
+
+interface SignInFieldsProps {
+  role: Role;
+  busy: boolean;
+  startSession: StartSession;
+}
+
+/** Phone number, password and the "LUHNA" button of a role's sign-in form. */
+export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordField = useRef<TextInput>(null);
+  const filled = phone !== '' && password !== '';
+
+  function signIn() {
+    void startSession(
+      () =>
+        serviceClient.post(
+          [ROLE_SEGMENTS[role], 'login'],
+          { phone, password },
+          { read: readToken },
+        ),
+      () => {
+        setPhone('');
+        setPassword('');
+      },
+      SIGN_IN_FAILED,
+    );
+  }
+
+  return (
+    <>
+      <TextField
+        placeholder="Phone number dah lut rawh..."
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="number-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <TextField
+        ref={passwordField}
+        placeholder="Password dah lut rawh..."
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <ActionButton
+        label="LUHNA"
+        enabled={!busy && filled}
+        colour={filled || busy ? colours.signIn : colours.signInIdle}
+        onPress={signIn}
+      />
+    </>
+  );
+}
+
+interface PromptLinkProps {
+  prompt: string;
+  link: string;
+  onPress: () => void;
+}
+
+/** A line of plain text followed by a bold green link. */
+export function PromptLink({ prompt, link, onPress }: PromptLinkProps) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.prompt}>{prompt}</Text>
+      <Pressable accessibilityRole="link" accessibilityLabel={link} hitSlop={8} onPress={onPress}>
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { alignItems: 'center', flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  prompt: { color: colours.text, fontSize: 15 },
+  link: { color: colours.action, fontSize: 15, fontWeight: 'bold' },
+});

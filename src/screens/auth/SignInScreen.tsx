@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Image, ScrollView, StatusBar, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  TabBar,
+  TabView,
+  type NavigationState,
+  type SceneRendererProps,
+} from 'react-native-tab-view';
+
+import { colours } from '../../ui/colours';
+import { DismissKeyboard } from '../../ui/DismissKeyboard';
+import { CustomerSignInForm } from './CustomerSignInForm';
+import { VukSignInForm } from './VukSignInForm';
+
+type SignInRoute = { key: 'customer' | 'vuk'; title: string };
+
+const ROUTES: SignInRoute[] = [
+  { key: 'customer', title: 'LOGIN' },
+  { key: 'vuk', title: 'VUK LOGIN' },
+];
+
+// The pages sit inside the page's scroll view, which gives them no height of their own.
+const TAB_VIEW_HEIGHT = 420;
+
+function renderScene({ route }: { route: SignInRoute }) {
+  return route.key === 'customer' ? <CustomerSignInForm /> : <VukSignInForm />;
+}
+
+function renderTabBar(
+  props: SceneRendererProps & { navigationState: NavigationState<SignInRoute> },
+) {
+  return (
+    <TabBar
+      {...props}
+      activeColor={colours.text}
+      inactiveColor={colours.text}
+      indicatorStyle={styles.indicator}
+      style={styles.tabBar}
+    />
+  );
+}
+
+/** What a signed-out person sees: the customers' and the members' sign-in forms in two tabs. */
+export function SignInScreen() {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <StatusBar barStyle="dark-content" backgroundColor={colours.white} />
+      <DismissKeyboard style={styles.content}>
+        <Image source={require('../../../assets/logo512.png')} style={styles.logo} />
+        <Image source={require('../../../assets/scheme-logo.png')} style={styles.schemeLogo} />
+        <TabView
+          navigationState={{ index, routes: ROUTES }}
+          onIndexChange={setIndex}
+          renderScene={renderScene}
+          // Both pages are built with the screen rather than a moment after it.
+          renderTabBar={renderTabBar}
+          initialLayout={{ width }}
+          lazyPreloadDistance={ROUTES.length}
+          style={styles.tabs}
+        />
+      </DismissKeyboard>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.white, flex: 1 },
+  content: { flexGrow: 1 },
+  logo: { alignSelf: 'center', height: 100, marginTop: 32, width: 100 },
+  schemeLogo: { alignSelf: 'center', height: 65, marginVertical: 16, width: 200 },
+  tabs: { height: TAB_VIEW_HEIGHT },
+  tabBar: { backgroundColor: colours.white },
+  indicator: { backgroundColor: colours.action, height: 2 },
+});

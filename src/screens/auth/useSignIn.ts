@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+
+import { notice } from '../../platform/notice';
+import { secureStore } from '../../platform/secureStore';
+import type { Outcome } from '../../service/client';
+import { useAppDispatch } from '../../store/hooks';
+import { checkAuth, SESSION_KEYS, type Role } from '../../store/session';
+
+export const SIGN_IN_FAILED =
+  'A luh theih loh a. Phone number emaw Password emaw a dik lo a ni thei. Tih that leh a ngai.';
+
+/**
+ * Sends a request answered by a session token and, on success, signs in with the token:
+ * `onSignedIn` empties the form that sent it; `failure` is the long notice of a failed request.
+ */
+export type StartSession = (
+  send: () => Promise<Outcome<string>>,
+  onSignedIn: () => void,
+  failure: string,
+) => Promise<void>;
+
+/** Whether the component is still shown, for work that ends after a wait. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+async function storeToken(role: Role, token: string): Promise<boolean> {
+  try {
+    await secureStore.setItem(SESSION_KEYS[role], token);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The busy flag of a role's sign-in form and the one way its requests sign in. */
+export function useSignIn(role: Role): { busy: boolean; startSession: StartSession } {
+  const dispatch = useAppDispatch();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    void dispatch(checkAuth());
+  }, [dispatch]);
+
+  const startSession = useCallback<StartSession>(
+    async (send, onSignedIn, failure) => {
+      setBusy(true);
+      notice('Nghah phawt tur...', 'short');
+      const outcome = await send();
+      // checkAuth must find the token, so it runs only once the write has finished.
+      const stored = outcome.ok && (await storeToken(role, outcome.value));
+      if (!stored) {
+        if (mounted.current) setBusy(false);
+        notice(failure, 'long');
+        return;
+      }
+      if (mounted.current) {
+        onSignedIn();
+        setBusy(false);
+      }
+      notice('A chhungah i lut ta e', 'short');
+      await dispatch(checkAuth());
+    },
+    [dispatch, mounted, role],
+  );
+
+  return { busy, startSession };
+}
