@@ -1,3 +1,5 @@
+import { Alert } from 'react-native';
+
 export interface ConfirmOptions {
   title: string;
   message: string;
@@ -9,7 +11,18 @@ export interface ConfirmOptions {
 }
 
 /** A dialog with a title, a text and the platform's single closing button. */
-export declare function alert(title: string, message: string): void;
+export function alert(title: string, message: string): void {
+  Alert.alert(title, message, [{ text: 'OK' }]);
+}
 
 /** A question with two buttons, the confirming one first. */
-export declare function confirm(options: ConfirmOptions): void;
+export function confirm({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel,
+  onConfirm,
+}: ConfirmOptions): void {
+  // No button has the 'cancel' style: iOS would move that one to the front.
+  Alert.alert(title, message, [{ text: confirmLabel, onPress: onConfirm }, { text: cancelLabel }]);
+}

@@ -1,3 +1,8 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { pushMessageOf } from './pushMessage';
+
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   data?: Record<string, unknown>;
@@ -12,4 +17,59 @@ export interface PushClient {
   onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe;
 }
 
-export declare const push: PushClient;
+// Android 13 asks for the permission only once a channel exists.
+async function mayNotify(): Promise<boolean> {
+  if (Platform.OS === 'android') {
+    await Notifications.setNotificationChannelAsync('default', {
+      name: 'default',
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+  }
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  return (await Notifications.requestPermissionsAsync()).granted;
+}
+
+let handlerSet = false;
+
+// A message that arrives in the foreground shows as the app's own alert, not as a banner too.
+function keepForegroundMessagesSilent(): void {
+  if (handlerSet) return;
+  handlerSet = true;
+  Notifications.setNotificationHandler({
+    handleNotification: async () => ({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    }),
+  });
+}
+
+/** The push client of the phone: Firebase Cloud Messaging through expo-notifications. */
+export const push: PushClient = {
+  async getDeviceToken() {
+    try {
+      if (!(await mayNotify())) return undefined;
+      const token = await Notifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' && token.data !== '' ? token.data : undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  onTokenRefresh(handler) {
+    const subscription = Notifications.addPushTokenListener((token) => {
+      if (typeof token.data === 'string' && token.data !== '') handler(token.data);
+    });
+    return () => subscription.remove();
+  },
+  onForegroundMessage(handler) {
+    keepForegroundMessagesSilent();
+    const subscription = Notifications.addNotificationReceivedListener((notification) => {
+      const { title, body, data } = notification.request.content;
+      handler(pushMessageOf(title, body, data));
+    });
+    return () => subscription.remove();
+  },
+};

@@ -1,0 +1,81 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colours } from '../ui/colours';
+import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue';
+
+/** The first queued dialog, drawn over everything; the next shows when it closes. */
+export function DialogLayer() {
+  const dialog = useShownDialog();
+  // A Modal of its own for each dialog puts it above every Modal already open and lets
+  // react-native-web trap the focus in it, focus its first button and close it on Escape.
+  return dialog ? <DialogBox key={dialog.id} dialog={dialog} /> : null;
+}
+
+function DialogBox({ dialog }: { dialog: DialogRequest }) {
+  const close = () => answerDialog(dialog.id, false);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.box}
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title || dialog.message}
+        >
+          {dialog.title !== '' && (
+            <Text role="heading" style={styles.title}>
+              {dialog.title}
+            </Text>
+          )}
+          <Text style={styles.message}>{dialog.message}</Text>
+          <View style={styles.buttons}>
+            {dialog.confirm && (
+              <DialogButton
+                label={dialog.confirm.label}
+                onPress={() => answerDialog(dialog.id, true)}
+              />
+            )}
+            <DialogButton label={dialog.closeLabel} onPress={close} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.button}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: colours.white,
+    borderRadius: 8,
+    maxWidth: 420,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 8,
+    width: '100%',
+  },
+  title: { color: colours.text, fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  message: { color: '#333', fontSize: 16, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 12, paddingVertical: 10 },
+  buttonText: { color: colours.action, fontSize: 16, fontWeight: '600' },
+});
