@@ -56,13 +56,13 @@ export async function admin(...args: string[]): Promise<string> {
   return stdout;
 }
 
-/** The last six-digit code that the outbox holds for the address. */
+/** The six-digit code of the last e-mail that the outbox holds for the address. */
 export async function lastResetCode(email: string): Promise<string> {
-  const printed = await admin('outbox', email);
-  const codes = printed.match(/\b\d{6}\b/g);
-  const code = codes?.at(-1);
+  const printed = await admin('outbox', '--to', email, '--last');
+  const body = printed.slice(printed.indexOf('\n\n'));
+  const code = body.match(/\b\d{6}\b/)?.[0];
   if (code === undefined)
-    throw new Error(`no six-digit code in the outbox for ${email}:\n${printed}`);
+    throw new Error(`no six-digit code in the last e-mail to ${email}:\n${printed}`);
   return code;
 }
 
