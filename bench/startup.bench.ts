@@ -14,7 +14,7 @@ import {
 } from '../src/store/fetches';
 import { fetchDecoded, type Role } from '../src/store/session';
 import { startRoleWork } from '../src/store/startup';
-import { sessionToken } from '../src/store/testing';
+import { makeToken } from '../src/test/tokens';
 import type { AppDispatch, AppThunk } from '../src/store/types';
 import { fakeSecureStore } from '../src/test/fakes/secureStore';
 import { service, serviceUrl } from '../src/test/service';
@@ -27,8 +27,8 @@ const TARGET_RATIO = 1.2;
 const LIMIT_RATIO = 1.5;
 
 const sessions = {
-  1: { key: 'vuk-vuk', token: sessionToken({ id: 7 }) },
-  2: { key: 'vuk-customer', token: sessionToken({ id: 12 }) },
+  1: { key: 'vuk-vuk', token: makeToken({ id: 7 }) },
+  2: { key: 'vuk-customer', token: makeToken({ id: 12 }) },
 } as const;
 
 const startupSlices: Record<Role, (keyof RootState)[]> = {

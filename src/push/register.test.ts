@@ -2,15 +2,15 @@ import { waitFor } from '@testing-library/react-native';
 
 import { createAppStore } from '../store';
 import { logout } from '../store/session';
-import { sessionToken, undecodableToken } from '../store/testing';
+import { makeToken, undecodableToken } from '../test/tokens';
 import { shownAlerts } from '../test/fakes/dialogs';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { registerDeviceToken } from './register';
 
-const memberToken = sessionToken({ id: 7 });
-const customerToken = sessionToken({ id: 'c-12' });
+const memberToken = makeToken({ id: 7 });
+const customerToken = makeToken({ id: 'c-12' });
 
 const roles = [
   { role: 1 as const, key: 'vuk-vuk' as const, token: memberToken, path: '/api/vuk/token/7' },

@@ -14,11 +14,11 @@ import {
   fetchVegetables,
 } from './fetches';
 import { createAppStore, type RootState } from './index';
-import { sessionToken, undecodableToken } from './testing';
+import { makeToken, undecodableToken } from '../test/tokens';
 import type { AppThunk } from './types';
 
-const memberToken = sessionToken({ id: 7 });
-const customerToken = sessionToken({ id: 'c-12' });
+const memberToken = makeToken({ id: 7 });
+const customerToken = makeToken({ id: 'c-12' });
 
 type ListSlice = 'bulk' | 'product' | 'vegetable' | 'news' | 'helpline' | 'notice' | 'faq';
 
@@ -149,7 +149,7 @@ test('fetchBulks with an undecodable member token empties bulk without a request
 });
 
 test('fetchBulks puts a text id into its path as one segment', async () => {
-  fakeSecureStore.values.set('vuk-vuk', sessionToken({ id: 'a/b c' }));
+  fakeSecureStore.values.set('vuk-vuk', makeToken({ id: 'a/b c' }));
   service.use(answer('get', '/api/bulk/a%2Fb%20c', { data: [{ id: 1, hid: null }] }));
   const store = createAppStore();
   await store.dispatch(fetchBulks());

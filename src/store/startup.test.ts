@@ -6,10 +6,10 @@ import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { createAppStore, type AppStore, type RootState } from './index';
 import { logout } from './session';
 import { startRoleWork } from './startup';
-import { sessionToken } from './testing';
+import { makeToken } from '../test/tokens';
 
-const memberToken = sessionToken({ id: 7 });
-const customerToken = sessionToken({ id: 12 });
+const memberToken = makeToken({ id: 7 });
+const customerToken = makeToken({ id: 12 });
 
 const memberProfile = { id: 7, name: 'Farmers of Aizawl' };
 const customerProfile = { id: 12, name: 'Ruati' };

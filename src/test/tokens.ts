@@ -14,3 +14,6 @@ export function makeToken(claims: JsonObject | unknown[]): string {
   const header = base64Url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   return `${header}.${base64Url(JSON.stringify(claims))}.c2lnbmF0dXJl`;
 }
+
+/** A token that cannot be decoded: its payload is not JSON. */
+export const undecodableToken = 'header.not-a-payload.signature';
