@@ -1,4 +1,5 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { CustomerProfile, Profile } from '../../service/records';
@@ -49,6 +50,17 @@ function enclosingModal(element: TestInstance): TestInstance {
   return node;
 }
 
+/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
+async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  for (const placeholder of placeholders) {
+    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+  }
+  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
+  focus.mockRestore();
+  return focused;
+}
+
 async function renderProfile(profile: Profile = customer()) {
   fakeSecureStore.values.set(SESSION_KEYS[2], sessionToken(9));
   const rendered = await renderWithStore(<CustomerProfileScreen />, {
@@ -89,6 +101,17 @@ describe('Edit Details', () => {
 
     expect(detailFields()).toEqual(['Mami', '9800000009', 'mami@example.org', 'Aizawl']);
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  test('the return key moves the focus from field to field', async () => {
+    const { user } = await renderProfile();
+    await openDetails(user);
+
+    expect(await focusesOnReturn(['Name', 'Phone number', 'Email'])).toEqual([
+      'Phone number',
+      'Email',
+      'Address',
+    ]);
   });
 
   test.each(['Name', 'Phone number', 'Address'])('"Save" is unusable without %s', async (field) => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
+import { TextInput } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { CustomerProfile, Profile, VukProfile } from '../../service/records';
@@ -94,6 +95,17 @@ function enclosingModal(element: TestInstance): TestInstance {
   return node;
 }
 
+/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
+async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  for (const placeholder of placeholders) {
+    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+  }
+  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
+  focus.mockRestore();
+  return focused;
+}
+
 async function renderProfile({ role, Screen, record }: RoleCase, profile: Profile = record) {
   fakeSecureStore.values.set(SESSION_KEYS[role], sessionToken(Number(record.id)));
   fakeSecureStore.values.set('token', 'device-token-1');
@@ -146,6 +158,13 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
 
     await user.type(screen.getByPlaceholderText(CONFIRM), 'new');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  test('the return key moves the focus from field to field', async () => {
+    const { user } = await renderProfile(roleCase);
+    await user.press(screen.getByRole('button', { name: 'Change Password' }));
+
+    expect(await focusesOnReturn([OLD, NEW])).toEqual([NEW, CONFIRM]);
   });
 
   test.each([

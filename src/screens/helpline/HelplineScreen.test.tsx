@@ -1,4 +1,5 @@
 import { fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { memberHelplinePhone } from '../../app/settings';
@@ -55,6 +56,17 @@ function enclosingModal(element: TestInstance): TestInstance {
   return node;
 }
 
+/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
+async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
+  const focus = jest.spyOn(TextInput.prototype, 'focus');
+  for (const placeholder of placeholders) {
+    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+  }
+  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
+  focus.mockRestore();
+  return focused;
+}
+
 function storeToken(role: Role, token: string) {
   fakeSecureStore.values.set(SESSION_KEYS[role], token);
 }
@@ -108,6 +120,14 @@ describe('query dialog', () => {
     await typeQuery(user, subject, text);
 
     expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+  });
+
+  test('the return key moves the focus from the subject to the message', async () => {
+    const { user } = await renderHelpline('customer');
+    await openQuery(user);
+
+    expect(screen.getByPlaceholderText(SUBJECT)).toHaveProp('autoFocus', true);
+    expect(await focusesOnReturn([SUBJECT])).toEqual([MESSAGE]);
   });
 
   test('blanks count as text', async () => {
