@@ -42,6 +42,8 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // The first render in a worker loads much of React Native, which can take seconds on a cold cache.
+  testTimeout: 20000,
   transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
