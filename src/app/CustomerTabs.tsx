@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { CustomerHomeStackParamList, CustomerTabParamList } from './navigation';
 import { placeholderScreen } from './Placeholder';
-import { helplineTab, homeStackOptions, homeTab, profileTab, tabBarOptions } from './tabOptions';
+import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
 const HelplineScreen = placeholderScreen(
   'Helpline',
@@ -36,8 +36,9 @@ const Tab = createBottomTabNavigator<CustomerTabParamList>();
 
 /** The signed-in customer's three tabs. */
 export default function CustomerTabs() {
+  const screenOptions = useTabBarOptions();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={tabBarOptions}>
+    <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={CustomerHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={CustomerProfileScreen} options={profileTab} />

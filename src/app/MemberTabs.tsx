@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import type { MemberTabParamList, VukHomeStackParamList } from './navigation';
 import { placeholderScreen } from './Placeholder';
-import { helplineTab, homeStackOptions, homeTab, profileTab, tabBarOptions } from './tabOptions';
+import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
 const HelplineScreen = placeholderScreen(
   'Helpline',
@@ -32,8 +32,9 @@ const Tab = createBottomTabNavigator<MemberTabParamList>();
 
 /** The signed-in member's three tabs. */
 export default function MemberTabs() {
+  const screenOptions = useTabBarOptions();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={tabBarOptions}>
+    <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={VukHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={VukProfileScreen} options={profileTab} />
