@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -65,6 +65,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   const app = Fastify({
     bodyLimit: JSON_LIMIT,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ error: error.message });
+    },
     logger:
       options.logger === true
         ? {

@@ -12,6 +12,26 @@ export async function readPictureForm(request: FastifyRequest): Promise<PictureF
   }
   const fields: Fields = Object.create(null) as Fields;
   let picture: Buffer | undefined;
+  try {
+    picture = await readParts(request, fields);
+  } catch (error) {
+    throw unreadable(error);
+  }
+  return { fields, picture };
+}
+
+function unreadable(error: unknown): unknown {
+  const status =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500
+    ? error
+    : badRequest('The form could not be read');
+}
+
+async function readParts(request: FastifyRequest, fields: Fields): Promise<Buffer | undefined> {
+  let picture: Buffer | undefined;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
@@ -25,7 +45,7 @@ export async function readPictureForm(request: FastifyRequest): Promise<PictureF
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   }
-  return { fields, picture };
+  return picture;
 }
 
 export function savePicture(dataDir: string, picture: Buffer): string {

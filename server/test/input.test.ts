@@ -266,6 +266,45 @@ const CASES: Case[] = [
     as: 'member',
     call: { json: { token: 'a b' } },
   },
+  {
+    name: 'a broken multipart form',
+    method: 'POST',
+    path: '/api/product',
+    status: 400,
+    as: 'member',
+    call: {
+      raw: '--XX\r\nContent-Disposition: form-data; name="name"\r\n\r\nabc',
+      contentType: 'multipart/form-data; boundary=XX',
+    },
+  },
+  {
+    name: 'a multipart form without a boundary',
+    method: 'POST',
+    path: '/api/vegetable',
+    status: 400,
+    as: 'member',
+    call: { raw: 'junk', contentType: 'multipart/form-data' },
+  },
+  {
+    name: 'two pictures',
+    method: 'POST',
+    path: '/api/vegetable',
+    status: 413,
+    as: 'member',
+    call: {
+      form: (() => {
+        const data = form({ caption: 'C', description: 'D', vuk: '1' }, pngFile());
+        data.append('image', pngFile(), 'second');
+        return data;
+      })(),
+    },
+  },
+  {
+    name: 'a broken percent sign in the path',
+    method: 'GET',
+    path: '/api/vuk/reset/%E0%A4%A',
+    status: 400,
+  },
   { name: 'an unknown device stream', method: 'GET', path: '/push/web/a%20b/events', status: 404 },
 ];
 
