@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import {
@@ -13,7 +13,7 @@ import {
   publishNotice,
   pushToAccount,
 } from './content';
-import { openDatabase, type Db } from './db';
+import { databaseFile, openDatabase, type Db } from './db';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
@@ -235,6 +235,12 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const { dataDir } = readSettings();
+  if (!existsSync(databaseFile(dataDir))) {
+    console.error(
+      `no database in ${dataDir}: start the service once (npm run serve) or set DATA_DIR`,
+    );
+    return 2;
+  }
   const db = openDatabase(dataDir);
   try {
     const { values } = parseArgs({ args: rest, options: verb.options, strict: true });

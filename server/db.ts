@@ -149,8 +149,12 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'vuk.sqlite');
+}
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'vuk.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
