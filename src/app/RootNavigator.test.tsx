@@ -8,6 +8,7 @@ import * as startup from '../store/startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { renderWithStore } from '../test/render';
 import { recordedRequests, service } from '../test/service';
+import { makeToken } from '../test/tokens';
 import RootNavigator from './RootNavigator';
 
 jest.mock(
@@ -24,14 +25,8 @@ const PROFILE = { 1: /member’s account details/, 2: /customer’s account deta
 
 type Stored = Partial<Record<StorageKey, string>>;
 
-/** An unsigned session token whose payload names the account `id`. */
-function sessionToken(id: number): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ id })}.signature`;
-}
-
-const memberToken = sessionToken(11);
-const customerToken = sessionToken(22);
+const memberToken = makeToken({ id: 11 });
+const customerToken = makeToken({ id: 22 });
 
 function store(values: Stored) {
   for (const [key, value] of Object.entries(values) as [StorageKey, string][]) {
