@@ -8,7 +8,13 @@ export function ToastLayer() {
   return (
     <View style={styles.layer}>
       {toast && (
-        <View key={toast.id} style={styles.bubble} accessibilityLiveRegion="polite" role="alert">
+        <View
+          key={toast.id}
+          style={styles.bubble}
+          accessible
+          accessibilityLiveRegion="polite"
+          role="alert"
+        >
           <Text style={styles.text}>{toast.text}</Text>
         </View>
       )}
