@@ -1,22 +1,20 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { CustomerProfileScreen } from '../screens/auth/CustomerProfileScreen';
+import { HelplineScreen } from '../screens/helpline/HelplineScreen';
 import type { CustomerHomeStackParamList, CustomerTabParamList } from './navigation';
 import { placeholderScreen } from './Placeholder';
 import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
-const HelplineScreen = placeholderScreen(
-  'Helpline',
-  'The programme’s helpline numbers and the query form come here.',
-);
 const CustomerHomeScreen = placeholderScreen(
   'Home',
   'Featured products and the menu come here: products, bulk products, news, questions, orders.',
 );
-const CustomerProfileScreen = placeholderScreen(
-  'Profile',
-  'The customer’s account details, password change and sign-out come here.',
-);
+
+function CustomerHelplineScreen() {
+  return <HelplineScreen variant="customer" />;
+}
 
 const Stack = createNativeStackNavigator<CustomerHomeStackParamList>();
 
@@ -39,7 +37,7 @@ export default function CustomerTabs() {
   const screenOptions = useTabBarOptions();
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
+      <Tab.Screen name="Helpline" component={CustomerHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={CustomerHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={CustomerProfileScreen} options={profileTab} />
     </Tab.Navigator>

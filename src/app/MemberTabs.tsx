@@ -1,22 +1,20 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { VukProfileScreen } from '../screens/auth/VukProfileScreen';
+import { HelplineScreen } from '../screens/helpline/HelplineScreen';
 import type { MemberTabParamList, VukHomeStackParamList } from './navigation';
 import { placeholderScreen } from './Placeholder';
 import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
-const HelplineScreen = placeholderScreen(
-  'Helpline',
-  'The programme’s helpline numbers and the query form come here.',
-);
 const VukHomeScreen = placeholderScreen(
   'VUK Home',
   'The member’s menu comes here: products, vegetables, bulk products, orders and notices.',
 );
-const VukProfileScreen = placeholderScreen(
-  'Profile',
-  'The member’s account details, password change and sign-out come here.',
-);
+
+function MemberHelplineScreen() {
+  return <HelplineScreen variant="member" />;
+}
 
 const Stack = createNativeStackNavigator<VukHomeStackParamList>();
 
@@ -35,7 +33,7 @@ export default function MemberTabs() {
   const screenOptions = useTabBarOptions();
   return (
     <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-      <Tab.Screen name="Helpline" component={HelplineScreen} options={helplineTab} />
+      <Tab.Screen name="Helpline" component={MemberHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={VukHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={VukProfileScreen} options={profileTab} />
     </Tab.Navigator>

@@ -21,7 +21,7 @@ const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
 
 const SIGN_IN = /sign-in forms come here/;
 const HOME = { 1: /member’s menu comes here/, 2: /Featured products/ } as const;
-const PROFILE = { 1: /member’s account details/, 2: /customer’s account details/ } as const;
+const PROFILE = { 1: 'Contact Person:', 2: 'Edit Details' } as const;
 
 type Stored = Partial<Record<StorageKey, string>>;
 
