@@ -53,7 +53,11 @@ export function SignInScreen() {
     >
       <StatusBar barStyle="dark-content" backgroundColor={colours.white} />
       <DismissKeyboard style={styles.content}>
-        <Image source={require('../../../assets/logo512.png')} style={styles.logo} />
+        <Image
+          testID="sign-in-logo"
+          source={require('../../../assets/logo512.png')}
+          style={styles.logo}
+        />
         <Image source={require('../../../assets/scheme-logo.png')} style={styles.schemeLogo} />
         <TabView
           navigationState={{ index, routes: ROUTES }}
