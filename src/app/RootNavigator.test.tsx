@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import { Platform } from 'react-native';
 
-import type { StorageKey } from '../platform/secureStore';
+import type { StorageKey } from '../platform/storageKeys';
 import * as session from '../store/session';
 import * as startup from '../store/startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';

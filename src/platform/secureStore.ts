@@ -1,15 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** Every key the app writes; the store has no key listing, so clearing goes through this list. */
-export const STORAGE_KEYS = ['vuk-vuk', 'vuk-customer', 'token'] as const;
-export type StorageKey = (typeof STORAGE_KEYS)[number];
+import { STORAGE_KEYS, type KeyValueStore } from './storageKeys';
 
-export interface KeyValueStore {
-  getItem(key: StorageKey): Promise<string | null>;
-  setItem(key: StorageKey, value: string): Promise<void>;
-  /** Removes every key the app writes. */
-  clear(): Promise<void>;
-}
+export { STORAGE_KEYS } from './storageKeys';
+export type { KeyValueStore, StorageKey } from './storageKeys';
 
 // Kept in the Android Keystore-backed store, on this device only, never in a backup.
 const options: SecureStore.SecureStoreOptions = {

@@ -1,9 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import type { KeyValueStore } from './secureStore';
-
-// The web store takes its key list from the native module, which the shared setup fakes.
-jest.unmock('./secureStore');
+import type { KeyValueStore } from './storageKeys';
 
 type Listener = (() => void) | null;
 

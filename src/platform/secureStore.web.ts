@@ -1,7 +1,7 @@
-import { STORAGE_KEYS, type KeyValueStore, type StorageKey } from './secureStore';
+import { STORAGE_KEYS, type KeyValueStore, type StorageKey } from './storageKeys';
 
-export { STORAGE_KEYS } from './secureStore';
-export type { KeyValueStore, StorageKey } from './secureStore';
+export { STORAGE_KEYS } from './storageKeys';
+export type { KeyValueStore, StorageKey } from './storageKeys';
 
 const DATABASE = 'vuk-secure-store';
 const VAULT = 'vault';

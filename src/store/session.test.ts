@@ -1,4 +1,4 @@
-import type { StorageKey } from '../platform/secureStore';
+import type { StorageKey } from '../platform/storageKeys';
 import { replacePushHandlers } from '../push/handlers';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';

@@ -1,6 +1,6 @@
-import type { KeyValueStore, StorageKey } from '../../platform/secureStore';
+import type { KeyValueStore, StorageKey } from '../../platform/storageKeys';
 
-export { STORAGE_KEYS } from '../../platform/secureStore';
+export { STORAGE_KEYS } from '../../platform/storageKeys';
 
 const values = new Map<StorageKey, string>();
 let failing = false;
