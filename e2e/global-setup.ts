@@ -26,14 +26,32 @@ function freePort(): Promise<number> {
   });
 }
 
+function bundleNames(baseUrl: string): boolean {
+  const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(scripts)) return false;
+  return fs
+    .readdirSync(scripts)
+    .some((name) => fs.readFileSync(path.join(scripts, name), 'utf8').includes(baseUrl));
+}
+
 function exportWebBuild(baseUrl: string): Promise<void> {
   fs.rmSync(webDir, { recursive: true, force: true });
+  // Metro keeps transforms with the service address inlined and does not key them by it, so a
+  // shared cache would hand back an address of an earlier build: this build gets a cache of its own.
+  const cacheDir = path.join(resultsDir, 'bundler-tmp');
+  fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawn(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir)],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, webDir), '--clear'],
     {
       cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl, CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl,
+        CI: '1',
+        TMPDIR: cacheDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -51,8 +69,10 @@ function exportWebBuild(baseUrl: string): Promise<void> {
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0 && fs.existsSync(path.join(webDir, 'index.html'))) resolve();
-      else reject(new Error(`the web export failed (${code ?? signal}):\n${output}`));
+      if (code !== 0) reject(new Error(`the web export failed (${code ?? signal}):\n${output}`));
+      else if (!bundleNames(baseUrl)) {
+        reject(new Error(`the web build does not call the service at ${baseUrl}:\n${output}`));
+      } else resolve();
     });
   });
 }
