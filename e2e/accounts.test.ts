@@ -56,7 +56,8 @@ for (const { who, account } of demoRoles) {
     await button(page, 'Logout').click();
     await button(page, 'Aih').click();
     await expect(text(page, 'Chhuahna?')).not.toBeVisible();
-    await expect(roleTab(page, 'PROFILE')).toBeVisible();
+    await expect(roleTab(page, 'PROFILE')).toHaveAttribute('aria-selected', 'true');
+    await expectProfileRow(page, 'Name:', account.name);
 
     await signOut(page);
     await expect(signInTab(page, 'customer')).toHaveAttribute('aria-selected', 'true');
