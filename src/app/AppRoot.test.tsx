@@ -10,5 +10,6 @@ jest.mock(
 test('the app opens on the sign-in screen when nobody is signed in', async () => {
   await render(<AppRoot />);
 
-  expect(await screen.findByText(/sign-in forms come here/)).toBeOnTheScreen();
+  expect(await screen.findByRole('button', { name: 'LUHNA' })).toBeOnTheScreen();
+  expect(screen.getByText('VUK LOGIN')).toBeOnTheScreen();
 });

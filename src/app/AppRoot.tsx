@@ -1,5 +1,5 @@
-import { StatusBar, StyleSheet } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { PlatformOverlays } from '../platform/Overlays';
@@ -15,17 +15,9 @@ export default function AppRoot() {
     <Provider store={store}>
       <SafeAreaProvider>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
-        {/* Edge-to-edge Android draws the app under the status bar, so the grey behind it is
-            painted here; the status bar's own colour only applies on older versions. */}
-        <SafeAreaView edges={['top']} style={styles.root}>
-          <RootNavigator />
-        </SafeAreaView>
+        <RootNavigator />
         <PlatformOverlays />
       </SafeAreaProvider>
     </Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colours.page },
-});

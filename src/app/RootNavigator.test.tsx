@@ -11,6 +11,12 @@ import { recordedRequests, service } from '../test/service';
 import { makeToken } from '../test/tokens';
 import RootNavigator from './RootNavigator';
 
+// The sign-in forms run checkAuth themselves; a stand-in keeps the count to the navigator's runs.
+jest.mock('../screens/auth/SignInScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { SignInScreen: () => <Text>The sign-in forms come here.</Text> };
+});
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -1,19 +1,15 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SignInScreen } from '../screens/auth/SignInScreen';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkAuth } from '../store/session';
 import { startRoleWork } from '../store/startup';
 import { colours } from '../ui/colours';
 import CustomerTabs from './CustomerTabs';
 import MemberTabs from './MemberTabs';
-import { placeholderScreen } from './Placeholder';
-
-const SignInScreen = placeholderScreen(
-  'Sign in',
-  'The customer and VUK member sign-in forms come here.',
-);
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -31,21 +27,27 @@ export default function RootNavigator() {
     if (auth === 1 || auth === 2) startRoleWork(dispatch, auth);
   }, [auth, dispatch]);
 
-  if (auth === null) {
-    return (
-      <View style={styles.busy}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (auth === 0) return <SignInScreen />;
+  // Edge-to-edge Android draws the app under the status bar, so the colour behind it is
+  // painted here: white behind the sign-in screen, the page's grey elsewhere.
   return (
-    <NavigationContainer key={auth} theme={theme}>
-      {auth === 1 ? <MemberTabs /> : <CustomerTabs />}
-    </NavigationContainer>
+    <SafeAreaView edges={['top']} style={[styles.root, auth === 0 && styles.signIn]}>
+      {auth === null ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : auth === 0 ? (
+        <SignInScreen />
+      ) : (
+        <NavigationContainer key={auth} theme={theme}>
+          {auth === 1 ? <MemberTabs /> : <CustomerTabs />}
+        </NavigationContainer>
+      )}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colours.page },
+  signIn: { backgroundColor: colours.white },
   busy: { flex: 1, paddingTop: 200, alignItems: 'center' },
 });
