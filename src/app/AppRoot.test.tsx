@@ -10,6 +10,7 @@ jest.mock(
 test('the app opens on the sign-in screen when nobody is signed in', async () => {
   await render(<AppRoot />);
 
-  // Both sign-in pages, the customer's and the member's, are created with the screen.
-  expect(await screen.findAllByRole('button', { name: 'LUHNA' })).toHaveLength(2);
+  // The customer's page comes first: it alone offers to create an account.
+  expect(await screen.findByRole('button', { name: 'LUHNA' })).toBeOnTheScreen();
+  expect(screen.getByText('Create here')).toBeOnTheScreen();
 });
