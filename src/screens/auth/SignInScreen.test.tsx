@@ -46,12 +46,21 @@ test('a tap on a title shows its page and keeps what was typed on the other', as
   expect(screen.getByPlaceholderText('Phone number dah lut rawh...')).toHaveDisplayValue('98');
 });
 
-test('a tap beside the controls hides the keyboard; a tap on a control acts at once', async () => {
+test.each([
+  ['up, a tap beside the controls hides it', true, 1],
+  ['down, the page leaves taps and swipes to what is under them', false, 0],
+])('with the keyboard %s', async (_, keyboardUp, dismissals) => {
+  jest.spyOn(Keyboard, 'isVisible').mockReturnValue(keyboardUp);
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
   const { user } = await renderSignIn();
   dismiss.mockClear();
 
   await user.press(screen.getByTestId('sign-in-logo'));
-  expect(dismiss).toHaveBeenCalledTimes(1);
+  expect(dismiss).toHaveBeenCalledTimes(dismissals);
+});
+
+test('a tap on a control acts at once while the keyboard is up', async () => {
+  await renderSignIn();
+
   expect(screen.root).toHaveProp('keyboardShouldPersistTaps', 'handled');
 });

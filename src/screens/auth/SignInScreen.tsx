@@ -63,9 +63,9 @@ export function SignInScreen() {
           navigationState={{ index, routes: ROUTES }}
           onIndexChange={setIndex}
           renderScene={renderScene}
-          // Both pages are built with the screen rather than a moment after it.
           renderTabBar={renderTabBar}
           initialLayout={{ width }}
+          // Both pages are built with the screen rather than a moment after it.
           lazyPreloadDistance={ROUTES.length}
           style={styles.tabs}
         />
