@@ -17,9 +17,13 @@ export function DialogHead({ title, onClose, right, left }: DialogHeadProps) {
   return (
     <View style={styles.head}>
       <View style={styles.side}>{left}</View>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title ?? ''}
-      </Text>
+      {title === undefined ? (
+        <View style={styles.title} />
+      ) : (
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+      )}
       <View style={[styles.side, styles.right]}>
         {right ?? (
           <Pressable
