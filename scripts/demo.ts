@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { databaseFile } from '../server/db';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { readSettings } from '../server/settings';
 
 const root = path.resolve(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -22,6 +25,9 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
+// A new data folder is seeded by the service, which then prints the accounts itself.
+const seededBefore = existsSync(databaseFile(readSettings().dataDir));
+
 function startService(): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -33,8 +39,12 @@ function startService(): ChildProcess {
     console.log(line);
     if (line.startsWith('listening on http://')) {
       console.log(`\nVUK demo: open ${address} in a browser`);
-      console.log('demo accounts as first seeded (role, phone, password):');
-      DEMO_ACCOUNTS.forEach((a) => console.log(`  ${a.role.padEnd(8)} ${a.phone}  ${a.password}`));
+      if (seededBefore) {
+        console.log('demo accounts as first seeded (role, phone, password):');
+        DEMO_ACCOUNTS.forEach((a) =>
+          console.log(`  ${a.role.padEnd(8)} ${a.phone}  ${a.password}`),
+        );
+      }
       console.log('press Ctrl+C to stop\n');
     }
   });
