@@ -1,12 +1,11 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import type { CustomerProfile, Profile } from '../../service/records';
-import { SESSION_KEYS } from '../../store/session';
+import type { Profile } from '../../service/records';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { customerProfile, storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
+import { focusesOnReturn, pressBackKey, shownRows } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerProfileScreen } from './CustomerProfileScreen';
 
@@ -14,59 +13,12 @@ const DETAILS_PATH = '/api/customer/self/9';
 const PROFILE_PATH = '/api/customer/9';
 const FIELDS = ['Name', 'Phone number', 'Email', 'Address'] as const;
 
-function customer(fields: Partial<CustomerProfile> = {}): CustomerProfile {
-  return {
-    id: 9,
-    name: 'Mami',
-    phone: '9800000009',
-    email: 'mami@example.org',
-    address: 'Aizawl',
-    ...fields,
-  };
-}
-
-/** A session token whose payload carries the account's `id`; the app checks no signature. */
-function sessionToken(id: number): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '');
-  return `${part({ alg: 'HS256' })}.${part({ id })}.c2ln`;
-}
-
-function textOf(node: TestInstance | string | undefined): string {
-  if (node === undefined) return '';
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
-}
-
-/** Each detail row as [label, value], top to bottom. */
-function shownRows(): [string, string][] {
-  return screen
-    .getAllByText(/:$/)
-    .map((label) => [textOf(label), textOf(label.parent?.children[1])]);
-}
-
-function enclosingModal(element: TestInstance): TestInstance {
-  let node: TestInstance | null = element;
-  while (node !== null && node.type !== 'Modal') node = node.parent;
-  if (node === null) throw new Error('The element is not inside a dialog.');
-  return node;
-}
-
-/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
-async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
-  const focus = jest.spyOn(TextInput.prototype, 'focus');
-  for (const placeholder of placeholders) {
-    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
-  }
-  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
-  focus.mockRestore();
-  return focused;
-}
-
-async function renderProfile(profile: Profile = customer()) {
-  fakeSecureStore.values.set(SESSION_KEYS[2], sessionToken(9));
+async function renderProfile(profile: Profile = customerProfile()) {
+  const token = storeSession(2, { id: 9 });
   const rendered = await renderWithStore(<CustomerProfileScreen />, {
     state: { auth: 2, profile },
   });
-  return { ...rendered, user: userEvent.setup() };
+  return { ...rendered, token, user: userEvent.setup() };
 }
 
 async function openDetails(user: ReturnType<typeof userEvent.setup>) {
@@ -84,7 +36,7 @@ async function retype(user: ReturnType<typeof userEvent.setup>, placeholder: str
 }
 
 test('the customer sees the four detail rows', async () => {
-  await renderProfile(customer({ email: undefined }));
+  await renderProfile(customerProfile({ email: undefined }));
 
   expect(shownRows()).toEqual([
     ['Name:', 'Mami'],
@@ -125,9 +77,9 @@ describe('Edit Details', () => {
   test('an emptied e-mail address is saved, and the rows show the reloaded profile', async () => {
     service.use(
       answer('patch', DETAILS_PATH, {}),
-      answer('get', PROFILE_PATH, { data: [customer({ name: 'Mami Sailo', email: '' })] }),
+      answer('get', PROFILE_PATH, { data: [customerProfile({ name: 'Mami Sailo', email: '' })] }),
     );
-    const { store, user } = await renderProfile();
+    const { store, token, user } = await renderProfile();
     await openDetails(user);
     await retype(user, 'Name', 'Mami Sailo');
     await retype(user, 'Email', '');
@@ -136,7 +88,7 @@ describe('Edit Details', () => {
     expect(sentBodies('patch', DETAILS_PATH)).toEqual([
       { name: 'Mami Sailo', phone: '9800000009', email: '', address: 'Aizawl' },
     ]);
-    expect(recordedRequests[0]?.authorization).toBe(`Bearer ${sessionToken(9)}`);
+    expect(recordedRequests[0]?.authorization).toBe(`Bearer ${token}`);
     expect(screen.queryByPlaceholderText('Name')).not.toBeOnTheScreen();
     expect(shownNotices).toEqual([{ text: 'Details updated successfully', duration: 'long' }]);
     expect(await screen.findByText('Mami Sailo')).toBeOnTheScreen();
@@ -159,7 +111,7 @@ describe('Edit Details', () => {
 
     expect(shownNotices).toEqual([{ text: 'Something went wrong', duration: 'long' }]);
     expect(detailFields()).toEqual(['Mami', '9800000009', 'mami@example.org', 'Lunglei']);
-    expect(store.getState().profile).toEqual(customer());
+    expect(store.getState().profile).toEqual(customerProfile());
     expect(recordedRequests).toHaveLength(1);
   });
 
@@ -191,10 +143,7 @@ describe('Edit Details', () => {
 
   test.each([
     ['the close icon', () => userEvent.press(screen.getByRole('button', { name: 'Close' }))],
-    [
-      'the back key',
-      () => fireEvent(enclosingModal(screen.getByPlaceholderText('Name')), 'requestClose'),
-    ],
+    ['the back key', () => pressBackKey(screen.getByPlaceholderText('Name'))],
   ])('closing by %s drops the typed details; the next opening refills them', async (_, close) => {
     const { user } = await renderProfile();
     await openDetails(user);

@@ -1,17 +1,9 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
-import type { TestInstance } from 'test-renderer';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { shownNotices } from '../../test/fakes/notice';
 import { renderWithStore } from '../../test/render';
-import {
-  answer,
-  dropConnection,
-  recordedRequests,
-  sentBodies,
-  service,
-  serviceUrl,
-} from '../../test/service';
+import { enclosing, heldAnswer, pressBackKey } from '../../test/screen';
+import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
 import { VukSignInForm } from './VukSignInForm';
 
@@ -39,32 +31,6 @@ const emailField = () => screen.getByPlaceholderText('Enter Registered Email');
 const sendCode = () => screen.getByRole('button', { name: 'SEND ME CODE' });
 const verify = () => screen.getByRole('button', { name: 'VERIFY' });
 const change = () => screen.getByRole('button', { name: 'Change' });
-
-function enclosing(element: TestInstance, type: string): TestInstance {
-  let node: TestInstance | null = element;
-  while (node !== null && node.type !== type) node = node.parent;
-  if (node === null) throw new Error(`The element is not inside a ${type}.`);
-  return node;
-}
-
-/** The phone's back key in the dialog whose title is `title`. */
-const backKey = (title: string) =>
-  fireEvent(enclosing(screen.getByText(title), 'Modal'), 'requestClose');
-
-/** A handler that answers only once the returned function is called. */
-function held(method: 'get' | 'patch', path: string, body: JsonBodyType) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  service.use(
-    http[method](serviceUrl(path), async () => {
-      await gate;
-      return HttpResponse.json(body);
-    }),
-  );
-  return () => act(async () => release());
-}
 
 async function openReset({ Form }: RoleCase) {
   const rendered = await renderWithStore(<Form />);
@@ -178,7 +144,7 @@ describe.each(ROLES)('the $role reset', (roleCase) => {
   });
 
   test('"SEND ME CODE" stays green but blocked while its request is under way', async () => {
-    const release = held('get', codeRoute, { id: 17 });
+    const release = heldAnswer('get', codeRoute, { id: 17 });
     const { user } = await openReset(roleCase);
     await user.type(emailField(), EMAIL);
     await user.press(sendCode());
@@ -220,7 +186,7 @@ describe.each(ROLES)('the $role reset', (roleCase) => {
   });
 
   test('"Change" is blocked while the reset is under way', async () => {
-    const release = held('patch', `/api/${segment}/reset/17`, { message: 'changed' });
+    const release = heldAnswer('patch', `/api/${segment}/reset/17`, { message: 'changed' });
     const { user } = await openReset(roleCase);
     await requestCode(user, roleCase);
     await openCreate(user);
@@ -254,7 +220,7 @@ describe.each(ROLES)('the $role reset', (roleCase) => {
       (user: User) => user.press(screen.getByRole('button', { name: 'Back' })),
       'kept',
     ],
-    ['the back key empties', () => backKey(CREATE), ''],
+    ['the back key empties', () => pressBackKey(screen.getByText(CREATE)), ''],
   ])('%s the typed passwords', async (_, leave, expected) => {
     const { user } = await openReset(roleCase);
     await requestCode(user, roleCase);
@@ -271,7 +237,7 @@ describe.each(ROLES)('the $role reset', (roleCase) => {
 
   test.each([
     ['close icon', (user: User) => user.press(screen.getByRole('button', { name: 'Close' }))],
-    ['back key', () => backKey('Reset Password')],
+    ['back key', () => pressBackKey(screen.getByText('Reset Password'))],
   ])('closing by the %s discards the form', async (_, close) => {
     const { user } = await openReset(roleCase);
     await requestCode(user, roleCase);

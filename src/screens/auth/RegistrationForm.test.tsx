@@ -1,19 +1,11 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import type { TestInstance } from 'test-renderer';
 
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { renderWithStore } from '../../test/render';
-import {
-  answer,
-  dropConnection,
-  recordedRequests,
-  sentBodies,
-  service,
-  serviceUrl,
-} from '../../test/service';
+import { enclosing, heldAnswer, pressBackKey } from '../../test/screen';
+import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
 
 const ACCOUNT = {
@@ -55,13 +47,6 @@ async function fillAccount(user: User, account: Account = ACCOUNT) {
 }
 
 const submit = () => screen.getByRole('button', { name: 'Submit' });
-
-function enclosing(element: TestInstance, type: string): TestInstance {
-  let node: TestInstance | null = element;
-  while (node !== null && node.type !== type) node = node.parent;
-  if (node === null) throw new Error(`The element is not inside a ${type}.`);
-  return node;
-}
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -137,10 +122,7 @@ test.each([
 
 test.each([
   ['the close icon', (user: User) => user.press(screen.getByRole('button', { name: 'Close' }))],
-  [
-    'the back key',
-    (_: User) => fireEvent(enclosing(screen.getByText(TITLE), 'Modal'), 'requestClose'),
-  ],
+  ['the back key', (_: User) => pressBackKey(screen.getByText(TITLE))],
 ])('%s empties the fields and closes the dialog, sending nothing', async (_, close) => {
   const { user } = await openAccountDialog();
   await fillAccount(user);
@@ -155,16 +137,7 @@ test.each([
 });
 
 test('a registration under way blocks "LUHNA" but not "Submit", which sends again', async () => {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  service.use(
-    http.post(serviceUrl('/api/customer'), async () => {
-      await gate;
-      return HttpResponse.json({ token: 'new-customer-token' });
-    }),
-  );
+  const release = heldAnswer('post', '/api/customer', { token: 'new-customer-token' });
   const { store, user } = await openAccountDialog();
   await user.type(screen.getByPlaceholderText('Phone number dah lut rawh...'), '98');
   await user.type(screen.getByPlaceholderText('Password dah lut rawh...'), 'pw');
@@ -176,7 +149,7 @@ test('a registration under way blocks "LUHNA" but not "Submit", which sends agai
   await user.press(submit());
   await waitFor(() => expect(sentBodies('POST', '/api/customer')).toEqual([ACCOUNT, ACCOUNT]));
 
-  await act(async () => release());
+  await release();
   await waitFor(() => expect(store.getState().auth).toBe(2));
 });
 

@@ -1,19 +1,12 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { SESSION_KEYS } from '../../store/session';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { renderWithStore } from '../../test/render';
-import {
-  answer,
-  dropConnection,
-  recordedRequests,
-  sentBodies,
-  service,
-  serviceUrl,
-} from '../../test/service';
+import { heldAnswer } from '../../test/screen';
+import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
 import { VukSignInForm } from './VukSignInForm';
 
@@ -46,21 +39,6 @@ const signInButton = () => screen.getByRole('button', { name: 'LUHNA' });
 async function fill(user: ReturnType<typeof userEvent.setup>, phone: string, password: string) {
   if (phone !== '') await user.type(screen.getByPlaceholderText(PHONE), phone);
   if (password !== '') await user.type(screen.getByPlaceholderText(PASSWORD), password);
-}
-
-/** Answers `path` with `body` only once the returned function is called. */
-function holdAnswer(path: string, body: JsonBodyType): () => Promise<void> {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  service.use(
-    http.post(serviceUrl(path), async () => {
-      await gate;
-      return HttpResponse.json(body);
-    }),
-  );
-  return () => act(async () => release());
 }
 
 /** A store whose writes finish a moment late, as a real one's do. */
@@ -117,7 +95,7 @@ describe.each(FORMS)('$form', (form) => {
   });
 
   test('stays dark green but does not respond while the request is under way', async () => {
-    const release = holdAnswer(form.path, { token: 'session-token' });
+    const release = heldAnswer('post', form.path, { token: 'session-token' });
     const { store, user } = await renderForm(form);
     await fill(user, '98', 'pw');
     await user.press(signInButton());

@@ -1,15 +1,15 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
-import { TextInput } from 'react-native';
-import type { TestInstance } from 'test-renderer';
 
-import type { CustomerProfile, Profile, VukProfile } from '../../service/records';
+import type { Profile } from '../../service/records';
 import { SESSION_KEYS, type Role } from '../../store/session';
 import { answerLastConfirm, shownConfirms } from '../../test/fakes/dialogs';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { customerProfile, memberProfile, storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
+import { focusesOnReturn, pressBackKey, shownRows } from '../../test/screen';
 import {
   answer,
   dropConnection,
@@ -25,38 +25,6 @@ const OLD = 'Old Password';
 const NEW = 'New Password';
 const CONFIRM = 'Confirm New Password';
 
-function member(fields: Partial<VukProfile> = {}): VukProfile {
-  return {
-    id: 7,
-    name: 'Thenzawl VUK',
-    contact_person: 'Lalpeka',
-    phone: '9800000007',
-    email: 'thenzawl@example.org',
-    address: 'Thenzawl',
-    district: 'Serchhip',
-    upi: 'thenzawl@upi',
-    role: 'vuk',
-    ...fields,
-  };
-}
-
-function customer(fields: Partial<CustomerProfile> = {}): CustomerProfile {
-  return {
-    id: 9,
-    name: 'Mami',
-    phone: '9800000009',
-    email: 'mami@example.org',
-    address: 'Aizawl',
-    ...fields,
-  };
-}
-
-/** A session token whose payload carries the account's `id`; the app checks no signature. */
-function sessionToken(id: number): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '');
-  return `${part({ alg: 'HS256' })}.${part({ id })}.c2ln`;
-}
-
 interface RoleCase {
   name: string;
   role: Role;
@@ -66,51 +34,21 @@ interface RoleCase {
 }
 
 const ROLES: RoleCase[] = [
-  { name: 'member', role: 1, Screen: VukProfileScreen, record: member(), path: '/api/vuk' },
+  { name: 'member', role: 1, Screen: VukProfileScreen, record: memberProfile(), path: '/api/vuk' },
   {
     name: 'customer',
     role: 2,
     Screen: CustomerProfileScreen,
-    record: customer(),
+    record: customerProfile(),
     path: '/api/customer',
   },
 ];
 
-function textOf(node: TestInstance | string | undefined): string {
-  if (node === undefined) return '';
-  return typeof node === 'string' ? node : node.children.map(textOf).join('');
-}
-
-/** Each detail row as [label, value], top to bottom. */
-function shownRows(): [string, string][] {
-  return screen
-    .getAllByText(/:$/)
-    .map((label) => [textOf(label), textOf(label.parent?.children[1])]);
-}
-
-function enclosingModal(element: TestInstance): TestInstance {
-  let node: TestInstance | null = element;
-  while (node !== null && node.type !== 'Modal') node = node.parent;
-  if (node === null) throw new Error('The element is not inside a dialog.');
-  return node;
-}
-
-/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
-async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
-  const focus = jest.spyOn(TextInput.prototype, 'focus');
-  for (const placeholder of placeholders) {
-    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
-  }
-  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
-  focus.mockRestore();
-  return focused;
-}
-
 async function renderProfile({ role, Screen, record }: RoleCase, profile: Profile = record) {
-  fakeSecureStore.values.set(SESSION_KEYS[role], sessionToken(Number(record.id)));
+  const token = storeSession(role, { id: record.id });
   fakeSecureStore.values.set('token', 'device-token-1');
   const rendered = await renderWithStore(<Screen />, { state: { auth: role, profile } });
-  return { ...rendered, user: userEvent.setup() };
+  return { ...rendered, token, user: userEvent.setup() };
 }
 
 async function fillPassword(
@@ -132,7 +70,7 @@ function passwordFields(): string[] {
 }
 
 test('the member sees the eight detail rows, a missing field as an empty value', async () => {
-  const profile = member({ upi: undefined, district: '' });
+  const profile = memberProfile({ upi: undefined, district: '' });
   await renderProfile(ROLES[0]!, profile);
 
   expect(shownRows()).toEqual([
@@ -212,16 +150,14 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
 
   test('a change the service accepts closes the dialog and empties it', async () => {
     service.use(answer('patch', passwordPath, {}));
-    const { store, user } = await renderProfile(roleCase);
+    const { store, token, user } = await renderProfile(roleCase);
     await fillPassword(user, 'old pass', 'new pass', 'new pass');
     await user.press(screen.getByRole('button', { name: 'Save' }));
 
     expect(sentBodies('patch', passwordPath)).toEqual([
       { oldpassword: 'old pass', newpassword: 'new pass', confirm: 'new pass' },
     ]);
-    expect(recordedRequests[0]?.authorization).toBe(
-      `Bearer ${sessionToken(Number(roleCase.record.id))}`,
-    );
+    expect(recordedRequests[0]?.authorization).toBe(`Bearer ${token}`);
     expect(shownNotices).toEqual([{ text: 'Password updated successfully', duration: 'long' }]);
     expect(screen.queryByPlaceholderText(OLD)).not.toBeOnTheScreen();
     expect(store.getState().auth).toBe(roleCase.role);
@@ -247,10 +183,7 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
 
   test.each([
     ['the close icon', () => userEvent.press(screen.getByRole('button', { name: 'Close' }))],
-    [
-      'the back key',
-      () => fireEvent(enclosingModal(screen.getByPlaceholderText(OLD)), 'requestClose'),
-    ],
+    ['the back key', () => pressBackKey(screen.getByPlaceholderText(OLD))],
   ])('closing by %s empties the fields', async (_, close) => {
     const { user } = await renderProfile(roleCase);
     await fillPassword(user, 'old', 'new', 'new');

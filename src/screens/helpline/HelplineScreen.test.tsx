@@ -1,14 +1,12 @@
-import { fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
-import type { TestInstance } from 'test-renderer';
+import { screen, userEvent } from '@testing-library/react-native';
 
 import { memberHelplinePhone } from '../../app/settings';
 import type { HelplineContact, Profile } from '../../service/records';
-import { SESSION_KEYS, type Role } from '../../store/session';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
-import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
+import { focusesOnReturn, pressBackKey } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { HelplineScreen } from './HelplineScreen';
 
@@ -16,8 +14,8 @@ const SUBJECT = 'Subject (Eng chungchang nge?)';
 const MESSAGE = 'I zawhna ziak rawh le...(Maximum letter: 500)';
 
 const VARIANTS = [
-  { variant: 'member', role: 1, token: 'member-token' },
-  { variant: 'customer', role: 2, token: 'customer-token' },
+  { variant: 'member', role: 1 },
+  { variant: 'customer', role: 2 },
 ] as const;
 
 function contact(n: number): HelplineContact {
@@ -46,29 +44,6 @@ async function openQuery(user: ReturnType<typeof userEvent.setup>) {
 async function typeQuery(user: ReturnType<typeof userEvent.setup>, subject: string, text: string) {
   if (subject !== '') await user.type(screen.getByPlaceholderText(SUBJECT), subject);
   if (text !== '') await user.type(screen.getByPlaceholderText(MESSAGE), text);
-}
-
-/** The full-screen dialog around `element`, whose back-key handler the phone would call. */
-function enclosingModal(element: TestInstance): TestInstance {
-  let node: TestInstance | null = element;
-  while (node !== null && node.type !== 'Modal') node = node.parent;
-  if (node === null) throw new Error('The element is not inside a dialog.');
-  return node;
-}
-
-/** The fields that receive the focus as the return key is pressed in each of `placeholders`. */
-async function focusesOnReturn(placeholders: readonly string[]): Promise<(string | undefined)[]> {
-  const focus = jest.spyOn(TextInput.prototype, 'focus');
-  for (const placeholder of placeholders) {
-    await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
-  }
-  const focused = focus.mock.contexts.map((field) => field.props.placeholder);
-  focus.mockRestore();
-  return focused;
-}
-
-function storeToken(role: Role, token: string) {
-  fakeSecureStore.values.set(SESSION_KEYS[role], token);
 }
 
 describe('contacts', () => {
@@ -151,8 +126,8 @@ describe('query dialog', () => {
 
   test.each(VARIANTS)(
     'the $variant sends subject, message and the whole profile with the role’s token',
-    async ({ variant, role, token }) => {
-      storeToken(role, token);
+    async ({ variant, role }) => {
+      const token = storeSession(role, { id: 7 });
       service.use(answer('post', '/api/query', {}));
       const record = profile({ upi: 'lal@upi', extra: { odd: true }, message: 'from profile' });
       const { user } = await renderHelpline(variant, { profileRecord: record });
@@ -183,7 +158,7 @@ describe('query dialog', () => {
   );
 
   test('before the profile has loaded the query holds the two texts alone', async () => {
-    storeToken(2, 'customer-token');
+    storeSession(2, { id: 7 });
     service.use(answer('post', '/api/query', {}));
     const { user } = await renderHelpline('customer', { profileRecord: {} });
     await openQuery(user);
@@ -197,7 +172,7 @@ describe('query dialog', () => {
     ['a lost connection', () => service.use(dropConnection('post', '/api/query'))],
     ['an error status', () => service.use(answer('post', '/api/query', {}, 500))],
   ])('after %s the dialog stays open with both texts', async (_, fail) => {
-    storeToken(2, 'customer-token');
+    storeSession(2, { id: 7 });
     fail();
     const { user } = await renderHelpline('customer');
     await openQuery(user);
@@ -223,12 +198,9 @@ describe('query dialog', () => {
 
   test.each([
     ['the close icon', () => userEvent.press(screen.getByRole('button', { name: 'Close' }))],
-    [
-      'the back key',
-      () => fireEvent(enclosingModal(screen.getByText('Zawhna Thawnna')), 'requestClose'),
-    ],
+    ['the back key', () => pressBackKey(screen.getByText('Zawhna Thawnna'))],
   ])('closing by %s discards the texts and sends nothing', async (_, close) => {
-    storeToken(1, 'member-token');
+    storeSession(1, { id: 7 });
     const { user } = await renderHelpline('member');
     await openQuery(user);
     await typeQuery(user, 'Seeds', 'When?');
