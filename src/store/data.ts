@@ -55,7 +55,7 @@ function without<T extends WithId>(list: T[], id: Identifier): T[] {
 }
 
 const noBulk: BulkProduct[] = [];
-export const bulkReducer = createReducer(noBulk, (builder) =>
+const bulkReducer = createReducer(noBulk, (builder) =>
   builder
     .addCase(fetchBulkDone, (_, action) => action.payload)
     .addCase(updateBulk, (state, action) => replaced(state, action.payload))
@@ -63,7 +63,7 @@ export const bulkReducer = createReducer(noBulk, (builder) =>
 );
 
 const noProduct: Product[] = [];
-export const productReducer = createReducer(noProduct, (builder) =>
+const productReducer = createReducer(noProduct, (builder) =>
   builder
     .addCase(fetchProductDone, (_, action) => action.payload)
     .addCase(addProduct, (state, action) => [action.payload, ...state])
@@ -72,7 +72,7 @@ export const productReducer = createReducer(noProduct, (builder) =>
 );
 
 const noVegetable: VegetablePost[] = [];
-export const vegetableReducer = createReducer(noVegetable, (builder) =>
+const vegetableReducer = createReducer(noVegetable, (builder) =>
   builder
     .addCase(fetchVegetableDone, (_, action) => action.payload)
     .addCase(addVegetable, (state, action) => [action.payload, ...state])
@@ -82,31 +82,31 @@ export const vegetableReducer = createReducer(noVegetable, (builder) =>
 );
 
 const noNews: NewsItem[] = [];
-export const newsReducer = createReducer(noNews, (builder) =>
+const newsReducer = createReducer(noNews, (builder) =>
   builder.addCase(fetchNewsDone, (_, action) => action.payload).addCase(clearNews, () => []),
 );
 
 const noProfile: Profile = {};
-export const profileReducer = createReducer(noProfile, (builder) =>
+const profileReducer = createReducer(noProfile, (builder) =>
   builder
     .addCase(fetchProfileDone, (_, action) => action.payload)
     .addCase(clearProfile, () => ({})),
 );
 
 const noHelpline: HelplineContact[] = [];
-export const helplineReducer = createReducer(noHelpline, (builder) =>
+const helplineReducer = createReducer(noHelpline, (builder) =>
   builder
     .addCase(fetchHelplineDone, (_, action) => action.payload)
     .addCase(clearHelpline, () => []),
 );
 
 const noNotice: Notice[] = [];
-export const noticeReducer = createReducer(noNotice, (builder) =>
+const noticeReducer = createReducer(noNotice, (builder) =>
   builder.addCase(fetchNoticeDone, (_, action) => action.payload).addCase(clearNotice, () => []),
 );
 
 const noFaq: FaqEntry[] = [];
-export const faqReducer = createReducer(noFaq, (builder) =>
+const faqReducer = createReducer(noFaq, (builder) =>
   builder.addCase(fetchFaqDone, (_, action) => action.payload).addCase(clearFaq, () => []),
 );
 

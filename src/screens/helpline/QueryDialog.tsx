@@ -11,7 +11,7 @@ import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { TextField } from '../../ui/TextField';
 
-export const MESSAGE_LIMIT = 500;
+const MESSAGE_LIMIT = 500;
 
 interface QueryDialogProps {
   role: Role;
