@@ -12,7 +12,8 @@ import {
   fetchProfile,
   fetchVegetables,
 } from '../src/store/fetches';
-import { fetchDecoded, type Role } from '../src/store/session';
+import type { Role } from '../src/service/session';
+import { fetchDecoded } from '../src/store/session';
 import { startRoleWork } from '../src/store/startup';
 import { makeToken } from '../src/test/tokens';
 import type { AppDispatch, AppThunk } from '../src/store/types';

@@ -1,6 +1,6 @@
 import type { FilePart } from './formFile';
 
-export type { FilePart } from './formFile';
+export type { FilePart, PickedImage } from './formFile';
 
 export async function appendFilePart(form: FormData, name: string, file: FilePart): Promise<void> {
   const picture = await fetch(file.uri);

@@ -1,10 +1,10 @@
 import { alert } from '../platform/dialogs';
 import { push, type PushMessage } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
-import { serviceClient } from '../service/client';
+import { sendDeviceToken as patchDeviceToken } from '../service/api/accounts';
 import type { Identifier } from '../service/json';
+import { decodeId, readSessionToken, type Role } from '../service/session';
 import { fetchNews, fetchNotices } from '../store/fetches';
-import { decodeId, readSessionToken, ROLE_SEGMENTS, type Role } from '../store/session';
 import type { AppDispatch } from '../store/types';
 import { displayText } from '../ui/text';
 import { replacePushHandlers } from './handlers';
@@ -33,11 +33,7 @@ async function accountOf(role: Role): Promise<Account | undefined> {
 
 /** Tells the service the device token for the account; stores it once accepted. */
 async function sendDeviceToken(role: Role, account: Account, deviceToken: string): Promise<void> {
-  const outcome = await serviceClient.patch(
-    [ROLE_SEGMENTS[role], 'token', account.id],
-    { token: deviceToken },
-    { token: account.session },
-  );
+  const outcome = await patchDeviceToken({ token: account.session }, role, account.id, deviceToken);
   if (!outcome.ok) return;
   try {
     await secureStore.setItem(DEVICE_TOKEN_KEY, deviceToken);

@@ -10,7 +10,15 @@ import {
   type Outcome,
 } from './client';
 import type { JsonObject } from './json';
-import { readCreated, readFirst, readId, readList, readToken, type Read } from './readers';
+import {
+  readFirst,
+  readId,
+  readList,
+  readNewPost,
+  readNewProduct,
+  readToken,
+  type Read,
+} from './readers';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -135,22 +143,42 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
   ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false }],
   ['an id of 0', jsonAnswer({ id: 0 }), readId, { ok: true, value: 0 }],
   [
-    'a creation with a picture',
+    'a new product',
     jsonAnswer({ id: '5', image: 'p/5.jpg' }),
-    readCreated,
+    readNewProduct,
     { ok: true, value: { id: '5', image: 'p/5.jpg' } },
   ],
+  ['a new product without image', jsonAnswer({ id: 5 }), readNewProduct, { ok: false }],
   [
-    'a creation without a picture',
-    jsonAnswer({ id: 5, image: '' }),
-    readCreated,
-    { ok: true, value: { id: 5, image: '' } },
+    'a new product with a null image',
+    jsonAnswer({ id: 5, image: null }),
+    readNewProduct,
+    { ok: false },
   ],
-  ['a creation without image', jsonAnswer({ id: 5 }), readCreated, { ok: false }],
-  ['a creation without id', jsonAnswer({ image: 'p/5.jpg' }), readCreated, { ok: false }],
+  ['a new product without id', jsonAnswer({ image: 'p/5.jpg' }), readNewProduct, { ok: false }],
+  [
+    'a new post with a picture',
+    jsonAnswer({ id: 6, image: 'p/6.jpg' }),
+    readNewPost,
+    { ok: true, value: { id: 6, image: 'p/6.jpg' } },
+  ],
+  ...[{ image: '' }, { image: null }, {}].map(
+    (picture): [string, () => Response, Read<unknown>, Outcome<unknown>] => [
+      `a new post answered with ${JSON.stringify(picture)}`,
+      jsonAnswer({ id: 6, ...picture }),
+      readNewPost,
+      { ok: true, value: { id: 6, image: '' } },
+    ],
+  ),
+  ['a new post with a numeric image', jsonAnswer({ id: 6, image: 4 }), readNewPost, { ok: false }],
+  ['a new post without id', jsonAnswer({ image: '' }), readNewPost, { ok: false }],
 ])('%s: one request, the expected outcome', async (_, respond, read, expected) => {
   service.use(http.get(`${serviceBaseUrl}api/list`, respond));
-  expect(await serviceClient.get(['list'], { read })).toEqual(expected);
+  const outcome =
+    read === undefined
+      ? await serviceClient.get(['list'])
+      : await serviceClient.get(['list'], { read });
+  expect(outcome).toEqual(expected);
   expect(recordedRequests).toHaveLength(1);
 });
 
@@ -181,6 +209,24 @@ test('a multipart upload sends its parts in order and lets fetch set the boundar
   const [request] = recordedRequests;
   expect(request?.contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
   expect(request?.authorization).toBe('Bearer member');
+});
+
+test('an image part without a file is sent as a part of that name holding nothing', async () => {
+  const append = jest.spyOn(FormData.prototype, 'append');
+  service.use(answer('post', '/api/vegetable', { id: 31, image: '' }));
+  const body = new MultipartBody([
+    { name: 'caption', value: 'Beans' },
+    { name: 'image', file: null },
+  ]);
+  expect(await serviceClient.post(['vegetable'], body, { token: 'member' })).toEqual({
+    ok: true,
+    value: undefined,
+  });
+  expect(append.mock.calls).toEqual([
+    ['caption', 'Beans'],
+    ['image', ''],
+  ]);
+  expect(recordedRequests[0]?.body).toMatch(/name="image"\r\n\r\n\r\n/);
 });
 
 test('a picture address is the base followed by the stored path unchanged', () => {

@@ -7,8 +7,11 @@ import type { Read } from './readers';
 /** How every request ends: success with what the caller reads, or one failure. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false };
 
-/** A multipart form: text fields and file parts, sent in the order given. */
-export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+/**
+ * A multipart form: text fields and file parts, sent in the order given. A file part whose
+ * `file` is null carries no file, as a vegetable post without a picture sends its "image".
+ */
+export type FormPart = { name: string; value: string } | { name: string; file: FilePart | null };
 
 export class MultipartBody {
   constructor(readonly parts: readonly FormPart[]) {}
@@ -16,11 +19,14 @@ export class MultipartBody {
 
 export type RequestBody = JsonObject | MultipartBody;
 
-export interface RequestOptions<T> {
+export interface RequestOptions {
   /** The session token, read from the store just before the request; sent as a bearer. */
   token?: string;
-  /** What the caller reads of the answer; without it any 2xx answer is a success. */
-  read?: Read<T>;
+}
+
+export interface ReadOptions<T> extends RequestOptions {
+  /** What the caller reads of the answer body; a body that does not hold it is a failure. */
+  read: Read<T>;
 }
 
 /** Prefix of picture addresses; a stored picture path is appended to it unchanged. */
@@ -31,70 +37,128 @@ export function imageUrl(path: string): string {
 }
 
 const FAILURE: Outcome<never> = { ok: false };
+const DONE: Outcome<void> = { ok: true, value: undefined };
+
+type Method = 'GET' | 'DELETE' | 'POST' | 'PATCH';
 
 export function createServiceClient(baseUrl: string) {
-  async function send<T>(
-    method: 'GET' | 'DELETE' | 'POST' | 'PATCH',
+  /** Sends the request; the answer when its status is 2xx, else undefined. */
+  async function exchange(
+    method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
-    options: RequestOptions<T>,
-  ): Promise<Outcome<T>> {
+    token: string | undefined,
+  ): Promise<Response | undefined> {
     const path = apiPath(segments);
-    if (path === undefined) return FAILURE;
+    if (path === undefined) return undefined;
     const headers: Record<string, string> = {};
-    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     let payload: string | FormData | undefined;
-    if (body instanceof MultipartBody) {
-      try {
-        payload = await multipartForm(body);
-      } catch {
-        return FAILURE;
-      }
-    } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      payload = JSON.stringify(body);
-    }
-    let response: Response;
     try {
-      response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+      if (body instanceof MultipartBody) payload = await multipartForm(body);
+      else if (body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        payload = JSON.stringify(body);
+      }
+      const response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+      return response.status >= 200 && response.status <= 299 ? response : undefined;
     } catch {
-      return FAILURE;
+      return undefined;
     }
-    if (response.status < 200 || response.status > 299) return FAILURE;
-    if (options.read === undefined) return { ok: true, value: undefined as T };
+  }
+
+  async function readAnswer<T>(response: Response, read: Read<T>): Promise<Outcome<T>> {
     let parsed: unknown;
     try {
       parsed = JSON.parse(await response.text());
     } catch {
       return FAILURE;
     }
-    const value = isJsonObject(parsed) ? options.read(parsed) : undefined;
+    const value = isJsonObject(parsed) ? read(parsed) : undefined;
     return value === undefined ? FAILURE : { ok: true, value };
   }
 
-  return {
-    get: <T = undefined>(path: readonly PathValue[], options: RequestOptions<T> = {}) =>
-      send('GET', path, undefined, options),
-    delete: <T = undefined>(path: readonly PathValue[], options: RequestOptions<T> = {}) =>
-      send('DELETE', path, undefined, options),
-    post: <T = undefined>(
-      path: readonly PathValue[],
-      body: RequestBody,
-      options: RequestOptions<T> = {},
-    ) => send('POST', path, body, options),
-    patch: <T = undefined>(
-      path: readonly PathValue[],
-      body: JsonObject,
-      options: RequestOptions<T> = {},
-    ) => send('PATCH', path, body, options),
-  };
+  function send(
+    method: Method,
+    segments: readonly PathValue[],
+    body: RequestBody | undefined,
+    options: RequestOptions,
+  ): Promise<Outcome<void>>;
+  function send<T>(
+    method: Method,
+    segments: readonly PathValue[],
+    body: RequestBody | undefined,
+    options: ReadOptions<T>,
+  ): Promise<Outcome<T>>;
+  async function send<T>(
+    method: Method,
+    segments: readonly PathValue[],
+    body: RequestBody | undefined,
+    options: RequestOptions & { read?: Read<T> },
+  ): Promise<Outcome<T> | Outcome<void>> {
+    const response = await exchange(method, segments, body, options.token);
+    if (response === undefined) return FAILURE;
+    // An answer that is not read succeeds on its status alone; its body is never parsed.
+    return options.read === undefined ? DONE : readAnswer(response, options.read);
+  }
+
+  function get(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;
+  function get<T>(path: readonly PathValue[], options: ReadOptions<T>): Promise<Outcome<T>>;
+  function get<T>(path: readonly PathValue[], options: RequestOptions | ReadOptions<T> = {}) {
+    return send<T>('GET', path, undefined, options as ReadOptions<T>);
+  }
+
+  function remove(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;
+  function remove<T>(path: readonly PathValue[], options: ReadOptions<T>): Promise<Outcome<T>>;
+  function remove<T>(path: readonly PathValue[], options: RequestOptions | ReadOptions<T> = {}) {
+    return send<T>('DELETE', path, undefined, options as ReadOptions<T>);
+  }
+
+  function post(
+    path: readonly PathValue[],
+    body: RequestBody,
+    options?: RequestOptions,
+  ): Promise<Outcome<void>>;
+  function post<T>(
+    path: readonly PathValue[],
+    body: RequestBody,
+    options: ReadOptions<T>,
+  ): Promise<Outcome<T>>;
+  function post<T>(
+    path: readonly PathValue[],
+    body: RequestBody,
+    options: RequestOptions | ReadOptions<T> = {},
+  ) {
+    return send<T>('POST', path, body, options as ReadOptions<T>);
+  }
+
+  function patch(
+    path: readonly PathValue[],
+    body: JsonObject,
+    options?: RequestOptions,
+  ): Promise<Outcome<void>>;
+  function patch<T>(
+    path: readonly PathValue[],
+    body: JsonObject,
+    options: ReadOptions<T>,
+  ): Promise<Outcome<T>>;
+  function patch<T>(
+    path: readonly PathValue[],
+    body: JsonObject,
+    options: RequestOptions | ReadOptions<T> = {},
+  ) {
+    return send<T>('PATCH', path, body, options as ReadOptions<T>);
+  }
+
+  return { get, delete: remove, post, patch };
 }
 
 async function multipartForm(body: MultipartBody): Promise<FormData> {
   const form = new FormData();
   for (const part of body.parts) {
-    if ('file' in part) await appendFilePart(form, part.name, part.file);
-    else form.append(part.name, part.value);
+    if (!('file' in part)) form.append(part.name, part.value);
+    else if (part.file === null) form.append(part.name, '');
+    else await appendFilePart(form, part.name, part.file);
   }
   return form;
 }

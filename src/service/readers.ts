@@ -28,8 +28,26 @@ export function readId(body: JsonObject): Identifier | undefined {
   return isIdentifier(body.id) ? body.id : undefined;
 }
 
-/** The `id` and stored picture path of a new product or vegetable post. */
-export function readCreated(body: JsonObject): { id: Identifier; image: string } | undefined {
+export interface Created {
+  id: Identifier;
+  /** The stored picture path; empty for a post without a picture. */
+  image: string;
+}
+
+/** The `id` and stored picture path of a new product. */
+export function readNewProduct(body: JsonObject): Created | undefined {
   const { id, image } = body;
   return isIdentifier(id) && typeof image === 'string' ? { id, image } : undefined;
+}
+
+/**
+ * The `id` and stored picture path of a new vegetable post. A post may have no picture, so a
+ * null or missing `image` is the empty path: the post was made, and failing here would have
+ * the user post it twice.
+ */
+export function readNewPost(body: JsonObject): Created | undefined {
+  const { id, image } = body;
+  if (!isIdentifier(id)) return undefined;
+  if (image === null || image === undefined) return { id, image: '' };
+  return typeof image === 'string' ? { id, image } : undefined;
 }

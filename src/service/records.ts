@@ -18,7 +18,7 @@ export type Product = {
   price?: Shown;
   fssai_id?: string;
   description?: string;
-  image?: string;
+  image?: string | null;
   /** Set once an administrator has approved the product. */
   status?: Flag;
   /** Set, together with `status`, for a featured product; also its place in the carousel. */
@@ -37,7 +37,7 @@ export type BulkProduct = {
   id?: Identifier;
   name?: string;
   description?: string;
-  image?: string;
+  image?: string | null;
   /** In a member's list: the member's availability record, or null when not offered. */
   hid?: Identifier | null;
 };
@@ -47,7 +47,7 @@ export type VegetablePost = {
   caption?: string;
   description?: string;
   /** May be empty: a post without a picture. */
-  image?: string;
+  image?: string | null;
   created?: string;
   vuk?: Identifier;
   name?: string;
@@ -77,7 +77,7 @@ export type ReceivedProductOrder = {
 /** A product order as the customer who placed it sees it. */
 export type CustomerProductOrder = {
   id?: Identifier;
-  image?: string;
+  image?: string | null;
   name?: string;
   price?: Shown;
   quantity?: number;
@@ -91,8 +91,8 @@ export type ProductOrder = ReceivedProductOrder & CustomerProductOrder;
 
 /** The body of a new product order. */
 export type ProductOrderRequest = {
-  product?: Identifier;
-  customer?: Identifier;
+  product: Identifier;
+  customer: Identifier;
   quantity: number;
   email?: string;
   name?: string;
@@ -112,8 +112,8 @@ export type BulkOrder = {
 
 /** The body of a new bulk order; `quantity` in metric tons. */
 export type BulkOrderRequest = {
-  bulk?: Identifier;
-  customer?: Identifier;
+  bulk: Identifier;
+  customer: Identifier;
   name?: string;
   quantity: number;
 };
@@ -130,7 +130,7 @@ export type NewsItem = {
   title?: string;
   created?: string;
   /** May be empty: no picture. */
-  photo?: string;
+  photo?: string | null;
   body?: string;
 };
 

@@ -1,19 +1,19 @@
 import type { Action } from '@reduxjs/toolkit';
 
-import { serviceClient } from '../service/client';
-import type { JsonObject } from '../service/json';
-import type { PathValue } from '../service/paths';
-import { readFirst, readList } from '../service/readers';
-import type {
-  BulkProduct,
-  FaqEntry,
-  HelplineContact,
-  NewsItem,
-  Notice,
-  Product,
-  Profile,
-  VegetablePost,
-} from '../service/records';
+import { profileOf } from '../service/api/accounts';
+import { listMemberBulks } from '../service/api/catalog';
+import {
+  listAllBulks,
+  listFaq,
+  listHelpline,
+  listNews,
+  listNotices,
+  listProducts,
+} from '../service/api/content';
+import { sessionCredential, type Credential } from '../service/api/session';
+import { listVegetables } from '../service/api/vegetables';
+import type { Outcome } from '../service/client';
+import { decodeId, readSession } from '../service/session';
 import {
   clearBulk,
   clearFaq,
@@ -32,14 +32,7 @@ import {
   fetchProfileDone,
   fetchVegetableDone,
 } from './data';
-import {
-  authFail,
-  clearAndSignOut,
-  decodeId,
-  readSession,
-  readSessionToken,
-  ROLE_SEGMENTS,
-} from './session';
+import { authFail, clearAndSignOut } from './session';
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
@@ -50,31 +43,30 @@ interface ListSlice<T> {
 /** Fetches a list into its slice: the list on success, the emptied slice on any failure. */
 async function fetchList<T>(
   dispatch: AppDispatch,
-  path: readonly PathValue[],
+  request: Promise<Outcome<T[]>>,
   slice: ListSlice<T>,
-  token?: string,
 ): Promise<void> {
-  const outcome = await serviceClient.get(path, { token, read: (body) => readList<T>(body) });
+  const outcome = await request;
   dispatch(outcome.ok ? slice.done(outcome.value) : slice.clear());
 }
 
 const publicFetch =
-  <T>(resource: string, slice: ListSlice<T>) =>
+  <T>(list: () => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
   (): AppThunk =>
   (dispatch) =>
-    fetchList(dispatch, [resource], slice);
+    fetchList(dispatch, list(), slice);
 
-export const fetchProducts = publicFetch<Product>('product', {
+export const fetchProducts = publicFetch(listProducts, {
   done: fetchProductDone,
   clear: clearProduct,
 });
-export const fetchAllBulks = publicFetch<BulkProduct>('bulk', {
+export const fetchAllBulks = publicFetch(listAllBulks, {
   done: fetchBulkDone,
   clear: clearBulk,
 });
-export const fetchNews = publicFetch<NewsItem>('news', { done: fetchNewsDone, clear: clearNews });
-export const fetchFAQ = publicFetch<FaqEntry>('faq', { done: fetchFaqDone, clear: clearFaq });
-export const fetchHelpline = publicFetch<HelplineContact>('helpline', {
+export const fetchNews = publicFetch(listNews, { done: fetchNewsDone, clear: clearNews });
+export const fetchFAQ = publicFetch(listFaq, { done: fetchFaqDone, clear: clearFaq });
+export const fetchHelpline = publicFetch(listHelpline, {
   done: fetchHelplineDone,
   clear: clearHelpline,
 });
@@ -84,27 +76,27 @@ export const fetchHelpline = publicFetch<HelplineContact>('helpline', {
  * clears nothing, so that a token still stored brings the role back at the next check.
  */
 const memberFetch =
-  <T>(path: (token: string) => readonly PathValue[], slice: ListSlice<T>) =>
+  <T>(list: (credential: Credential) => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
   (): AppThunk =>
   async (dispatch) => {
-    const token = await readSessionToken(1);
-    if (token === undefined) {
+    const credential = await sessionCredential(1);
+    if (credential === undefined) {
       dispatch(authFail());
       return;
     }
-    await fetchList(dispatch, path(token), slice, token);
+    await fetchList(dispatch, list(credential), slice);
   };
 
 // An undecodable token gives no identifier, and a missing path segment fails unsent.
-export const fetchBulks = memberFetch<BulkProduct>((token) => ['bulk', decodeId(token)], {
-  done: fetchBulkDone,
-  clear: clearBulk,
-});
-export const fetchVegetables = memberFetch<VegetablePost>(() => ['vegetable'], {
+export const fetchBulks = memberFetch(
+  (credential) => listMemberBulks(credential, decodeId(credential.token)),
+  { done: fetchBulkDone, clear: clearBulk },
+);
+export const fetchVegetables = memberFetch(listVegetables, {
   done: fetchVegetableDone,
   clear: clearVegetable,
 });
-export const fetchNotices = memberFetch<Notice>(() => ['notice'], {
+export const fetchNotices = memberFetch(listNotices, {
   done: fetchNoticeDone,
   clear: clearNotice,
 });
@@ -116,9 +108,7 @@ export const fetchProfile = (): AppThunk => async (dispatch) => {
     await clearAndSignOut(dispatch);
     return;
   }
-  const outcome = await serviceClient.get([ROLE_SEGMENTS[session.role], decodeId(session.token)], {
-    token: session.token,
-    read: (body: JsonObject) => readFirst<Profile>(body),
-  });
+  const { role, token } = session;
+  const outcome = await profileOf({ token }, role, decodeId(token));
   dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
 };

@@ -13,13 +13,11 @@ import {
   authReducer,
   clearDecoded,
   decodedReducer,
-  decodeId,
   fetchDecoded,
   fetchDecodedDone,
   logout,
-  readSession,
-  readSessionToken,
 } from './session';
+import { decodeId, readSession, readSessionToken } from '../service/session';
 
 type Stored = Partial<Record<StorageKey, string>>;
 

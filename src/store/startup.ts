@@ -10,7 +10,8 @@ import {
   fetchProfile,
   fetchVegetables,
 } from './fetches';
-import { fetchDecoded, type Role } from './session';
+import type { Role } from '../service/session';
+import { fetchDecoded } from './session';
 import type { AppDispatch } from './types';
 
 /** The signed-in role's start-up work: every action started at once, none waited for. */

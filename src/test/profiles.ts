@@ -1,6 +1,6 @@
 import type { JsonObject } from '../service/json';
 import type { CustomerProfile, VukProfile } from '../service/records';
-import { SESSION_KEYS, type Role } from '../store/session';
+import { SESSION_KEYS, type Role } from '../service/session';
 import { fakeSecureStore } from './fakes/secureStore';
 import { makeToken } from './tokens';
 

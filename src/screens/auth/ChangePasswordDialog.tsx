@@ -2,10 +2,12 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { notice } from '../../platform/notice';
-import { serviceClient } from '../../service/client';
+import { changePassword } from '../../service/api/accounts';
+import { sessionCredential } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
+import type { Role } from '../../service/session';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { logout, readSessionToken, ROLE_SEGMENTS, type Role } from '../../store/session';
+import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
@@ -40,8 +42,8 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       notice('New Password must be matched with confirm password! Please try again.', 'long');
       return;
     }
-    const token = await readSessionToken(role);
-    if (token === undefined) {
+    const credential = await sessionCredential(role);
+    if (credential === undefined) {
       await dispatch(logout());
       return;
     }
@@ -49,9 +51,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       notice(NO_PROFILE_NOTICE, 'long');
       return;
     }
-    const outcome = await serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], form, {
-      token,
-    });
+    const outcome = await changePassword(credential, role, profileId, form);
     if (outcome.ok) {
       close();
       notice('Password updated successfully', 'long');
@@ -63,7 +63,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
   const filled = form.oldpassword !== '' && form.newpassword !== '' && form.confirm !== '';
 
   return (
-    <FullScreenDialog visible={visible} onRequestClose={close}>
+    <FullScreenDialog label="Change Password" visible={visible} onRequestClose={close}>
       <DialogHead title="Change Password" onClose={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField

@@ -60,7 +60,7 @@ export function CreatePasswordDialog({
   );
 
   return (
-    <FullScreenDialog visible={visible} onRequestClose={onRequestClose}>
+    <FullScreenDialog label="Create New Password" visible={visible} onRequestClose={onRequestClose}>
       <ScrollView keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
         <DialogHead title="Create New Password" onClose={onBack} left={back} right={change} />
         <TextField

@@ -2,12 +2,13 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { notice } from '../../platform/notice';
-import { serviceClient } from '../../service/client';
+import { changeCustomerDetails } from '../../service/api/accounts';
+import { sessionCredential } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { Profile } from '../../service/records';
 import { fetchProfile } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { logout, readSessionToken } from '../../store/session';
+import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
@@ -49,8 +50,8 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
     onChange({ ...fields, [field]: text });
 
   const save = async () => {
-    const token = await readSessionToken(2);
-    if (token === undefined) {
+    const credential = await sessionCredential(2);
+    if (credential === undefined) {
       await dispatch(logout());
       return;
     }
@@ -58,7 +59,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       notice(NO_PROFILE_NOTICE, 'long');
       return;
     }
-    const outcome = await serviceClient.patch(['customer', 'self', profileId], fields, { token });
+    const outcome = await changeCustomerDetails(credential, profileId, fields);
     if (outcome.ok) {
       void dispatch(fetchProfile());
       onClose();
@@ -71,7 +72,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
   const filled = fields.name !== '' && fields.phone !== '' && fields.address !== '';
 
   return (
-    <FullScreenDialog visible={form !== undefined} onRequestClose={onClose}>
+    <FullScreenDialog label="Edit Details" visible={form !== undefined} onRequestClose={onClose}>
       <DialogHead title="Edit Details" onClose={onClose} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField

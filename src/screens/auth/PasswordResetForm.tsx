@@ -2,15 +2,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { notice } from '../../platform/notice';
-import { serviceClient } from '../../service/client';
+import { requestPasswordReset, resetPassword } from '../../service/api/accounts';
 import type { Identifier } from '../../service/json';
-import { readId } from '../../service/readers';
-import { ROLE_SEGMENTS, type Role } from '../../store/session';
+import type { Role } from '../../service/session';
+import { useMounted } from '../../ui/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../ui/colours';
 import { TextField } from '../../ui/TextField';
 import { CreatePasswordDialog } from './CreatePasswordDialog';
-import { useMounted } from './useSignIn';
 
 /**
  * How a tap on a control behaves while the keyboard is up in a role's reset dialogs: a member's
@@ -46,9 +45,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
   async function sendCode() {
     setBusy(true);
     notice('Please wait', 'short');
-    const outcome = await serviceClient.get([ROLE_SEGMENTS[role], 'reset', email], {
-      read: readId,
-    });
+    const outcome = await requestPasswordReset(role, email);
     if (mounted.current) {
       setAccountId(outcome.ok ? outcome.value : undefined);
       setBusy(false);
@@ -65,10 +62,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
       return;
     }
     setBusy(true);
-    const outcome = await serviceClient.patch([ROLE_SEGMENTS[role], 'reset', accountId], {
-      password,
-      code,
-    });
+    const outcome = await resetPassword(role, accountId, { password, code });
     if (!outcome.ok) {
       if (mounted.current) setBusy(false);
       notice('Something went wrong. Please try again sometime', 'long');

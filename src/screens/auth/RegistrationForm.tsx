@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
-import { serviceClient } from '../../service/client';
-import { readToken } from '../../service/readers';
+import { register } from '../../service/api/accounts';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
@@ -37,17 +36,13 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
   }
 
   function submit() {
-    void startSession(
-      () => serviceClient.post(['customer'], { ...account }, { read: readToken }),
-      discard,
-      'Something went wrong.',
-    );
+    void startSession(() => register(account), discard, 'Something went wrong.');
   }
 
   // The default tap handling of the scroll view: while the keyboard is up, a first tap only
   // hides it.
   return (
-    <FullScreenDialog visible={visible} onRequestClose={discard}>
+    <FullScreenDialog label="Create an account" visible={visible} onRequestClose={discard}>
       <ScrollView contentContainerStyle={styles.content}>
         <DialogHead onClose={discard} />
         <Image source={require('../../../assets/Pencil.png')} style={styles.pencil} />

@@ -1,6 +1,6 @@
 import { ScrollView } from 'react-native';
 
-import type { Role } from '../../store/session';
+import type { Role } from '../../service/session';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { PasswordResetForm, tapsWhileKeyboardUp } from './PasswordResetForm';
@@ -15,7 +15,7 @@ interface ResetPasswordDialogProps {
 export function ResetPasswordDialog({ role, open, setOpen }: ResetPasswordDialogProps) {
   const close = () => setOpen(false);
   return (
-    <FullScreenDialog visible={open} onRequestClose={close}>
+    <FullScreenDialog label="Reset Password" visible={open} onRequestClose={close}>
       <ScrollView keyboardShouldPersistTaps={tapsWhileKeyboardUp(role)}>
         <DialogHead title="Reset Password" onClose={close} />
         {open && <PasswordResetForm role={role} setOpenResetModal={setOpen} />}

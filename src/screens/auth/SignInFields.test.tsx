@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { SESSION_KEYS } from '../../store/session';
+import { SESSION_KEYS } from '../../service/session';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { renderWithStore } from '../../test/render';

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { serviceClient } from '../../service/client';
-import { readToken } from '../../service/readers';
-import { ROLE_SEGMENTS, type Role } from '../../store/session';
+import { signIn as sendSignIn } from '../../service/api/accounts';
+import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../ui/colours';
 import { TextField } from '../../ui/TextField';
@@ -24,12 +23,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
 
   function signIn() {
     void startSession(
-      () =>
-        serviceClient.post(
-          [ROLE_SEGMENTS[role], 'login'],
-          { phone, password },
-          { read: readToken },
-        ),
+      () => sendSignIn(role, { phone, password }),
       () => {
         setPhone('');
         setPassword('');

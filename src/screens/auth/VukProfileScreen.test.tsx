@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
 
 import type { Profile } from '../../service/records';
-import { SESSION_KEYS, type Role } from '../../store/session';
+import { SESSION_KEYS, type Role } from '../../service/session';
 import { answerLastConfirm, shownConfirms } from '../../test/fakes/dialogs';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { notice } from '../../platform/notice';
 import { secureStore } from '../../platform/secureStore';
 import type { Outcome } from '../../service/client';
 import { useAppDispatch } from '../../store/hooks';
-import { checkAuth, SESSION_KEYS, type Role } from '../../store/session';
+import { SESSION_KEYS, type Role } from '../../service/session';
+import { checkAuth } from '../../store/session';
+import { useMounted } from '../../ui/hooks';
 
 export const SIGN_IN_FAILED =
   'A luh theih loh a. Phone number emaw Password emaw a dik lo a ni thei. Tih that leh a ngai.';
@@ -18,18 +20,6 @@ export type StartSession = (
   onSignedIn: () => void,
   failure: string,
 ) => Promise<void>;
-
-/** Whether the component is still shown, for work that ends after a wait. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 async function storeToken(role: Role, token: string): Promise<boolean> {
   try {

@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { notice } from '../../platform/notice';
-import { serviceClient } from '../../service/client';
+import { sendQuery } from '../../service/api/content';
+import { signedIn } from '../../service/api/session';
 import type { HelplineQuery } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
-import { readSessionToken, type Role } from '../../store/session';
+import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
@@ -33,11 +34,8 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
   };
 
   const submit = async () => {
-    const token = await readSessionToken(role);
     const body: HelplineQuery = { subject, message, ...profile };
-    // Without a stored session the service would refuse the query, so it is not sent.
-    const outcome =
-      token === undefined ? { ok: false } : await serviceClient.post(['query'], body, { token });
+    const outcome = await signedIn(role, sendQuery, body);
     if (outcome.ok) {
       close();
       notice('Query submitted successfully', 'long');
@@ -47,7 +45,7 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
   };
 
   return (
-    <FullScreenDialog visible={visible} onRequestClose={close}>
+    <FullScreenDialog label="Zawhna Thawnna" visible={visible} onRequestClose={close}>
       <DialogHead title="Zawhna Thawnna" onClose={close} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField

@@ -1,0 +1,39 @@
+import type { PickedImage } from '../../platform/formFile';
+import { MultipartBody, serviceClient } from '../client';
+import type { Identifier } from '../json';
+import { readList, readNewPost } from '../readers';
+import type { VegetablePost } from '../records';
+import type { Credential } from './session';
+
+export interface NewVegetablePost {
+  caption: string;
+  description: string;
+  vuk: Identifier;
+  /** Without a picture the "image" part is still sent, holding no file. */
+  image: PickedImage | null;
+}
+
+export const listVegetables = ({ token }: Credential) =>
+  serviceClient.get(['vegetable'], { token, read: readList<VegetablePost> });
+
+/** A new post: the typed fields, then the picture named by the caption, or no file. */
+export function addVegetable({ token }: Credential, post: NewVegetablePost) {
+  const { caption, description, vuk, image } = post;
+  const form = new MultipartBody([
+    { name: 'caption', value: caption },
+    { name: 'description', value: description },
+    { name: 'vuk', value: String(vuk) },
+    {
+      name: 'image',
+      file: image === null ? null : { uri: image.uri, type: image.type, name: caption },
+    },
+  ]);
+  return serviceClient.post(['vegetable'], form, { token, read: readNewPost });
+}
+
+/** Sends the whole post as the screen holds it, with its edited caption and description. */
+export const updateVegetable = ({ token }: Credential, post: VegetablePost) =>
+  serviceClient.patch(['vegetable', post.id], { ...post }, { token });
+
+export const deleteVegetable = ({ token }: Credential, postId: Identifier | undefined) =>
+  serviceClient.delete(['vegetable', postId], { token });

@@ -1,0 +1,52 @@
+import { jwtDecode } from 'jwt-decode';
+
+import { secureStore } from '../platform/secureStore';
+import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './json';
+
+/** A signed-in role: 1 a member, 2 a customer. */
+export type Role = 1 | 2;
+
+/** The claims of a session token; the app reads only `id`. */
+export type TokenClaims = JsonObject & { id?: Identifier };
+
+export const SESSION_KEYS = { 1: 'vuk-vuk', 2: 'vuk-customer' } as const;
+export const ROLE_SEGMENTS = { 1: 'vuk', 2: 'customer' } as const;
+
+/** Whether a stored value counts as present: a non-empty text. */
+export function present(value: string | null): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The role's stored session token, or undefined when absent or unreadable. */
+export async function readSessionToken(role: Role): Promise<string | undefined> {
+  try {
+    const token = await secureStore.getItem(SESSION_KEYS[role]);
+    return present(token) ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored session, the member's first; undefined when neither key is present. */
+export async function readSession(): Promise<{ role: Role; token: string } | undefined> {
+  const member = await readSessionToken(1);
+  if (member !== undefined) return { role: 1, token: member };
+  const customer = await readSessionToken(2);
+  return customer === undefined ? undefined : { role: 2, token: customer };
+}
+
+/** The token's claims, read without any check of its signature; undefined if undecodable. */
+export function decodeClaims(token: string): TokenClaims | undefined {
+  try {
+    const claims: unknown = jwtDecode(token);
+    return isJsonObject(claims) ? claims : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The account identifier in the token's `id` claim, if it has a usable one. */
+export function decodeId(token: string): Identifier | undefined {
+  const id = decodeClaims(token)?.id;
+  return isIdentifier(id) ? id : undefined;
+}
