@@ -6,16 +6,25 @@ import { colours } from './colours';
 
 interface FullScreenDialogProps {
   visible: boolean;
+  /** The dialog's name for screen readers: its title, or what it is for when it shows none. */
+  label: string;
   /** The phone's back key (Escape in a browser). */
   onRequestClose: () => void;
   children: ReactNode;
 }
 
 /** A dialog that slides in and covers the whole screen. */
-export function FullScreenDialog({ visible, onRequestClose, children }: FullScreenDialogProps) {
+export function FullScreenDialog({
+  visible,
+  label,
+  onRequestClose,
+  children,
+}: FullScreenDialogProps) {
   return (
     <Modal animationType="slide" visible={visible} onRequestClose={onRequestClose}>
-      <SafeAreaView style={styles.page}>{children}</SafeAreaView>
+      <SafeAreaView accessibilityLabel={label} accessibilityViewIsModal style={styles.page}>
+        {children}
+      </SafeAreaView>
     </Modal>
   );
 }

@@ -1,0 +1,24 @@
+import { colours } from './colours';
+
+/** How an order's state reads on its card: 1 pending, 2 confirmed, 3 delivered. */
+export interface StatusLine {
+  text: string;
+  colour: string;
+}
+
+const LINES: Record<number, StatusLine> = {
+  1: { text: 'Status: Pending', colour: colours.pending },
+  2: { text: 'Status: Confirmed', colour: colours.done },
+  3: { text: 'Status: Delivered', colour: colours.done },
+};
+
+/**
+ * The status line of an order, or undefined when it has none: an order whose status is 0 or
+ * missing shows no line, and one with any other value a line without text.
+ */
+export function statusLine(status: unknown): StatusLine | undefined {
+  if (status === undefined || status === null || status === 0) return undefined;
+  return (
+    (typeof status === 'number' ? LINES[status] : undefined) ?? { text: '', colour: colours.text }
+  );
+}
