@@ -42,7 +42,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
   // The default tap handling of the scroll view: while the keyboard is up, a first tap only
   // hides it.
   return (
-    <FullScreenDialog label="Create an account" visible={visible} onRequestClose={discard}>
+    <FullScreenDialog label="CREATE NEW ACCOUNT" visible={visible} onRequestClose={discard}>
       <ScrollView contentContainerStyle={styles.content}>
         <DialogHead onClose={discard} />
         <Image source={require('../../../assets/Pencil.png')} style={styles.pencil} />
