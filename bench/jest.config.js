@@ -5,7 +5,7 @@ module.exports = {
   ...base,
   rootDir: '..',
   roots: ['<rootDir>/bench', '<rootDir>/src'],
-  testMatch: ['<rootDir>/bench/**/*.bench.ts'],
+  testMatch: ['<rootDir>/bench/**/*.bench.ts', '<rootDir>/bench/**/*.bench.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   testTimeout: 60000,
 };
