@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../ui/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
