@@ -1,0 +1,119 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { root } from './service';
+
+const exportTimeoutMs = 300_000;
+
+/** The text the blank app shows, which tells that its screen is up. */
+export const BLANK_TEXT = 'Blank app';
+
+/**
+ * A project beside the app's with the same package.json, Expo config and packages, whose
+ * whole screen is one Text: what any app built this way costs before it does anything.
+ */
+export function makeBlankProject(dir: string): string {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  for (const file of ['package.json', 'app.config.ts', 'tsconfig.json']) {
+    fs.copyFileSync(path.join(root, file), path.join(dir, file));
+  }
+  // The files that app.config.ts names.
+  for (const file of ['logo512.png', 'favicon.png']) {
+    fs.copyFileSync(path.join(root, 'assets', file), path.join(dir, 'assets', file));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(dir, 'index.ts'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      '',
+      `registerRootComponent(() => createElement(Text, null, ${JSON.stringify(BLANK_TEXT)}));`,
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+/**
+ * Exports the project's web build into `outDir` from a clear bundler cache of its own: Metro
+ * keeps transforms with the service address inlined and does not key them by it.
+ */
+export function exportWeb(projectDir: string, outDir: string, serviceUrl: string): Promise<void> {
+  const cacheDir = `${outDir}-bundler-tmp`;
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const child = spawn(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
+        CI: '1',
+        TMPDIR: cacheDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`the web export of ${projectDir} took over ${exportTimeoutMs} ms`));
+    }, exportTimeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+      if (code === 0) resolve();
+      else
+        reject(new Error(`the web export of ${projectDir} failed (${code ?? signal}):\n${output}`));
+    });
+  });
+}
+
+export type BuildSizes = {
+  /** The scripts that index.html loads, raw and gzipped at level 9. */
+  initialJs: number;
+  initialJsGzip: number;
+  /** Every font file of the build. */
+  fonts: number;
+  fontFiles: number;
+};
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+export function buildSizes(outDir: string): BuildSizes {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1] ?? '');
+  if (scripts.length === 0) throw new Error(`${outDir}/index.html loads no script`);
+  let initialJs = 0;
+  let initialJsGzip = 0;
+  for (const src of scripts) {
+    const content = fs.readFileSync(path.join(outDir, decodeURI(src.replace(/^\//, ''))));
+    initialJs += content.length;
+    initialJsGzip += gzipSync(content, { level: 9 }).length;
+  }
+  const fonts = filesUnder(outDir).filter((file) => /\.(ttf|otf|woff2?)$/i.test(file));
+  return {
+    initialJs,
+    initialJsGzip,
+    fonts: fonts.reduce((sum, file) => sum + fs.statSync(file).size, 0),
+    fontFiles: fonts.length,
+  };
+}
