@@ -1,4 +1,5 @@
 import { STORAGE_KEYS, type KeyValueStore, type StorageKey } from './storageKeys';
+import { inWriteOrder } from './writeOrder';
 
 export { STORAGE_KEYS } from './storageKeys';
 export type { KeyValueStore, StorageKey } from './storageKeys';
@@ -143,4 +144,4 @@ async function clear(): Promise<void> {
 }
 
 /** The app's key-value store in the browser: every value encrypted, the key kept unreadable. */
-export const secureStore: KeyValueStore = { getItem, setItem, clear };
+export const secureStore: KeyValueStore = inWriteOrder({ getItem, setItem, clear });

@@ -6,7 +6,10 @@ import { makeToken, undecodableToken } from '../test/tokens';
 import { shownAlerts } from '../test/fakes/dialogs';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
-import { answer, recordedRequests, sentBodies, service } from '../test/service';
+import { http, HttpResponse } from 'msw';
+
+import { storeSession } from '../test/profiles';
+import { answer, recordedRequests, sentBodies, service, serviceUrl } from '../test/service';
 import { registerDeviceToken } from './register';
 
 const memberToken = makeToken({ id: 7 });
@@ -23,6 +26,29 @@ const roles = [
 ];
 
 const patches = () => recordedRequests.filter((request) => request.method === 'PATCH');
+
+/** Answers PATCH `path` with success only once the returned function is called. */
+function holdPatch(path: string): () => void {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  service.use(
+    http.patch(serviceUrl(path), async () => {
+      await gate;
+      return HttpResponse.json({});
+    }),
+  );
+  return release;
+}
+
+let answered = 0;
+service.events.on('response:mocked', () => {
+  answered += 1;
+});
+beforeEach(() => {
+  answered = 0;
+});
 
 function serveLists() {
   service.use(
@@ -74,6 +100,49 @@ describe.each(roles)('registration for role $role', ({ role, key, token, path })
     expect(sentBodies('PATCH', path)).toEqual([
       { token: 'device-token-1' },
       { token: 'device-token-2' },
+    ]);
+  });
+});
+
+/** Lets the work that an answer set going run to its end. */
+async function settle() {
+  for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe.each([
+  { sender: 'the registration', storedBefore: undefined, send: () => {} },
+  {
+    sender: 'the token-refresh handler',
+    storedBefore: 'device-token-1',
+    send: () => fakePush.refresh('device-token-2'),
+  },
+])('an answer to $sender that comes after a sign-out', ({ storedBefore, send }) => {
+  test.each([
+    ['nobody signs in again', false],
+    ['someone else signs in', true],
+  ])('stores no device token when %s', async (_, someoneElse) => {
+    storeSession(1, { id: 7 });
+    if (storedBefore) fakeSecureStore.values.set('token', storedBefore);
+    const release = holdPatch('/api/vuk/token/7');
+    const store = createAppStore();
+    const registered = registerDeviceToken(1, store.dispatch);
+    send();
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    await store.dispatch(logout());
+    if (someoneElse) storeSession(2, { id: 'c-12' });
+    release();
+    await registered;
+    await waitFor(() => expect(answered).toBe(1));
+    await settle();
+    expect(fakeSecureStore.values.has('token')).toBe(false);
+    if (!someoneElse) return;
+
+    // So the next account is registered at its sign-in.
+    service.use(answer('patch', '/api/customer/token/c-12', {}));
+    await registerDeviceToken(2, store.dispatch);
+    expect(patches().map((request) => request.path)).toEqual([
+      '/api/vuk/token/7',
+      '/api/customer/token/c-12',
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { push, type PushMessage } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import { sendDeviceToken as patchDeviceToken } from '../service/api/accounts';
 import type { Identifier } from '../service/json';
-import { decodeId, readSessionToken, type Role } from '../service/session';
+import { decodeId, readSessionToken, sessionGeneration, type Role } from '../service/session';
 import { fetchNews, fetchNotices } from '../store/fetches';
 import type { AppDispatch } from '../store/types';
 import { displayText } from '../ui/text';
@@ -31,10 +31,19 @@ async function accountOf(role: Role): Promise<Account | undefined> {
   return session === undefined || id === undefined ? undefined : { session, id };
 }
 
-/** Tells the service the device token for the account; stores it once accepted. */
+/**
+ * Tells the service the device token for the account; stores it once accepted, but only while
+ * the session it was sent for is still the stored one. After a sign-out under way, a late answer
+ * that wrote "token" back would keep the next account on this phone from ever being registered.
+ */
 async function sendDeviceToken(role: Role, account: Account, deviceToken: string): Promise<void> {
+  const generation = sessionGeneration();
   const outcome = await patchDeviceToken({ token: account.session }, role, account.id, deviceToken);
   if (!outcome.ok) return;
+  const stillSignedIn = (await readSessionToken(role)) === account.session;
+  // Checked again after the read: a clear begun during it has not removed the token yet. The
+  // write is queued behind any clear begun before it and ahead of any begun after.
+  if (!stillSignedIn || sessionGeneration() !== generation) return;
   try {
     await secureStore.setItem(DEVICE_TOKEN_KEY, deviceToken);
   } catch {

@@ -12,6 +12,23 @@ export type TokenClaims = JsonObject & { id?: Identifier };
 export const SESSION_KEYS = { 1: 'vuk-vuk', 2: 'vuk-customer' } as const;
 export const ROLE_SEGMENTS = { 1: 'vuk', 2: 'customer' } as const;
 
+let clearsBegun = 0;
+
+/** Clears the whole persistent store: both session tokens and the device token. */
+export function clearStoredSession(): Promise<void> {
+  clearsBegun += 1;
+  return secureStore.clear();
+}
+
+/**
+ * Counts the clears of the persistent store begun so far. Work that reads a session and ends
+ * under another count began for a session that has ended since: its answer belongs to nobody
+ * signed in now.
+ */
+export function sessionGeneration(): number {
+  return clearsBegun;
+}
+
 /** Whether a stored value counts as present: a non-empty text. */
 export function present(value: string | null): value is string {
   return typeof value === 'string' && value !== '';

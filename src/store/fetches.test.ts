@@ -228,7 +228,7 @@ describe('fetchProfile', () => {
     await store.dispatch(fetchProfile());
     expect(store.getState().auth).toBe(0);
     expect(fakeSecureStore.values.size).toBe(0);
-    expect(store.getState().profile).toEqual(customerProfile);
+    expect(store.getState().profile).toEqual({});
     expect(recordedRequests).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { sessionCredential, type Credential } from '../service/api/session';
 import { listVegetables } from '../service/api/vegetables';
 import type { Outcome } from '../service/client';
-import { decodeId, readSession } from '../service/session';
+import { decodeId, readSession, sessionGeneration } from '../service/session';
 import {
   clearBulk,
   clearFaq,
@@ -103,6 +103,7 @@ export const fetchNotices = memberFetch(listNotices, {
 
 /** The signed-in account's profile, the member's first; with no session at all, signs out. */
 export const fetchProfile = (): AppThunk => async (dispatch) => {
+  const generation = sessionGeneration();
   const session = await readSession();
   if (session === undefined) {
     await clearAndSignOut(dispatch);
@@ -110,5 +111,7 @@ export const fetchProfile = (): AppThunk => async (dispatch) => {
   }
   const { role, token } = session;
   const outcome = await profileOf({ token }, role, decodeId(token));
+  // An answer that comes after a sign-out is the previous person's: the next one must not see it.
+  if (sessionGeneration() !== generation) return;
   dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
 };

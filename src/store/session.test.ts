@@ -2,8 +2,14 @@ import type { StorageKey } from '../platform/storageKeys';
 import { replacePushHandlers } from '../push/handlers';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
-import { recordedRequests } from '../test/service';
+import { waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+
+import { memberProfile, storeSession } from '../test/profiles';
+import { recordedRequests, service, serviceUrl } from '../test/service';
 import { makeToken } from '../test/tokens';
+import { fetchProfile } from './fetches';
+import type { AppThunk } from './types';
 import { createAppStore, rootReducer, type AppStore, type RootState } from './index';
 import {
   authFail,
@@ -63,34 +69,99 @@ describe('checkAuth', () => {
   });
 });
 
+const signedInState: Partial<RootState> = {
+  auth: 1,
+  decoded: { id: 7 },
+  profile: { id: 7, name: 'Farmers of Aizawl', phone: '9800000007' },
+  product: [{ id: 1, name: 'Turmeric' }],
+  notice: [{ caption: 'Meeting' }],
+};
+
 describe('logout', () => {
   test.each<[string, Stored]>([
     ['every key', { 'vuk-vuk': memberToken, 'vuk-customer': customerToken, token: 'd' }],
     ['a customer session', { 'vuk-customer': customerToken, token: 'd' }],
     ['nothing', {}],
   ])('with %s stored, clears the store and then signs out', async (_, stored) => {
-    const appStore = store(stored, { auth: 1, decoded: { id: 7 } });
+    const appStore = store(stored, signedInState);
     const before = appStore.getState();
-    const storedAtSignOut: number[] = [];
-    appStore.subscribe(() => storedAtSignOut.push(fakeSecureStore.values.size));
+    const atSignOut: { stored: number; profile: object; decoded: object }[] = [];
+    appStore.subscribe(() => {
+      const { auth, profile, decoded } = appStore.getState();
+      if (auth === 0) atSignOut.push({ stored: fakeSecureStore.values.size, profile, decoded });
+    });
     await appStore.dispatch(logout());
-    const { auth, ...others } = appStore.getState();
-    const { auth: authBefore, ...othersBefore } = before;
-    expect([authBefore, auth]).toEqual([1, 0]);
-    Object.entries(othersBefore).forEach(([slice, value]) =>
-      expect(others[slice as keyof typeof others]).toBe(value),
+    expect(atSignOut).toEqual([{ stored: 0, profile: {}, decoded: {} }]);
+    // The public lists stay until the next sign-in's fetches replace them.
+    const { auth, profile, decoded, ...lists } = appStore.getState();
+    Object.entries(lists).forEach(([slice, value]) =>
+      expect(value).toBe(before[slice as keyof typeof lists]),
     );
     expect(fakeSecureStore.values.size).toBe(0);
-    expect(storedAtSignOut).toEqual([0]);
   });
+});
 
-  test('removes the push handlers of the signed-out account', async () => {
+describe.each<[string, () => AppThunk, Stored]>([
+  ['logout', logout, { 'vuk-vuk': memberToken, token: 'd' }],
+  ['fetchDecoded without a session token', fetchDecoded, { token: 'd' }],
+  ['fetchProfile without a session token', fetchProfile, { 'vuk-customer': '', token: 'd' }],
+])('%s', (_, signOut, stored) => {
+  test('removes the push handlers and empties the account of whoever was signed in', async () => {
     replacePushHandlers([
       fakePush.onTokenRefresh(() => {}),
       fakePush.onForegroundMessage(() => {}),
     ]);
-    await store({ 'vuk-vuk': memberToken }, { auth: 1 }).dispatch(logout());
+    const appStore = store(stored, signedInState);
+    await appStore.dispatch(signOut());
     expect(fakePush.handlerCounts()).toEqual({ refresh: 0, message: 0 });
+    expect(session(appStore)).toEqual({ auth: 0, decoded: {} });
+    expect(appStore.getState().profile).toEqual({});
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
+});
+
+function gate() {
+  let release = () => {};
+  const opened = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { opened, release };
+}
+
+describe('what a sign-out ends while it is read is not kept', () => {
+  test('a profile answered after the sign-out', async () => {
+    storeSession(1, { id: 7 });
+    const answered = gate();
+    service.use(
+      http.get(serviceUrl('/api/vuk/7'), async () => {
+        await answered.opened;
+        return HttpResponse.json({ data: [memberProfile()] });
+      }),
+    );
+    const appStore = createAppStore({ auth: 1 });
+    const fetched = appStore.dispatch(fetchProfile());
+    await waitFor(() => expect(recordedRequests).toHaveLength(1));
+    await appStore.dispatch(logout());
+    answered.release();
+    await fetched;
+    expect(appStore.getState().profile).toEqual({});
+  });
+
+  test('claims of a token read just before the sign-out', async () => {
+    storeSession(1, { id: 9 });
+    const read = gate();
+    const readItem = fakeSecureStore.getItem;
+    jest.spyOn(fakeSecureStore, 'getItem').mockImplementationOnce(async (key) => {
+      const value = await readItem(key);
+      await read.opened;
+      return value;
+    });
+    const appStore = createAppStore({ auth: 1 });
+    const fetched = appStore.dispatch(fetchDecoded());
+    await appStore.dispatch(logout());
+    read.release();
+    await fetched;
+    expect(session(appStore)).toEqual({ auth: 0, decoded: {} });
   });
 });
 
@@ -123,13 +194,6 @@ describe('fetchDecoded', () => {
     const appStore = store({ 'vuk-customer': token }, { auth: 2, decoded: { id: 1 } });
     await appStore.dispatch(fetchDecoded());
     expect(session(appStore)).toEqual({ auth: 2, decoded: {} });
-  });
-
-  test('without a session token clears the store and signs out', async () => {
-    const appStore = store({ 'vuk-vuk': '', token: 'device' }, { auth: 1, decoded: { id: 1 } });
-    await appStore.dispatch(fetchDecoded());
-    expect(session(appStore)).toEqual({ auth: 0, decoded: { id: 1 } });
-    expect(fakeSecureStore.values.size).toBe(0);
   });
 });
 
