@@ -1,32 +1,9 @@
-const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8080/';
+import { resolveServiceBaseUrl } from './serviceAddress';
+
 const DEFAULT_MEMBER_HELPLINE_PHONE = '0000000000';
 
-// Plain http is tolerated only for a service on this machine or, from the Android emulator,
-// on the host machine (10.0.2.2).
-const DEVELOPMENT_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
-
-export function resolveServiceBaseUrl(raw: string | undefined, release: boolean): string {
-  const value = raw?.trim() || DEFAULT_SERVICE_BASE_URL;
-  const withSlash = value.endsWith('/') ? value : `${value}/`;
-  let url: URL;
-  try {
-    url = new URL(withSlash);
-  } catch {
-    throw new Error(`The service address "${value}" is not an address.`);
-  }
-  const allowed =
-    url.protocol === 'https:' ||
-    (url.protocol === 'http:' && (!release || DEVELOPMENT_HOSTS.has(url.hostname)));
-  if (!allowed) {
-    throw new Error(
-      release
-        ? `A release build needs an https service address, not "${value}".`
-        : `The service address "${value}" must use http or https.`,
-    );
-  }
-  return withSlash;
-}
-
+// app.config.ts refuses a release build with an address it may not use; this check stays for a
+// bundle made some other way.
 export const serviceBaseUrl = resolveServiceBaseUrl(
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
   !__DEV__,

@@ -1,4 +1,4 @@
-import { resolveServiceBaseUrl } from './settings';
+import { resolveServiceBaseUrl } from './serviceAddress';
 
 const DEFAULT = 'http://127.0.0.1:8080/';
 
