@@ -53,9 +53,10 @@ test('a newer notice replaces the one shown and keeps its own duration', async (
 test('the toast is a polite live region that no touch stops at', async () => {
   await render(<PlatformOverlays />);
   await show('Saved', 'short');
-  const bubble = screen.getByRole('alert', { name: 'Saved' });
-  expect(bubble.props.accessibilityLiveRegion).toBe('polite');
-  expect(bubble.parent).toHaveStyle({ pointerEvents: 'none' });
+  const bubble = screen.getByText('Saved').parent;
+  expect(bubble?.props.accessibilityLiveRegion).toBe('polite');
+  expect(bubble?.props.role).toBeUndefined();
+  expect(bubble?.parent).toHaveStyle({ pointerEvents: 'none' });
 });
 
 test.each([
@@ -65,7 +66,8 @@ test.each([
   'on Android a %s notice is a system toast and nothing is drawn',
   async (duration, length) => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    const toast = jest.spyOn(ToastAndroid, 'show');
+    // Under jest ToastAndroid is the warning fallback of other platforms.
+    const toast = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => undefined);
     await render(<PlatformOverlays />);
     await show('Please wait', duration);
     expect(toast).toHaveBeenCalledWith('Please wait', ToastAndroid[length]);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pressBackKey } from '../test/screen';
 import { alert, confirm } from './dialogs.web';
 import { PlatformOverlays } from './Overlays.web';
 
@@ -52,10 +53,10 @@ test('closing the dialog by Escape or the back key acts as its second button', a
   await render(<PlatformOverlays />);
   const onConfirm = await ask('Delete');
   await tell('Done', 'Deleted');
-  await fireEvent(screen.getByText('Delete?'), 'requestClose');
+  await pressBackKey(screen.getByText('Delete?'));
   expect(onConfirm).not.toHaveBeenCalled();
   expect(screen.getByText('Deleted')).toBeOnTheScreen();
-  await fireEvent(screen.getByText('Deleted'), 'requestClose');
+  await pressBackKey(screen.getByText('Deleted'));
   expect(screen.queryByText('Deleted')).not.toBeOnTheScreen();
 });
 

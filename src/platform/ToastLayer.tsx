@@ -8,13 +8,7 @@ export function ToastLayer() {
   return (
     <View style={styles.layer}>
       {toast && (
-        <View
-          key={toast.id}
-          style={styles.bubble}
-          accessible
-          accessibilityLiveRegion="polite"
-          role="alert"
-        >
+        <View key={toast.id} style={styles.bubble} accessible accessibilityLiveRegion="polite">
           <Text style={styles.text}>{toast.text}</Text>
         </View>
       )}

@@ -42,7 +42,8 @@ function draw(region: HTMLElement, toast: Toast | null): void {
 export function ToastLayer() {
   useEffect(() => {
     const region = document.createElement('div');
-    region.setAttribute('role', 'alert');
+    // A status, not an alert: a notice waits until the screen reader has finished speaking.
+    region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
     Object.assign(region.style, REGION_STYLE);
     document.body.append(region);
