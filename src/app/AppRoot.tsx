@@ -2,9 +2,12 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { PreloadArtwork } from '../platform/artwork';
+import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { createAppStore } from '../store';
 import { colours } from '../ui/colours';
+import { ARTWORK } from './artwork';
 import RootNavigator from './RootNavigator';
 
 const store = createAppStore();
@@ -15,7 +18,10 @@ export default function AppRoot() {
     <Provider store={store}>
       <SafeAreaProvider>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
-        <RootNavigator />
+        <PreloadArtwork artwork={ARTWORK} />
+        <AppFrame>
+          <RootNavigator />
+        </AppFrame>
         <PlatformOverlays />
       </SafeAreaProvider>
     </Provider>

@@ -36,7 +36,11 @@ const Tab = createBottomTabNavigator<CustomerTabParamList>();
 export default function CustomerTabs() {
   const screenOptions = useTabBarOptions();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="initialRoute"
+      screenOptions={screenOptions}
+    >
       <Tab.Screen name="Helpline" component={CustomerHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={CustomerHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={CustomerProfileScreen} options={profileTab} />

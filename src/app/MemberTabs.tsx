@@ -32,7 +32,11 @@ const Tab = createBottomTabNavigator<MemberTabParamList>();
 export default function MemberTabs() {
   const screenOptions = useTabBarOptions();
   return (
-    <Tab.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="initialRoute"
+      screenOptions={screenOptions}
+    >
       <Tab.Screen name="Helpline" component={MemberHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={VukHomeStack} options={homeTab} />
       <Tab.Screen name="Profile" component={VukProfileScreen} options={profileTab} />

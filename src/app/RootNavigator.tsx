@@ -1,8 +1,15 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useArtworkLoaded } from '../platform/artwork';
+import { useBackNavigates } from '../platform/browserBack';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkAuth } from '../store/session';
@@ -20,6 +27,9 @@ const theme: Theme = {
 export default function RootNavigator() {
   const auth = useAppSelector((state) => state.auth);
   const dispatch = useAppDispatch();
+  const artworkLoaded = useArtworkLoaded();
+  const navigation = useNavigationContainerRef();
+  const navigationChanged = useBackNavigates(navigation, auth);
 
   // One run per value of `auth`: a dispatch that leaves it unchanged starts none.
   useEffect(() => {
@@ -31,14 +41,20 @@ export default function RootNavigator() {
   // painted here: white behind the sign-in screen, the page's grey elsewhere.
   return (
     <SafeAreaView edges={['top']} style={[styles.root, auth === 0 && styles.signIn]}>
-      {auth === null ? (
+      {auth === null || !artworkLoaded ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : auth === 0 ? (
         <SignInScreen />
       ) : (
-        <NavigationContainer key={auth} theme={theme}>
+        <NavigationContainer
+          key={auth}
+          ref={navigation}
+          theme={theme}
+          onReady={navigationChanged}
+          onStateChange={navigationChanged}
+        >
           {auth === 1 ? <MemberTabs /> : <CustomerTabs />}
         </NavigationContainer>
       )}

@@ -1,6 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRef, type Ref } from 'react';
+
 import { colours } from '../ui/colours';
+import { useBackClosesDialog } from './browserBack';
 import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue';
 
 /** The first queued dialog, drawn over everything; the next shows when it closes. */
@@ -13,8 +16,14 @@ export function DialogLayer() {
 
 function DialogBox({ dialog }: { dialog: DialogRequest }) {
   const close = () => answerDialog(dialog.id, false);
+  const closeButton = useRef<View>(null);
+  useBackClosesDialog(true, close);
+  // The first focus goes to the choice that changes nothing, so that Enter does not confirm at
+  // once. Focused once the dialog has come in, the Modal's focus trap finds it inside and keeps
+  // it there, and it gives the focus back to where it was when the dialog closes.
+  const focusClose = () => closeButton.current?.focus();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <Modal transparent visible animationType="fade" onRequestClose={close} onShow={focusClose}>
       <View style={styles.backdrop}>
         <View
           style={styles.box}
@@ -35,7 +44,7 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
                 onPress={() => answerDialog(dialog.id, true)}
               />
             )}
-            <DialogButton label={dialog.closeLabel} onPress={close} />
+            <DialogButton ref={closeButton} label={dialog.closeLabel} onPress={close} />
           </View>
         </View>
       </View>
@@ -43,9 +52,16 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
   );
 }
 
-function DialogButton({ label, onPress }: { label: string; onPress: () => void }) {
+interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  ref?: Ref<View>;
+}
+
+function DialogButton({ label, onPress, ref }: DialogButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

@@ -2,13 +2,15 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBackClosesDialog } from '../platform/browserBack';
+import { PhoneColumn } from '../platform/frame';
 import { colours } from './colours';
 
 interface FullScreenDialogProps {
   visible: boolean;
   /** The dialog's name for screen readers: its title, or what it is for when it shows none. */
   label: string;
-  /** The phone's back key (Escape in a browser). */
+  /** The phone's back key (Escape and the Back button in a browser). */
   onRequestClose: () => void;
   children: ReactNode;
 }
@@ -20,11 +22,14 @@ export function FullScreenDialog({
   onRequestClose,
   children,
 }: FullScreenDialogProps) {
+  useBackClosesDialog(visible, onRequestClose);
   return (
     <Modal animationType="slide" visible={visible} onRequestClose={onRequestClose}>
-      <SafeAreaView accessibilityLabel={label} accessibilityViewIsModal style={styles.page}>
-        {children}
-      </SafeAreaView>
+      <PhoneColumn>
+        <SafeAreaView accessibilityLabel={label} accessibilityViewIsModal style={styles.page}>
+          {children}
+        </SafeAreaView>
+      </PhoneColumn>
     </Modal>
   );
 }

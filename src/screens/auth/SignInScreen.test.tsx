@@ -28,6 +28,8 @@ test('opens on "LOGIN" with both pages already built and nothing asked of the se
   expect(screen.getAllByRole('button', { name: 'LUHNA', ...hidden })).toHaveLength(2);
   expect(screen.getAllByRole('link', { name: 'Reset here', ...hidden })).toHaveLength(2);
   expect(screen.getByRole('link', { name: 'Create here' })).toBeOnTheScreen();
+  expect(screen.getByLabelText('VUK logo')).toBeOnTheScreen();
+  expect(screen.getByLabelText('VUK scheme logo')).toBeOnTheScreen();
   expect(recordedRequests).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Image, ScrollView, StatusBar, StyleSheet, useWindowDimensions } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Image, ScrollView, StatusBar, StyleSheet } from 'react-native';
 import {
   TabBar,
   TabView,
@@ -7,6 +7,8 @@ import {
   type SceneRendererProps,
 } from 'react-native-tab-view';
 
+import { useScreenWidth } from '../../platform/frame';
+import { Inert } from '../../platform/Inert';
 import { colours } from '../../ui/colours';
 import { DismissKeyboard } from '../../ui/DismissKeyboard';
 import { CustomerSignInForm } from './CustomerSignInForm';
@@ -21,10 +23,6 @@ const ROUTES: SignInRoute[] = [
 
 // The pages sit inside the page's scroll view, which gives them no height of their own.
 const TAB_VIEW_HEIGHT = 420;
-
-function renderScene({ route }: { route: SignInRoute }) {
-  return route.key === 'customer' ? <CustomerSignInForm /> : <VukSignInForm />;
-}
 
 function renderTabBar(
   props: SceneRendererProps & { navigationState: NavigationState<SignInRoute> },
@@ -42,8 +40,18 @@ function renderTabBar(
 
 /** What a signed-out person sees: the customers' and the members' sign-in forms in two tabs. */
 export function SignInScreen() {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const [index, setIndex] = useState(0);
+  // The page not selected stays laid out beside the other, out of reach of Tab and of screen
+  // readers, so that neither wanders into a form nobody sees.
+  const renderScene = useCallback(
+    ({ route }: { route: SignInRoute }) => (
+      <Inert inert={route.key !== ROUTES[index]?.key}>
+        {route.key === 'customer' ? <CustomerSignInForm /> : <VukSignInForm />}
+      </Inert>
+    ),
+    [index],
+  );
 
   return (
     <ScrollView
@@ -56,9 +64,14 @@ export function SignInScreen() {
         <Image
           testID="sign-in-logo"
           source={require('../../../assets/logo512.png')}
+          accessibilityLabel="VUK logo"
           style={styles.logo}
         />
-        <Image source={require('../../../assets/scheme-logo.png')} style={styles.schemeLogo} />
+        <Image
+          source={require('../../../assets/scheme-logo.png')}
+          accessibilityLabel="VUK scheme logo"
+          style={styles.schemeLogo}
+        />
         <TabView
           navigationState={{ index, routes: ROUTES }}
           onIndexChange={setIndex}

@@ -41,7 +41,12 @@ export function HelplineScreen({ variant }: HelplineScreenProps) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Image
+        source={logo}
+        accessibilityLabel="VUK logo"
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+      />
       {contacts.length === 0 ? (
         <ActivityIndicator
           accessibilityRole="progressbar"

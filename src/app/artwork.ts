@@ -1,0 +1,24 @@
+import type { Artwork } from '../platform/artwork';
+import { AntDesign, MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+
+/** Every font and picture the screens draw, loaded before the first screen in a browser. */
+export const ARTWORK: Artwork = {
+  fonts: { ...AntDesign.font, ...MaterialCommunityIcons.font, ...MaterialIcons.font },
+  pictures: [
+    require('../../assets/logo512.png'),
+    require('../../assets/scheme-logo.png'),
+    require('../../assets/default.png'),
+    require('../../assets/Pencil.png'),
+    require('../../assets/placeholder.png'),
+    require('../../assets/Product.png'),
+    require('../../assets/BulkProduct.png'),
+    require('../../assets/ProductOrder.png'),
+    require('../../assets/BulkOrder.png'),
+    require('../../assets/Vegetable.png'),
+    require('../../assets/Notice.png'),
+    require('../../assets/news.png'),
+    require('../../assets/faq.png'),
+    require('../../assets/minus.png'),
+    require('../../assets/plus.png'),
+  ],
+};
