@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
@@ -9,6 +9,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { Role } from '../../service/session';
 import { logout } from '../../store/session';
 import { colours } from '../../ui/colours';
+import { useRefresh } from '../../ui/hooks';
 import { displayText } from '../../ui/text';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 
@@ -30,22 +31,8 @@ interface ProfileDetailsProps {
 export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
   const dispatch = useAppDispatch();
   const profile = useAppSelector((state) => state.profile);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchProfile()));
   const [changingPassword, setChangingPassword] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await dispatch(fetchProfile());
-    if (mounted.current) setRefreshing(false);
-  };
 
   const askToSignOut = () =>
     confirm({
@@ -112,5 +99,13 @@ const styles = StyleSheet.create({
   },
   tappable: { justifyContent: 'space-between', paddingVertical: 10 },
   label: { color: colours.text, fontSize: 15, fontWeight: 'bold' },
-  value: { color: colours.muted, flex: 1, fontSize: 15, marginLeft: 12, textAlign: 'right' },
+  // minWidth 0 lets a long value without spaces, such as an e-mail address, wrap in its card.
+  value: {
+    color: colours.muted,
+    flex: 1,
+    fontSize: 15,
+    marginLeft: 12,
+    minWidth: 0,
+    textAlign: 'right',
+  },
 });
