@@ -1,17 +1,44 @@
-import type { Ref } from 'react';
+import { useCallback, type Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
+import { fieldKeyboard } from '../platform/keyboard';
 import { colours } from './colours';
 
 type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
 
-/** A bordered text field named for screen readers by its placeholder. */
-export function TextField({ style, placeholder, accessibilityLabel, ...props }: TextFieldProps) {
+function assign<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A bordered text field named for screen readers by its placeholder. Its text is kept exactly as
+ * typed, an e-mail address of blanks included.
+ */
+export function TextField({
+  style,
+  placeholder,
+  accessibilityLabel,
+  keyboardType,
+  ref,
+  ...props
+}: TextFieldProps) {
+  const keyboard = fieldKeyboard(keyboardType);
+  const { prepare } = keyboard;
+  const setRef = useCallback(
+    (field: TextInput | null) => {
+      assign(ref, field);
+      if (field) prepare?.(field);
+    },
+    [ref, prepare],
+  );
   return (
     <TextInput
+      ref={setRef}
       accessibilityLabel={accessibilityLabel ?? placeholder}
       placeholder={placeholder}
       placeholderTextColor={colours.muted}
+      keyboardType={keyboard.keyboardType}
       style={[styles.field, style]}
       {...props}
     />

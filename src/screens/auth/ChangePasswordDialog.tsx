@@ -69,6 +69,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
         <TextField
           placeholder="Old Password"
           secureTextEntry
+          autoComplete="current-password"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => newRef.current?.focus()}
@@ -79,6 +80,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           ref={newRef}
           placeholder="New Password"
           secureTextEntry
+          autoComplete="new-password"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => confirmRef.current?.focus()}
@@ -89,8 +91,12 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           ref={confirmRef}
           placeholder="Confirm New Password"
           secureTextEntry
+          autoComplete="new-password"
           value={form.confirm}
           onChangeText={(confirm) => setForm((current) => ({ ...current, confirm }))}
+          onSubmitEditing={() => {
+            if (filled) void save();
+          }}
         />
         <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
       </ScrollView>

@@ -68,6 +68,7 @@ export function CreatePasswordDialog({
           value={password}
           onChangeText={setPassword}
           secureTextEntry
+          autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -81,8 +82,12 @@ export function CreatePasswordDialog({
           value={confirmation}
           onChangeText={setConfirmation}
           secureTextEntry
+          autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={() => {
+            if (enabled) onChange();
+          }}
         />
       </ScrollView>
     </FullScreenDialog>

@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import type { Profile } from '../../service/records';
 import { shownNotices } from '../../test/fakes/notice';
@@ -72,6 +72,26 @@ describe('Edit Details', () => {
     await retype(user, field, '');
 
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+  });
+
+  test('the return key of the address presses "Save" while it is usable', async () => {
+    service.use(
+      answer('patch', DETAILS_PATH, {}),
+      answer('get', PROFILE_PATH, { data: [customerProfile()] }),
+    );
+    const { user } = await renderProfile();
+    await openDetails(user);
+    await retype(user, 'Name', '');
+    await fireEvent(screen.getByPlaceholderText('Address'), 'submitEditing');
+    expect(recordedRequests).toEqual([]);
+
+    await retype(user, 'Name', 'Mami');
+    await fireEvent(screen.getByPlaceholderText('Address'), 'submitEditing');
+    await waitFor(() =>
+      expect(sentBodies('patch', DETAILS_PATH)).toEqual([
+        { name: 'Mami', phone: '9800000009', email: 'mami@example.org', address: 'Aizawl' },
+      ]),
+    );
   });
 
   test('an emptied e-mail address is saved, and the rows show the reloaded profile', async () => {

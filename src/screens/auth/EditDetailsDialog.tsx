@@ -77,6 +77,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           placeholder="Name"
+          autoComplete="name"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => phoneRef.current?.focus()}
@@ -87,6 +88,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
           ref={phoneRef}
           placeholder="Phone number"
           keyboardType="number-pad"
+          autoComplete="tel"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => emailRef.current?.focus()}
@@ -97,6 +99,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
           ref={emailRef}
           placeholder="Email"
           keyboardType="email-address"
+          autoComplete="email"
           autoCapitalize="none"
           returnKeyType="next"
           submitBehavior="submit"
@@ -107,8 +110,12 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
         <TextField
           ref={addressRef}
           placeholder="Address"
+          autoComplete="street-address"
           value={fields.address}
           onChangeText={change('address')}
+          onSubmitEditing={() => {
+            if (filled) void save();
+          }}
         />
         <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
       </ScrollView>

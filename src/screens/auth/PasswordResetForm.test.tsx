@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { shownNotices } from '../../test/fakes/notice';
 import { renderWithStore } from '../../test/render';
@@ -126,6 +126,35 @@ describe.each(ROLES)('the $role reset', (roleCase) => {
     expect(screen.queryByPlaceholderText('Enter Code')).not.toBeOnTheScreen();
     expect(emailField()).not.toHaveProp('editable', false);
     expect(sendCode()).toHaveStyle({ backgroundColor: GREEN });
+  });
+
+  test('the return key of each last field presses its button once it is usable', async () => {
+    service.use(
+      answer('get', codeRoute, { id: 17 }),
+      answer('patch', `/api/${segment}/reset/17`, {}),
+    );
+    const { user } = await openReset(roleCase);
+    await fireEvent(emailField(), 'submitEditing');
+    expect(recordedRequests).toEqual([]);
+
+    await user.type(emailField(), EMAIL, { submitEditing: true });
+    const codeField = await screen.findByPlaceholderText('Enter Code');
+    await fireEvent(codeField, 'submitEditing');
+    expect(screen.queryByText(CREATE)).not.toBeOnTheScreen();
+    await user.type(codeField, '4321', { submitEditing: true });
+    expect(screen.getByText(CREATE)).toBeOnTheScreen();
+
+    await user.type(screen.getByPlaceholderText('New Password'), 'new-pass');
+    await fireEvent(screen.getByPlaceholderText('Confirm New Password'), 'submitEditing');
+    expect(recordedRequests).toHaveLength(1);
+    await user.type(screen.getByPlaceholderText('Confirm New Password'), 'new-pass', {
+      submitEditing: true,
+    });
+    await waitFor(() =>
+      expect(sentBodies('PATCH', `/api/${segment}/reset/17`)).toEqual([
+        { password: 'new-pass', code: '4321' },
+      ]),
+    );
   });
 
   test('a second code request asks for the same address; its failure drops the code', async () => {

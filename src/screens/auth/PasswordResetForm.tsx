@@ -41,6 +41,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const codeSent = accountId !== undefined;
+  const canSend = !busy && email !== '';
 
   async function sendCode() {
     setBusy(true);
@@ -95,12 +96,16 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
         onChangeText={setEmail}
         editable={!codeSent}
         keyboardType="email-address"
+        autoComplete="email"
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={() => {
+          if (canSend) void sendCode();
+        }}
       />
       <ActionButton
         label="SEND ME CODE"
-        enabled={!busy && email !== ''}
+        enabled={canSend}
         colour={green((email !== '' && !codeSent) || busy)}
         onPress={() => void sendCode()}
       />
@@ -111,6 +116,10 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"
+            autoComplete="one-time-code"
+            onSubmitEditing={() => {
+              if (code !== '') setCreating(true);
+            }}
           />
           <ActionButton
             label="VERIFY"

@@ -81,6 +81,21 @@ test('the return key walks the fields in order', async () => {
   );
 });
 
+test('the return key of the password field presses "Submit" once every field holds text', async () => {
+  service.use(answer('post', '/api/customer', { token: 'new-customer-token' }));
+  const { store, user } = await openAccountDialog();
+  await fillAccount(user, { ...ACCOUNT, address: '' });
+  await user.type(screen.getByPlaceholderText('Password'), '!', { submitEditing: true });
+  expect(recordedRequests).toEqual([]);
+
+  await user.type(screen.getByPlaceholderText('Address'), ACCOUNT.address);
+  await user.type(screen.getByPlaceholderText('Password'), '?', { submitEditing: true });
+  await waitFor(() => expect(store.getState().auth).toBe(2));
+  expect(sentBodies('POST', '/api/customer')).toEqual([
+    { ...ACCOUNT, password: `${ACCOUNT.password}!?` },
+  ]);
+});
+
 test('a registration signs the new customer in and closes the dialog', async () => {
   service.use(answer('post', '/api/customer', { token: 'new-customer-token' }));
   const { store, user } = await openAccountDialog();

@@ -53,6 +53,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
           placeholder="Name"
           value={account.name}
           onChangeText={edit('name')}
+          autoComplete="name"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => phoneField.current?.focus()}
@@ -63,6 +64,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
           value={account.phone}
           onChangeText={edit('phone')}
           keyboardType="number-pad"
+          autoComplete="tel"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => emailField.current?.focus()}
@@ -73,6 +75,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
           value={account.email}
           onChangeText={edit('email')}
           keyboardType="email-address"
+          autoComplete="email"
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="next"
@@ -84,6 +87,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
           placeholder="Address"
           value={account.address}
           onChangeText={edit('address')}
+          autoComplete="street-address"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordField.current?.focus()}
@@ -94,8 +98,12 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
           value={account.password}
           onChangeText={edit('password')}
           secureTextEntry
+          autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
+          onSubmitEditing={() => {
+            if (filled) submit();
+          }}
         />
         <ActionButton label="Submit" enabled={filled} onPress={submit} />
       </ScrollView>

@@ -128,6 +128,30 @@ describe.each(FORMS)('$form', (form) => {
     expect(store.getState().auth).toBe(0);
   });
 
+  test('the return key of the password field presses "LUHNA" only while it is usable', async () => {
+    const release = heldAnswer('post', form.path, { token: 'session-token' });
+    const { store, user } = await renderForm(form);
+    await user.type(screen.getByPlaceholderText(PASSWORD), 'pw', { submitEditing: true });
+    expect(recordedRequests).toEqual([]);
+
+    await user.type(screen.getByPlaceholderText(PHONE), '98');
+    await user.type(screen.getByPlaceholderText(PASSWORD), '!', { submitEditing: true });
+    await waitFor(() =>
+      expect(sentBodies('POST', form.path)).toEqual([{ phone: '98', password: 'pw!' }]),
+    );
+    // Busy now: a second return sends nothing more.
+    await user.type(screen.getByPlaceholderText(PASSWORD), '?', { submitEditing: true });
+    await release();
+    await waitFor(() => expect(store.getState().auth).toBe(form.role));
+    expect(sentBodies('POST', form.path)).toHaveLength(1);
+  });
+
+  test('the fields carry the telephone and current-password hints for password managers', async () => {
+    await renderForm(form);
+    expect(screen.getByPlaceholderText(PHONE)).toHaveProp('autoComplete', 'tel');
+    expect(screen.getByPlaceholderText(PASSWORD)).toHaveProp('autoComplete', 'current-password');
+  });
+
   test('the return key of the phone field moves the focus to the password field', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
     // The mocked text fields share one focus function across tests.

@@ -20,6 +20,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
   const [password, setPassword] = useState('');
   const passwordField = useRef<TextInput>(null);
   const filled = phone !== '' && password !== '';
+  const enabled = !busy && filled;
 
   function signIn() {
     void startSession(
@@ -39,6 +40,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
         value={phone}
         onChangeText={setPhone}
         keyboardType="number-pad"
+        autoComplete="tel"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordField.current?.focus()}
@@ -49,12 +51,16 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
+        autoComplete="current-password"
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={() => {
+          if (enabled) signIn();
+        }}
       />
       <ActionButton
         label="LUHNA"
-        enabled={!busy && filled}
+        enabled={enabled}
         colour={filled || busy ? colours.signIn : colours.signInIdle}
         onPress={signIn}
       />

@@ -1,4 +1,4 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
 
@@ -146,6 +146,22 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
     ]);
     expect(passwordFields()).toEqual(['old', 'new', 'new']);
     expect(store.getState().auth).toBe(roleCase.role);
+  });
+
+  test('the return key of the confirmation presses "Save" once all three hold text', async () => {
+    service.use(answer('patch', passwordPath, {}));
+    const { user } = await renderProfile(roleCase);
+    await fillPassword(user, '', 'new', 'new');
+    await fireEvent(screen.getByPlaceholderText(CONFIRM), 'submitEditing');
+    expect(recordedRequests).toEqual([]);
+
+    await user.type(screen.getByPlaceholderText(OLD), 'old');
+    await fireEvent(screen.getByPlaceholderText(CONFIRM), 'submitEditing');
+    await waitFor(() =>
+      expect(sentBodies('patch', passwordPath)).toEqual([
+        { oldpassword: 'old', newpassword: 'new', confirm: 'new' },
+      ]),
+    );
   });
 
   test('a change the service accepts closes the dialog and empties it', async () => {
