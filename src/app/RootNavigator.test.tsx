@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { StorageKey } from '../platform/storageKeys';
 import * as session from '../store/session';
@@ -222,4 +222,21 @@ test('a change of role without passing through sign-out still starts the new tab
 
   await waitFor(() => expectTabsOnHome(2));
   expect(screen.queryByText(PROFILE[2])).toBeNull();
+});
+
+test('the back key goes from another tab to Home, and from Home leaves the app', async () => {
+  const backKey: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backKey.push(handler);
+    return { remove: () => backKey.splice(backKey.indexOf(handler), 1) };
+  });
+  const pressBackKey = () => act(async () => backKey.at(-1)?.() ?? false);
+  store({ 'vuk-customer': customerToken });
+  await renderWithStore(<RootNavigator />);
+  await settle();
+  await fireEvent.press(screen.getByRole(TAB_ROLE, { name: 'PROFILE' }));
+
+  expect(await pressBackKey()).toBe(true);
+  expectTabsOnHome(2);
+  expect(await pressBackKey()).toBe(false);
 });
