@@ -1,6 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { useRef, type Ref } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from '../ui/colours';
 import { useBackClosesDialog } from './browserBack';
@@ -10,7 +9,7 @@ import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue'
 export function DialogLayer() {
   const dialog = useShownDialog();
   // A Modal of its own for each dialog puts it above every Modal already open and lets
-  // react-native-web trap the focus in it, focus its first button and close it on Escape.
+  // react-native-web trap the focus in it and close it on Escape.
   return dialog ? <DialogBox key={dialog.id} dialog={dialog} /> : null;
 }
 

@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
 
 import { createAppStore } from '../store';
 import { logout } from '../store/session';
@@ -6,8 +7,6 @@ import { makeToken, undecodableToken } from '../test/tokens';
 import { shownAlerts } from '../test/fakes/dialogs';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
-import { http, HttpResponse } from 'msw';
-
 import { storeSession } from '../test/profiles';
 import { answer, recordedRequests, sentBodies, service, serviceUrl } from '../test/service';
 import { registerDeviceToken } from './register';

@@ -41,8 +41,8 @@ async function sendDeviceToken(role: Role, account: Account, deviceToken: string
   const outcome = await patchDeviceToken({ token: account.session }, role, account.id, deviceToken);
   if (!outcome.ok) return;
   const stillSignedIn = (await readSessionToken(role)) === account.session;
-  // Checked again after the read: a clear begun during it has not removed the token yet. The
-  // write is queued behind any clear begun before it and ahead of any begun after.
+  // The count is checked after the read too: a clear begun while the read was under way may not
+  // have removed the session token yet. The write then queues ahead of any clear begun later.
   if (!stillSignedIn || sessionGeneration() !== generation) return;
   try {
     await secureStore.setItem(DEVICE_TOKEN_KEY, deviceToken);
