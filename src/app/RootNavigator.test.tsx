@@ -225,12 +225,14 @@ test('a change of role without passing through sign-out still starts the new tab
 });
 
 test('the back key goes from another tab to Home, and from Home leaves the app', async () => {
-  const backKey: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backKey.push(handler);
-    return { remove: () => backKey.splice(backKey.indexOf(handler), 1) };
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  const backKey: BackListener[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    backKey.push(listener);
+    return { remove: () => backKey.splice(backKey.indexOf(listener), 1) };
   });
-  const pressBackKey = () => act(async () => backKey.at(-1)?.() ?? false);
+  const press = { type: 'hardwareBackPress', timeStamp: 0 };
+  const pressBackKey = () => act(async () => backKey.at(-1)?.(press) ?? false);
   store({ 'vuk-customer': customerToken });
   await renderWithStore(<RootNavigator />);
   await settle();

@@ -1,5 +1,4 @@
 import { waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
 
 import { createAppStore } from '../store';
 import { logout } from '../store/session';
@@ -8,7 +7,8 @@ import { shownAlerts } from '../test/fakes/dialogs';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { storeSession } from '../test/profiles';
-import { answer, recordedRequests, sentBodies, service, serviceUrl } from '../test/service';
+import { heldAnswer } from '../test/screen';
+import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { registerDeviceToken } from './register';
 
 const memberToken = makeToken({ id: 7 });
@@ -25,21 +25,6 @@ const roles = [
 ];
 
 const patches = () => recordedRequests.filter((request) => request.method === 'PATCH');
-
-/** Answers PATCH `path` with success only once the returned function is called. */
-function holdPatch(path: string): () => void {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  service.use(
-    http.patch(serviceUrl(path), async () => {
-      await gate;
-      return HttpResponse.json({});
-    }),
-  );
-  return release;
-}
 
 let answered = 0;
 service.events.on('response:mocked', () => {
@@ -122,14 +107,14 @@ describe.each([
   ])('stores no device token when %s', async (_, someoneElse) => {
     storeSession(1, { id: 7 });
     if (storedBefore) fakeSecureStore.values.set('token', storedBefore);
-    const release = holdPatch('/api/vuk/token/7');
+    const release = heldAnswer('patch', '/api/vuk/token/7', {});
     const store = createAppStore();
     const registered = registerDeviceToken(1, store.dispatch);
     send();
     await waitFor(() => expect(patches()).toHaveLength(1));
     await store.dispatch(logout());
     if (someoneElse) storeSession(2, { id: 'c-12' });
-    release();
+    await release();
     await registered;
     await waitFor(() => expect(answered).toBe(1));
     await settle();
