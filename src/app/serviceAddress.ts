@@ -3,7 +3,7 @@
  * module uses nothing of React Native.
  */
 
-export const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8080/';
+const DEFAULT_SERVICE_BASE_URL = 'http://127.0.0.1:8080/';
 
 // Plain http is tolerated only for a service on this machine or, from the Android emulator,
 // on the host machine (10.0.2.2).
