@@ -11,6 +11,10 @@ export const colours = {
   card: '#fff',
   text: '#000',
   muted: 'grey',
+  /** Grey text that keeps 4.5:1 contrast on white and on the page's grey. */
+  subtleText: '#666',
+  /** Light grey text that keeps 4.5:1 contrast on white. */
+  faintText: '#767676',
   rule: '#ccc',
   white: '#fff',
 } as const;
