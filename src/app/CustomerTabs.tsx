@@ -1,33 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { CustomerProfileScreen } from '../screens/auth/CustomerProfileScreen';
+import { CustomerHomeStack } from '../screens/customer/CustomerHomeStack';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
-import type { CustomerHomeStackParamList, CustomerTabParamList } from './navigation';
-import { placeholderScreen } from './Placeholder';
-import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
-
-const CustomerHomeScreen = placeholderScreen(
-  'Home',
-  'Featured products and the menu come here: products, bulk products, news, questions, orders.',
-);
+import type { CustomerTabParamList } from './navigation';
+import { helplineTab, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
 function CustomerHelplineScreen() {
   return <HelplineScreen variant="customer" />;
-}
-
-const Stack = createNativeStackNavigator<CustomerHomeStackParamList>();
-
-function CustomerHomeStack() {
-  return (
-    <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
-      <Stack.Screen
-        name="VUKHome"
-        component={CustomerHomeScreen}
-        options={{ headerShown: false }}
-      />
-    </Stack.Navigator>
-  );
 }
 
 const Tab = createBottomTabNavigator<CustomerTabParamList>();

@@ -1,0 +1,144 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { confirm } from '../../platform/dialogs';
+import { notice } from '../../platform/notice';
+import { cancelProductOrder, myProductOrders } from '../../service/api/orders';
+import { signedIn } from '../../service/api/session';
+import { isIdentifier, type Identifier } from '../../service/json';
+import type { CustomerProductOrder } from '../../service/records';
+import { useAppSelector } from '../../store/hooks';
+import { colours } from '../../ui/colours';
+import { EmptyText } from '../../ui/EmptyText';
+import { useMounted, useRefresh } from '../../ui/hooks';
+import { statusLine } from '../../ui/orderStatus';
+import { displayText, localDate, price, shorten } from '../../ui/text';
+import { rowKey } from './listKeys';
+import { PictureCard } from './PictureCard';
+import { SOMETHING_WENT_WRONG } from './useOrderPlacing';
+
+const PENDING = 1;
+
+/** Route "ProductOrder": the customer's own orders, how far each has gone, and cancelling. */
+export function MyOrdersScreen() {
+  const customer = useAppSelector((state) => state.profile.id);
+  const mounted = useMounted();
+  const [orders, setOrders] = useState<CustomerProductOrder[]>([]);
+  const [cancelling, setCancelling] = useState<ReadonlySet<Identifier>>(new Set());
+  // Only the answer to the latest load is taken, whatever order the answers come in.
+  const lastLoad = useRef(0);
+
+  const load = useCallback(async () => {
+    // Until the profile is known there is no list to ask for; it loads once the id arrives.
+    if (!isIdentifier(customer)) return;
+    lastLoad.current += 1;
+    const thisLoad = lastLoad.current;
+    const outcome = await signedIn(2, myProductOrders, customer);
+    if (outcome.ok && mounted.current && thisLoad === lastLoad.current) setOrders(outcome.value);
+  }, [customer, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const { refreshing, refresh } = useRefresh(load);
+
+  const cancel = useCallback(
+    (id: Identifier) => {
+      const send = async () => {
+        setCancelling((ids) => new Set(ids).add(id));
+        const outcome = await signedIn(2, cancelProductOrder, id);
+        if (mounted.current) {
+          setCancelling((ids) => {
+            const rest = new Set(ids);
+            rest.delete(id);
+            return rest;
+          });
+          if (outcome.ok) setOrders((shown) => shown.filter((order) => order.id !== id));
+        }
+        notice(outcome.ok ? 'Order cancelled successfully.' : SOMETHING_WENT_WRONG, 'long');
+      };
+      confirm({
+        title: 'Cancel Order',
+        message: 'Are you sure you want to cancel this order?',
+        confirmLabel: 'Yes',
+        cancelLabel: 'No',
+        onConfirm: () => void send(),
+      });
+    },
+    [mounted],
+  );
+
+  return (
+    <FlatList
+      testID="orders.list"
+      data={orders}
+      keyExtractor={rowKey}
+      renderItem={({ item }) => (
+        <OrderCard
+          order={item}
+          onCancel={cancel}
+          cancelling={isIdentifier(item.id) && cancelling.has(item.id)}
+        />
+      )}
+      ListEmptyComponent={<EmptyText text="No order placed yet" />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+interface OrderCardProps {
+  order: CustomerProductOrder;
+  onCancel: (id: Identifier) => void;
+  /** Its cancellation is under way: "Cancel Order" waits for the answer. */
+  cancelling: boolean;
+}
+
+const OrderCard = memo(function OrderCard({ order, onCancel, cancelling }: OrderCardProps) {
+  const status = statusLine(order.status);
+  const { id } = order;
+  return (
+    <PictureCard image={order.image}>
+      <Text style={styles.bold}>
+        {displayText(order.name)} - {price(order.price)}
+      </Text>
+      <Text style={styles.line}>
+        <Text style={styles.bold}>QTY:</Text> {displayText(order.quantity)}
+      </Text>
+      <Text style={styles.line}>
+        <Text style={styles.bold}>FSSAI ID:</Text> {displayText(order.fssai_id)}
+      </Text>
+      <Text style={styles.description}>{shorten(order.description, 90, 50)}</Text>
+      <Text style={styles.date}>Order Date: {localDate(order.created)}</Text>
+      {status !== undefined && (
+        <Text style={[styles.bold, { color: status.colour }]}>{status.text}</Text>
+      )}
+      {order.status === PENDING && isIdentifier(id) && (
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel Order"
+            accessibilityState={{ disabled: cancelling }}
+            disabled={cancelling}
+            hitSlop={8}
+            onPress={() => onCancel(id)}
+          >
+            <Text style={[styles.cancel, cancelling && styles.waiting]}>Cancel Order</Text>
+          </Pressable>
+        </View>
+      )}
+    </PictureCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 6 },
+  bold: { color: colours.text, fontSize: 15, fontWeight: 'bold' },
+  line: { color: colours.text, fontSize: 14, marginTop: 2 },
+  description: { color: colours.subtleText, fontSize: 14, marginTop: 4 },
+  date: { color: colours.subtleText, fontSize: 12, marginVertical: 4 },
+  actions: { alignItems: 'flex-end', marginTop: 4 },
+  cancel: { color: colours.done, fontSize: 15, fontWeight: 'bold' },
+  waiting: { opacity: 0.5 },
+});
