@@ -20,7 +20,7 @@ export function CustomerHomeStack() {
       <Stack.Screen
         name="VUKHome"
         component={CustomerHomeScreen}
-        options={{ headerShown: false }}
+        options={{ headerShown: false, title: 'Home' }}
       />
       <Stack.Screen
         name="Bulk Products"

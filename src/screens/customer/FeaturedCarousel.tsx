@@ -1,5 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Product } from '../../service/records';
 import { colours } from '../../ui/colours';
@@ -53,7 +61,11 @@ export function FeaturedCarousel({ products, index, onSettle, onOpen }: Featured
   };
 
   return (
-    <View testID="home.carousel" style={[styles.clip, { width: itemWidth }]} {...row.panHandlers}>
+    <View
+      testID="home.carousel"
+      style={[styles.clip, swipeSurface, { width: itemWidth }]}
+      {...row.panHandlers}
+    >
       {products.map((product, place) => (
         <CarouselItem
           key={place}
@@ -118,6 +130,11 @@ function ItemFace({ product, name }: { product: Product; name: string }) {
     </View>
   );
 }
+
+// A browser takes a sideways touch swipe for a gesture of its own, such as going back in the
+// history, unless told that the page handles it; vertical swipes still scroll the page. Native
+// views have no such property and ignore it.
+const swipeSurface = { touchAction: 'pan-y' } as ViewStyle;
 
 const styles = StyleSheet.create({
   clip: { alignSelf: 'center', borderRadius: 12, height: HEIGHT, overflow: 'hidden' },
