@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { colours } from './colours';
 
@@ -19,16 +19,12 @@ export function QuantityStepper({ value, onChange }: QuantityStepperProps) {
   const atMax = value >= MAX_QUANTITY;
   return (
     <View style={styles.box}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Decrease quantity"
-        accessibilityState={{ disabled: atMin }}
-        disabled={atMin}
-        hitSlop={8}
+      <StepButton
+        label="Decrease quantity"
+        picture={minus}
+        enabled={!atMin}
         onPress={() => onChange(value - 1)}
-      >
-        <Image source={minus} style={styles.sign} accessible={false} />
-      </Pressable>
+      />
       <Text
         accessibilityLabel={`Quantity ${value}`}
         accessibilityLiveRegion="polite"
@@ -36,17 +32,36 @@ export function QuantityStepper({ value, onChange }: QuantityStepperProps) {
       >
         {value}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Increase quantity"
-        accessibilityState={{ disabled: atMax }}
-        disabled={atMax}
-        hitSlop={8}
+      <StepButton
+        label="Increase quantity"
+        picture={plus}
+        enabled={!atMax}
         onPress={() => onChange(value + 1)}
-      >
-        <Image source={plus} style={styles.sign} accessible={false} />
-      </Pressable>
+      />
     </View>
+  );
+}
+
+interface StepButtonProps {
+  label: string;
+  picture: ImageSourcePropType;
+  /** At the bound the picture does nothing, and screen readers hear so. */
+  enabled: boolean;
+  onPress: () => void;
+}
+
+function StepButton({ label, picture, enabled, onPress }: StepButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      hitSlop={8}
+      onPress={onPress}
+    >
+      <Image source={picture} style={styles.sign} accessible={false} />
+    </Pressable>
   );
 }
 

@@ -1,16 +1,14 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { BulkProduct } from '../../service/records';
 import { fetchAllBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
-import { useRefresh } from '../../ui/hooks';
 import { displayText, shorten } from '../../ui/text';
 import { BulkOrderDialog } from './BulkOrderDialog';
-import { rowKey } from './listKeys';
 import { PictureCard } from './PictureCard';
+import { RefreshableList } from './RefreshableList';
 
 /** Route "Bulk Products": every bulk product, each ordered by the metric ton from its dialog. */
 export function BulkProductsScreen() {
@@ -18,7 +16,6 @@ export function BulkProductsScreen() {
   const bulks = useAppSelector((state) => state.bulk);
   const [selected, setSelected] = useState<BulkProduct | undefined>(undefined);
   const [quantity, setQuantity] = useState(0);
-  const { refreshing, refresh } = useRefresh(() => dispatch(fetchAllBulks()));
 
   const open = useCallback((bulk: BulkProduct) => {
     setSelected(bulk);
@@ -27,14 +24,12 @@ export function BulkProductsScreen() {
 
   return (
     <>
-      <FlatList
+      <RefreshableList
         testID="bulk.list"
         data={bulks}
-        keyExtractor={rowKey}
-        renderItem={({ item }) => <BulkCard bulk={item} onOpen={open} />}
-        ListEmptyComponent={<EmptyText text="There are no products to show yet" />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        contentContainerStyle={styles.list}
+        renderItem={(item) => <BulkCard bulk={item} onOpen={open} />}
+        emptyText="There are no products to show yet"
+        load={() => dispatch(fetchAllBulks())}
       />
       <BulkOrderDialog
         bulk={selected}
@@ -67,7 +62,6 @@ const BulkCard = memo(function BulkCard({ bulk, onOpen }: BulkCardProps) {
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 6 },
   name: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
   description: { color: colours.subtleText, fontSize: 14, marginTop: 4 },
 });

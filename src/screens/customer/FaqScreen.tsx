@@ -1,35 +1,31 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { FaqEntry } from '../../service/records';
 import { fetchFAQ } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
-import { useRefresh } from '../../ui/hooks';
 import { shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
 import { FaqDialog } from './FaqDialog';
-import { rowKey } from './listKeys';
+import { RefreshableList } from './RefreshableList';
 
 /** Route "FAQ": questions to the programme, each opening its answer. */
 export function FaqScreen() {
   const dispatch = useAppDispatch();
   const entries = useAppSelector((state) => state.faq);
   const [selected, setSelected] = useState<FaqEntry | undefined>(undefined);
-  const { refreshing, refresh } = useRefresh(() => dispatch(fetchFAQ()));
   const open = useCallback((entry: FaqEntry) => setSelected(entry), []);
 
   return (
     <>
-      <FlatList
+      <RefreshableList
         testID="faq.list"
         data={entries}
-        keyExtractor={rowKey}
-        renderItem={({ item }) => <QuestionCard entry={item} onOpen={open} />}
-        ListEmptyComponent={<EmptyText text="Check Internet Connectivity" large />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        contentContainerStyle={styles.list}
+        renderItem={(item) => <QuestionCard entry={item} onOpen={open} />}
+        emptyText="Check Internet Connectivity"
+        largeEmptyText
+        load={() => dispatch(fetchFAQ())}
       />
       <FaqDialog entry={selected} onClose={() => setSelected(undefined)} />
     </>
@@ -52,6 +48,5 @@ const QuestionCard = memo(function QuestionCard({
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 6 },
   question: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
 });

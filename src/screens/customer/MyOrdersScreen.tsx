@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
 import { notice } from '../../platform/notice';
@@ -9,12 +9,11 @@ import { isIdentifier, type Identifier } from '../../service/json';
 import type { CustomerProductOrder } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
-import { useMounted, useRefresh } from '../../ui/hooks';
+import { useMounted } from '../../ui/hooks';
 import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
-import { rowKey } from './listKeys';
 import { PictureCard } from './PictureCard';
+import { RefreshableList } from './RefreshableList';
 import { SOMETHING_WENT_WRONG } from './useOrderPlacing';
 
 const PENDING = 1;
@@ -24,7 +23,7 @@ export function MyOrdersScreen() {
   const customer = useAppSelector((state) => state.profile.id);
   const mounted = useMounted();
   const [orders, setOrders] = useState<CustomerProductOrder[]>([]);
-  const [cancelling, setCancelling] = useState<ReadonlySet<Identifier>>(new Set());
+  const [cancelling, setCancelling] = useState<ReadonlySet<Identifier>>(() => new Set());
   // Only the answer to the latest load is taken, whatever order the answers come in.
   const lastLoad = useRef(0);
 
@@ -40,8 +39,6 @@ export function MyOrdersScreen() {
   useEffect(() => {
     void load();
   }, [load]);
-
-  const { refreshing, refresh } = useRefresh(load);
 
   const cancel = useCallback(
     (id: Identifier) => {
@@ -70,20 +67,18 @@ export function MyOrdersScreen() {
   );
 
   return (
-    <FlatList
+    <RefreshableList
       testID="orders.list"
       data={orders}
-      keyExtractor={rowKey}
-      renderItem={({ item }) => (
+      renderItem={(item) => (
         <OrderCard
           order={item}
           onCancel={cancel}
           cancelling={isIdentifier(item.id) && cancelling.has(item.id)}
         />
       )}
-      ListEmptyComponent={<EmptyText text="No order placed yet" />}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      contentContainerStyle={styles.list}
+      emptyText="No order placed yet"
+      load={load}
     />
   );
 }
@@ -133,7 +128,6 @@ const OrderCard = memo(function OrderCard({ order, onCancel, cancelling }: Order
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 6 },
   bold: { color: colours.text, fontSize: 15, fontWeight: 'bold' },
   line: { color: colours.text, fontSize: 14, marginTop: 2 },
   description: { color: colours.subtleText, fontSize: 14, marginTop: 4 },

@@ -1,12 +1,11 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { NewsItem } from '../../service/records';
 import { colours } from '../../ui/colours';
-import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { LinkText } from '../../ui/LinkText';
 import { Picture } from '../../ui/Picture';
 import { displayText, localDate } from '../../ui/text';
+import { ReadingDialog } from './ReadingDialog';
 
 interface NewsDialogProps {
   item: NewsItem | undefined;
@@ -16,22 +15,20 @@ interface NewsDialogProps {
 /** "VUK News": the whole article, its picture when it has one, and the links in its body. */
 export function NewsDialog({ item, onClose }: NewsDialogProps) {
   return (
-    <FullScreenDialog visible={item !== undefined} label="VUK News" onRequestClose={onClose}>
-      <DialogHead title="VUK News" onClose={onClose} />
+    <ReadingDialog title="VUK News" open={item !== undefined} onClose={onClose}>
       {item !== undefined && (
-        <ScrollView contentContainerStyle={styles.content}>
+        <>
           <Text style={styles.title}>{displayText(item.title)}</Text>
           <Text style={styles.date}>{localDate(item.created)}</Text>
           <Picture path={item.photo} style={styles.photo} />
           <LinkText text={item.body} style={styles.body} />
-        </ScrollView>
+        </>
       )}
-    </FullScreenDialog>
+    </ReadingDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { alignSelf: 'center', maxWidth: 720, padding: 16, width: '100%' },
   title: { color: colours.text, fontSize: 20, fontWeight: 'bold' },
   date: { color: colours.faintText, fontSize: 14, marginVertical: 6 },
   photo: { aspectRatio: 3 / 2, borderRadius: 6, marginVertical: 8, width: '100%' },

@@ -1,35 +1,31 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { NewsItem } from '../../service/records';
 import { fetchNews } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
-import { useRefresh } from '../../ui/hooks';
 import { localDate, shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
-import { rowKey } from './listKeys';
 import { NewsDialog } from './NewsDialog';
+import { RefreshableList } from './RefreshableList';
 
 /** Route "News": the programme's news, each opening the whole article. */
 export function NewsScreen() {
   const dispatch = useAppDispatch();
   const news = useAppSelector((state) => state.news);
   const [selected, setSelected] = useState<NewsItem | undefined>(undefined);
-  const { refreshing, refresh } = useRefresh(() => dispatch(fetchNews()));
   const open = useCallback((item: NewsItem) => setSelected(item), []);
 
   return (
     <>
-      <FlatList
+      <RefreshableList
         testID="news.list"
         data={news}
-        keyExtractor={rowKey}
-        renderItem={({ item }) => <NewsCard item={item} onOpen={open} />}
-        ListEmptyComponent={<EmptyText text="Check Internet Connectivity" large />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        contentContainerStyle={styles.list}
+        renderItem={(item) => <NewsCard item={item} onOpen={open} />}
+        emptyText="Check Internet Connectivity"
+        largeEmptyText
+        load={() => dispatch(fetchNews())}
       />
       <NewsDialog item={selected} onClose={() => setSelected(undefined)} />
     </>
@@ -54,7 +50,6 @@ const NewsCard = memo(function NewsCard({
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 6 },
   title: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
   date: { color: colours.subtleText, fontSize: 13, marginTop: 4 },
 });

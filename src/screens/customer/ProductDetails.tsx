@@ -1,15 +1,14 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { placeProductOrder } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
 import { colours } from '../../ui/colours';
-import { Picture } from '../../ui/Picture';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText, isSet, price } from '../../ui/text';
-import { OrderControls } from './OrderControls';
-import { useOrderPlacing } from './useOrderPlacing';
+import { OrderSheet } from './OrderSheet';
+import { NOT_SENT, type SendOrder } from './useOrderPlacing';
 
 type DetailLine = { label: string; field: keyof Product; always: boolean };
 
@@ -32,54 +31,36 @@ interface ProductDetailsProps {
 
 /** A product's picture, price and details with the stepper and "Place Order". */
 export function ProductDetails({ product, quantity, onQuantity }: ProductDetailsProps) {
-  const { sending, placeOrder } = useOrderPlacing();
-
-  const order = () => {
-    const { id, email, name } = product;
-    placeOrder(
-      'Are you sure you want to order this product?',
-      async (customer) => {
-        // A record without an id cannot be ordered; the service would refuse it anyway.
-        if (!isIdentifier(id)) return { ok: false };
-        return signedIn(2, placeProductOrder, { product: id, customer, quantity, email, name });
-      },
-      () => onQuantity(0),
-    );
-  };
+  const { id, email, name } = product;
+  // A record without an id cannot be ordered; the service would refuse it anyway.
+  const send: SendOrder = (customer) =>
+    isIdentifier(id)
+      ? signedIn(2, placeProductOrder, { product: id, customer, quantity, email, name })
+      : Promise.resolve(NOT_SENT);
 
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <View style={styles.block}>
-        <Picture path={product.image} style={styles.picture} />
-        <View style={styles.body}>
-          <View style={styles.headline}>
-            <Text style={[styles.large, styles.name]}>{displayText(product.name)}</Text>
-            <Text style={styles.large}>{price(product.price)}</Text>
-          </View>
-          {DETAIL_LINES.filter((line) => line.always || isSet(product[line.field])).map((line) => (
-            <SectionTitle key={line.field} label={line.label} value={product[line.field]} />
-          ))}
-          <Text style={styles.descriptionLabel}>Product Description:</Text>
-          <Text style={styles.description}>{displayText(product.description)}</Text>
-          <OrderControls
-            caption="QUANTITY"
-            quantity={quantity}
-            onQuantity={onQuantity}
-            sending={sending}
-            onPlace={order}
-          />
-        </View>
+    <OrderSheet
+      image={product.image}
+      caption="QUANTITY"
+      question="Are you sure you want to order this product?"
+      quantity={quantity}
+      onQuantity={onQuantity}
+      send={send}
+    >
+      <View style={styles.headline}>
+        <Text style={[styles.large, styles.name]}>{displayText(product.name)}</Text>
+        <Text style={styles.large}>{price(product.price)}</Text>
       </View>
-    </ScrollView>
+      {DETAIL_LINES.filter((line) => line.always || isSet(product[line.field])).map((line) => (
+        <SectionTitle key={line.field} label={line.label} value={product[line.field]} />
+      ))}
+      <Text style={styles.descriptionLabel}>Product Description:</Text>
+      <Text style={styles.description}>{displayText(product.description)}</Text>
+    </OrderSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
-  // In a wide browser window the block keeps a phone's proportions.
-  block: { alignSelf: 'center', maxWidth: 640, width: '100%' },
-  picture: { aspectRatio: 1, width: '100%' },
-  body: { paddingHorizontal: 16, paddingTop: 12 },
   headline: {
     alignItems: 'flex-start',
     flexDirection: 'row',

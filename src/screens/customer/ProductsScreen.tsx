@@ -1,17 +1,15 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectApprovedProducts } from '../../store/selectors';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
-import { useRefresh } from '../../ui/hooks';
 import { displayText, isSet, price, shorten } from '../../ui/text';
-import { rowKey } from './listKeys';
 import { PictureCard } from './PictureCard';
 import { ProductDetailPanel } from './ProductDetailPanel';
+import { RefreshableList } from './RefreshableList';
 
 /** Route "Product": the approved products, each opening its details and ordering. */
 export function ProductsScreen() {
@@ -19,7 +17,6 @@ export function ProductsScreen() {
   const products = useAppSelector(selectApprovedProducts);
   const [selected, setSelected] = useState<Product | undefined>(undefined);
   const [quantity, setQuantity] = useState(0);
-  const { refreshing, refresh } = useRefresh(() => dispatch(fetchProducts()));
 
   const open = useCallback((product: Product) => {
     setSelected(product);
@@ -33,14 +30,12 @@ export function ProductsScreen() {
 
   return (
     <>
-      <FlatList
+      <RefreshableList
         testID="products.list"
         data={products}
-        keyExtractor={rowKey}
-        renderItem={({ item }) => <ProductCard product={item} onOpen={open} />}
-        ListEmptyComponent={<EmptyText text="There are no products to show yet" />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        contentContainerStyle={styles.list}
+        renderItem={(item) => <ProductCard product={item} onOpen={open} />}
+        emptyText="There are no products to show yet"
+        load={() => dispatch(fetchProducts())}
       />
       <ProductDetailPanel
         product={selected}
@@ -78,7 +73,6 @@ const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardPr
 });
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 6 },
   name: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
   line: { color: colours.text, fontSize: 14, marginTop: 2 },
   description: { color: colours.subtleText, fontSize: 14, marginTop: 4 },

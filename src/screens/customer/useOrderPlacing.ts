@@ -8,11 +8,14 @@ import { isIdentifier, type Identifier } from '../../service/json';
 import type { RootState } from '../../store';
 import { useMounted } from '../../ui/hooks';
 
-export const ORDER_PLACED = 'Order placed successfully. We shall contact you soon.';
+const ORDER_PLACED = 'Order placed successfully. We shall contact you soon.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /** Sends an order for the customer; any failure is one failure. */
 export type SendOrder = (customer: Identifier) => Promise<Outcome<void>>;
+
+/** The outcome of an order that could not be sent. */
+export const NOT_SENT: Outcome<void> = { ok: false };
 
 /**
  * The confirmation and sending of an order, shared by the product and bulk dialogs. While an
