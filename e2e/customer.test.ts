@@ -6,13 +6,12 @@ import {
   addApprovedProduct,
   addSuppliedBulk,
   confirmation,
-  memberSession,
+  newMember,
   notice,
   order,
   signInNewCustomer,
   stamp,
 } from './support/customerMarket';
-import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { admin, callService, readDatabase } from './support/service';
 
@@ -30,7 +29,7 @@ type MemberOrder = { id: number; name: string; status: number; quantity: number;
 test('the road of an order: placed from the carousel and the list, confirmed, cancelled', async ({
   page,
 }) => {
-  const member = await memberSession(DEMO.memberOne);
+  const member = await newMember();
   const name = `Road Ginger ${stamp()}`;
   await addApprovedProduct(member, {
     name,
@@ -113,7 +112,7 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
 test('the carousel turns by mouse drag, by touch and by keyboard, one item at a time', async ({
   browser,
 }) => {
-  const member = await memberSession(DEMO.memberTwo);
+  const member = await newMember();
   const names = [`Road Second ${stamp()}`, `Road First ${stamp()}`];
   for (const name of names) {
     await addApprovedProduct(member, { name, price: '10', description: name, code: 1 });
@@ -178,7 +177,7 @@ test('the carousel turns by mouse drag, by touch and by keyboard, one item at a 
 });
 
 test('a bulk order reaches the members who supply the bulk product', async ({ page }) => {
-  const member = await memberSession(DEMO.memberOne);
+  const member = await newMember();
   const name = `Road Cardamom ${stamp()}`;
   const bulkId = await addSuppliedBulk(member, name);
   const customer = await signInNewCustomer(page);

@@ -5,14 +5,13 @@ import type { Locator, Page } from '@playwright/test';
 
 import { button, expectRoleTabs, openSignIn, signIn } from './app';
 import { newCustomer, registerCustomer, type NewCustomer } from './customers';
-import type { DemoAccount } from './demo';
 import { expect } from './fixtures';
 import { admin, callService, serviceBaseUrl, tokenOf } from './service';
 
 /*
- * What the roads of the customer's marketplace set up through the service: a member's
- * session, products approved or featured for the occasion, a bulk product the member
- * supplies, and a customer of the road's own.
+ * What the roads of the customer's marketplace set up through the service: a member and a
+ * customer of the road's own, products approved or featured for the occasion, and a bulk
+ * product the member supplies.
  */
 
 export const NOTICES = {
@@ -29,11 +28,23 @@ function idClaim(token: string): number {
   return claims.id;
 }
 
-export async function memberSession(account: DemoAccount): Promise<MemberSession> {
-  const answer = await callService('POST', 'vuk/login', {
-    phone: account.phone,
-    password: account.password,
-  });
+let members = 0;
+
+/**
+ * A member of the road's own, added with the admin command and signed in through the service:
+ * other roads change the demo members' passwords.
+ */
+export async function newMember(): Promise<MemberSession> {
+  members += 1;
+  const mark = `${Date.now() % 1e7}`.padStart(7, '0') + `${members % 100}`.padStart(2, '0');
+  const account = { phone: `7${mark}`, password: `member-${mark}` };
+  await admin(
+    'add-member',
+    ...['--name', `Road Growers ${mark}`, '--phone', account.phone],
+    ...['--email', `growers.${mark}@example.com`, '--password', account.password],
+    ...['--contact-person', 'Lalthanpuii', '--district', 'Mamit', '--upi', `road.${mark}@upi`],
+  );
+  const answer = await callService('POST', 'vuk/login', account);
   const token = tokenOf(answer);
   if (token === undefined) throw new Error(`the member did not sign in: ${answer.status}`);
   return { id: idClaim(token), token };
