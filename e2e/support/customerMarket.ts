@@ -106,7 +106,7 @@ export async function signInNewCustomer(page: Page): Promise<NewCustomer> {
 
 /** The notice at the bottom of the screen. */
 export const notice = (page: Page, text: string): Locator =>
-  page.getByRole('alert').filter({ hasText: text });
+  page.getByRole('status').getByText(text, { exact: true });
 
 /** The system's confirmation dialog of `title`. */
 export const confirmation = (page: Page, title: string): Locator =>
