@@ -1,28 +1,30 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
-import { forbidden, HttpError } from './http';
+import type { Db } from './db';
+import { deriveKey } from './hashing';
+import { forbidden, HttpError, tooMany } from './http';
+import { RateLimiter } from './limits';
+import type { Limits } from './settings';
 
 export type Role = 'vuk' | 'customer';
 
 export const ROLES: readonly Role[] = ['vuk', 'customer'];
 
-export type Account = { id: number; role: Role };
+export const ACCOUNT_TABLES: Record<Role, string> = { vuk: 'vuks', customer: 'customers' };
 
-const KEY_LENGTH = 32;
+/** A signed-in account and the session it acts in. */
+export type Account = { id: number; role: Role; session: string };
+
 const SESSION_DAYS = 30;
-
-function derive(secret: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)));
-  });
-}
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
+export const MIN_SECRET_BYTES = 32;
 
 /** Stored as "salt:key", both hex; used for passwords and reset codes alike. */
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(secret, salt);
+  const key = await deriveKey(secret, salt);
   return `${salt.toString('hex')}:${key.toString('hex')}`;
 }
 
@@ -32,50 +34,103 @@ export async function verifySecret(secret: string, stored: string): Promise<bool
     return false;
   }
   const expected = Buffer.from(keyHex, 'hex');
-  const actual = await derive(secret, Buffer.from(saltHex, 'hex'));
+  const actual = await deriveKey(secret, Buffer.from(saltHex, 'hex'));
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
-export class SessionKeys {
+/** Refuses a secret too short to sign session tokens safely. */
+export function checkSessionSecret(secret: string, source: string): void {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_SECRET_BYTES) {
+    throw new Error(
+      `${source} is ${bytes === 0 ? 'empty' : `only ${bytes} bytes long`}: a session secret needs at least ${MIN_SECRET_BYTES} bytes`,
+    );
+  }
+}
+
+/**
+ * Session tokens are HS256 JWTs with the account's `id` and `role` and a session id (`jti`)
+ * that must still be in the sessions table: so that a password change can end the account's
+ * other sessions, and a token outlives neither its account nor the data it was issued for.
+ */
+export class Sessions {
   private readonly key: Uint8Array;
+  private readonly writes: RateLimiter;
 
   constructor(
+    private readonly db: Db,
     secret: string,
     private readonly now: () => number,
+    private readonly limits: Pick<Limits, 'sessionsPerAccount' | 'writes'>,
   ) {
+    checkSessionSecret(secret, 'the session secret');
     this.key = new TextEncoder().encode(secret);
+    this.writes = new RateLimiter(limits.writes);
   }
 
-  async issue(account: Account): Promise<string> {
-    const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({ id: account.id, role: account.role })
+  async issue(role: Role, id: number): Promise<string> {
+    const now = this.now();
+    const session = randomBytes(16).toString('base64url');
+    const issuedAt = Math.floor(now / 1000);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO sessions (id, role, account, expires) VALUES (?, ?, ?, ?)')
+        .run(session, role, id, (issuedAt + SESSION_DAYS * 24 * 3600) * 1000);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE role = ? AND account = ? AND id NOT IN (
+             SELECT id FROM sessions WHERE role = ? AND account = ? ORDER BY rowid DESC LIMIT ?)`,
+        )
+        .run(role, id, role, id, Math.max(1, this.limits.sessionsPerAccount));
+    })();
+    return new SignJWT({ id, role })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setJti(session)
       .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + SESSION_DAYS * 24 * 3600)
+      .setExpirationTime(issuedAt + SESSION_MS / 1000)
       .sign(this.key);
   }
 
+  /** Ends every session of the account but the one given, or all of them. */
+  revoke(role: Role, id: number, except?: string): void {
+    this.db
+      .prepare('DELETE FROM sessions WHERE role = ? AND account = ? AND id IS NOT ?')
+      .run(role, id, except ?? null);
+  }
+
   async read(token: string): Promise<Account | undefined> {
+    let payload;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      ({ payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
-      });
-      const { id, role } = payload;
-      if (
-        typeof id === 'number' &&
-        Number.isSafeInteger(id) &&
-        (role === 'vuk' || role === 'customer')
-      ) {
-        return { id, role };
-      }
-      return undefined;
+      }));
     } catch {
       return undefined;
     }
+    const { id, role, jti } = payload;
+    if (
+      typeof id !== 'number' ||
+      !Number.isSafeInteger(id) ||
+      (role !== 'vuk' && role !== 'customer') ||
+      typeof jti !== 'string'
+    ) {
+      return undefined;
+    }
+    const live = this.db
+      .prepare(
+        `SELECT 1 FROM sessions s JOIN ${ACCOUNT_TABLES[role]} a ON a.id = s.account
+         WHERE s.id = ? AND s.role = ? AND s.account = ? AND s.expires > ?`,
+      )
+      .get(jti, role, id, this.now());
+    return live === undefined ? undefined : { id, role, session: jti };
   }
 
-  /** The signed-in account of a request, refused with 401 without a valid token and 403 for another role. */
+  /**
+   * The signed-in account of a request, refused with 401 without a live session and 403 for
+   * another role. Changes count against the account's write limit (429 beyond it).
+   */
   async require(request: FastifyRequest, role?: Role): Promise<Account> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer (\S+)$/.exec(header) : null;
@@ -85,6 +140,10 @@ export class SessionKeys {
     }
     if (role !== undefined && account.role !== role) {
       throw forbidden('Not allowed for this kind of account');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const wait = this.writes.take(`${account.role}:${account.id}`, this.now());
+      if (wait > 0) throw tooMany(wait, 'Too many changes: wait a moment and try again');
     }
     return account;
   }

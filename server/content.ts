@@ -1,5 +1,5 @@
 import { hashSecret, type Role } from './auth';
-import { conflict, notFound } from './http';
+import { conflict, isUniqueClash, notFound } from './http';
 import { isoTime, type Db } from './db';
 import { queuePush } from './push';
 
@@ -15,31 +15,46 @@ export type MemberInput = {
   password: string;
 };
 
+const TAKEN_MEMBER = 'A member with this phone number or e-mail address exists';
+const TAKEN_CUSTOMER = 'An account with this phone number or e-mail address exists';
+
+/** Runs a write, answering a clash with an existing record as a conflict. */
+function unlessTaken<T>(message: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (isUniqueClash(error)) throw conflict(message);
+    throw error;
+  }
+}
+
 export async function addMember(db: Db, input: MemberInput, now: number): Promise<number> {
   const taken = db
     .prepare('SELECT id FROM vuks WHERE phone = ? OR email = ?')
     .get(input.phone, input.email);
   if (taken !== undefined) {
-    throw conflict('A member with this phone number or e-mail address exists');
+    throw conflict(TAKEN_MEMBER);
   }
   const hash = await hashSecret(input.password);
-  const result = db
-    .prepare(
-      `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
+  const result = unlessTaken(TAKEN_MEMBER, () =>
+    db
+      .prepare(
+        `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      input.name,
-      input.contact_person,
-      input.phone,
-      input.email,
-      input.address,
-      input.district,
-      input.upi,
-      input.role,
-      hash,
-      isoTime(now),
-    );
+      )
+      .run(
+        input.name,
+        input.contact_person,
+        input.phone,
+        input.email,
+        input.address,
+        input.district,
+        input.upi,
+        input.role,
+        hash,
+        isoTime(now),
+      ),
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -56,14 +71,17 @@ export async function addCustomer(db: Db, input: CustomerInput, now: number): Pr
     .prepare('SELECT id FROM customers WHERE phone = ? OR email = ?')
     .get(input.phone, input.email);
   if (taken !== undefined) {
-    throw conflict('An account with this phone number or e-mail address exists');
+    throw conflict(TAKEN_CUSTOMER);
   }
   const hash = await hashSecret(input.password);
-  const result = db
-    .prepare(
-      'INSERT INTO customers (name, phone, email, address, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(input.name, input.phone, input.email, input.address, hash, isoTime(now));
+  // Checked before hashing, which takes long enough for a parallel registration to come first.
+  const result = unlessTaken(TAKEN_CUSTOMER, () =>
+    db
+      .prepare(
+        'INSERT INTO customers (name, phone, email, address, password_hash, created) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(input.name, input.phone, input.email, input.address, hash, isoTime(now)),
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -148,17 +166,20 @@ export function addVegetable(
   return Number(result.lastInsertRowid);
 }
 
+/** The new record's id and that of the push message announcing it. */
+export type Published = { id: number; pushId: number };
+
 export function publishNotice(
   db: Db,
   input: { caption: string; description: string },
   now: number,
-): number {
+): Published {
   return db.transaction(() => {
     const result = db
       .prepare('INSERT INTO notices (caption, description, created) VALUES (?, ?, ?)')
       .run(input.caption, input.description, isoTime(now));
     const id = Number(result.lastInsertRowid);
-    queuePush(
+    const pushId = queuePush(
       db,
       'vuk',
       null,
@@ -168,7 +189,7 @@ export function publishNotice(
       },
       now,
     );
-    return id;
+    return { id, pushId };
   })();
 }
 
@@ -176,13 +197,13 @@ export function publishNews(
   db: Db,
   input: { title: string; body: string; photo: string },
   now: number,
-): number {
+): Published {
   return db.transaction(() => {
     const result = db
       .prepare('INSERT INTO news (title, body, photo, created) VALUES (?, ?, ?, ?)')
       .run(input.title, input.body, input.photo, isoTime(now));
     const id = Number(result.lastInsertRowid);
-    queuePush(
+    const pushId = queuePush(
       db,
       'customer',
       null,
@@ -192,7 +213,7 @@ export function publishNews(
       },
       now,
     );
-    return id;
+    return { id, pushId };
   })();
 }
 
@@ -271,9 +292,15 @@ export function pushToAccount(
   title: string,
   body: string,
   now: number,
-): void {
+): number {
   if (!accountExists(db, role, account)) {
     throw notFound(`No ${role} account ${account}`);
   }
-  queuePush(db, role, account, { notification: { title, body }, data: { kind: 'message' } }, now);
+  return queuePush(
+    db,
+    role,
+    account,
+    { notification: { title, body }, data: { kind: 'message' } },
+    now,
+  );
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -147,38 +148,91 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions (role, account);
+
+  -- A customer may clear the e-mail address, so it is unique only where it is set.
+  CREATE TABLE customers_next (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  INSERT INTO customers_next SELECT id, name, phone, email, address, password_hash, created FROM customers;
+  DROP TABLE customers;
+  ALTER TABLE customers_next RENAME TO customers;
+  CREATE UNIQUE INDEX customers_email ON customers (email) WHERE email <> '';
+
+  CREATE TABLE web_push (
+    id INTEGER PRIMARY KEY,
+    token TEXT NOT NULL,
+    message TEXT NOT NULL,
+    queued INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_token ON web_push (token, id);
+  ALTER TABLE push_queue ADD COLUMN outcome TEXT;
+
+  CREATE INDEX products_vuk ON products (vuk);
+  CREATE INDEX product_orders_product ON product_orders (product);
+  CREATE INDEX product_orders_customer ON product_orders (customer);
+  CREATE INDEX bulk_orders_bulk ON bulk_orders (bulk);
+  CREATE INDEX bulk_orders_customer ON bulk_orders (customer);
+  `,
 ];
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'vuk.sqlite');
 }
 
+const PRIVATE_FILE = 0o600;
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(databaseFile(dataDir));
+  const file = databaseFile(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  chmodSync(file, PRIVATE_FILE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+/** Runs with foreign keys off, as rebuilding a table requires, and checks them before each commit. */
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true });
   const version = typeof current === 'number' ? current : 0;
   if (version > MIGRATIONS.length) {
     throw new Error(`database schema ${version} is newer than this service knows`);
   }
+  db.pragma('foreign_keys = OFF');
   MIGRATIONS.slice(version).forEach((sql, index) => {
     db.transaction(() => {
       db.exec(sql);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) {
+        throw new Error(`migration ${version + index + 1} broke ${broken.length} references`);
+      }
       db.pragma(`user_version = ${version + index + 1}`);
     })();
   });
 }
 
-export function isNewDatabase(db: Db): boolean {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get();
-  return row === undefined;
+/** What the data folder was first filled with ("demo" or "none"); undefined while new. */
+export function seededWith(db: Db): string | undefined {
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get() as
+    { value: string } | undefined;
+  return row?.value;
 }
 
 export function markSeeded(db: Db, seed: string): void {

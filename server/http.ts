@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which a refused request may be tried again. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -24,6 +26,18 @@ export function notFound(message = 'Not found'): HttpError {
 
 export function conflict(message: string): HttpError {
   return new HttpError(409, message);
+}
+
+/** A request refused by a limit; it may be made again after `waitMs`. */
+export function tooMany(waitMs: number, message: string): HttpError {
+  return new HttpError(429, message, Math.max(1, Math.ceil(waitMs / 1000)));
+}
+
+/** A write refused by a UNIQUE or PRIMARY KEY constraint of the database. */
+export function isUniqueClash(error: unknown): boolean {
+  const code =
+    typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 export function jsonBody(body: unknown): Fields {

@@ -1,10 +1,12 @@
-import type { SessionKeys } from '../auth';
+import type { Sessions } from '../auth';
 import type { Db } from '../db';
+import type { Limits } from '../settings';
 
 export type Context = {
   db: Db;
   dataDir: string;
-  sessions: SessionKeys;
+  sessions: Sessions;
+  limits: Limits;
   now: () => number;
 };
 

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { buildServer, type BuildOptions } from '../app';
 import { discPicture } from '../png';
 
-export type Answer = { status: number; body: Record<string, unknown>; text: string; type: string };
+export type Answer = {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+  type: string;
+  headers: Record<string, string>;
+};
 
 export type Call = {
   token?: string;
@@ -27,6 +33,9 @@ export type Running = {
   close(): Promise<void>;
 };
 
+/** Long enough for the service, which refuses secrets under 32 bytes. */
+export const TEST_SECRET = 'test-secret-of-the-service-tests-0123456789';
+
 export const MEMBER_ONE = { phone: '9000000001', password: 'member-one' };
 export const MEMBER_TWO = { phone: '9000000002', password: 'member-two' };
 export const CUSTOMER_ONE = { phone: '9100000001', password: 'customer-one' };
@@ -39,7 +48,7 @@ export async function start(
   options: Partial<BuildOptions> = {},
   dataDir: string = tempDir(),
 ): Promise<Running> {
-  const app = await buildServer({ jwtSecret: 'test-secret', pushPollMs: 50, ...options, dataDir });
+  const app = await buildServer({ jwtSecret: TEST_SECRET, pushPollMs: 50, ...options, dataDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) {
@@ -74,6 +83,7 @@ export async function start(
       body: isObject ? (parsed as Record<string, unknown>) : {},
       text,
       type: response.headers.get('content-type') ?? '',
+      headers: Object.fromEntries(response.headers),
     };
   }
 
@@ -99,6 +109,25 @@ export async function start(
       await app.close();
     },
   };
+}
+
+/** A device token of the form the web client makes, distinct for each seed. */
+export function webDeviceToken(seed: number): string {
+  return `web-${seed.toString(16).padStart(32, '0')}`;
+}
+
+/** Starts `count` calls at once and gives their answers in the order they were started. */
+export function atOnce<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: count }, (_, index) => make(index)));
+}
+
+/** How many answers had each status, e.g. { 201: 1, 409: 19 }. */
+export function statusCounts(answers: readonly { status: number }[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  answers.forEach(({ status }) => {
+    counts[status] = (counts[status] ?? 0) + 1;
+  });
+  return counts;
 }
 
 export function removeDir(dir: string): void {

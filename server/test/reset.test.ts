@@ -3,7 +3,15 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { listOutbox } from '../content';
 import { openDatabase, type Db } from '../db';
-import { CUSTOMER_ONE, MEMBER_ONE, removeDir, start, type Running } from './harness';
+import {
+  atOnce,
+  CUSTOMER_ONE,
+  MEMBER_ONE,
+  removeDir,
+  start,
+  statusCounts,
+  type Running,
+} from './harness';
 
 const MINUTE = 60 * 1000;
 
@@ -27,11 +35,14 @@ describe('password reset by e-mailed code', () => {
     removeDir(service.dataDir);
   });
 
+  const ask = (role: 'vuk' | 'customer', email: string) =>
+    service.call('GET', `/api/${role}/reset/${encodeURIComponent(email)}`);
+
   async function requestCode(
     role: 'vuk' | 'customer',
     email: string,
   ): Promise<{ id: unknown; code: string }> {
-    const answer = await service.call('GET', `/api/${role}/reset/${encodeURIComponent(email)}`);
+    const answer = await ask(role, email);
     assert.equal(answer.status, 200, answer.text);
     const mail = listOutbox(db, email).at(-1);
     const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
@@ -43,6 +54,8 @@ describe('password reset by e-mailed code', () => {
     return service.call('PATCH', `/api/${role}/reset/${String(id)}`, { json: { password, code } });
   }
 
+  const otherThan = (code: string) => (code === '000000' ? '111111' : '000000');
+
   test('the right code sets the new password, once', async () => {
     const { id, code } = await requestCode('customer', 'customer.one@example.com');
     assert.equal(id, 1);
@@ -51,8 +64,7 @@ describe('password reset by e-mailed code', () => {
     }[];
     assert.ok(stored.every((row) => !row.code_hash.includes(code)));
 
-    const wrongCode = code === '000000' ? '111111' : '000000';
-    assert.equal((await reset('customer', id, wrongCode, 'fresh')).status, 403);
+    assert.equal((await reset('customer', id, otherThan(code), 'fresh')).status, 403);
     assert.equal((await reset('customer', id, code, 'fresh')).status, 200);
     assert.ok(await service.login('customer', CUSTOMER_ONE.phone, 'fresh'));
     assert.equal((await reset('customer', id, code, 'again')).status, 400);
@@ -81,23 +93,76 @@ describe('password reset by e-mailed code', () => {
 
   test('five wrong tries use the code up; a new code works', async () => {
     const { id, code } = await requestCode('vuk', 'member.one@example.com');
-    const wrongCode = code === '999999' ? '888888' : '999999';
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      assert.equal((await reset('vuk', id, wrongCode, 'guess')).status, 403);
+      assert.equal((await reset('vuk', id, otherThan(code), 'guess')).status, 403);
     }
     assert.equal((await reset('vuk', id, code, 'guess')).status, 400);
 
+    clock += MINUTE;
     const fresh = await requestCode('vuk', 'member.one@example.com');
     assert.equal((await reset('vuk', id, fresh.code, MEMBER_ONE.password)).status, 200);
   });
 
-  test('a new request replaces the earlier code', async () => {
+  test('guesses sent at once are checked five times at most', async () => {
+    const { id, code } = await requestCode('vuk', 'member.one@example.com');
+    const guesses = await atOnce(300, () => reset('vuk', id, otherThan(code), 'guessed'));
+    assert.deepEqual(statusCounts(guesses), { 403: 5, 400: 295 });
+    assert.equal((await reset('vuk', id, code, 'guessed')).status, 400, 'the code is used up');
+    assert.ok(await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password));
+  });
+
+  test('the right code sent twice at once sets the password once', async () => {
+    const { id, code } = await requestCode('vuk', 'member.one@example.com');
+    const answers = await atOnce(2, (index) => reset('vuk', id, code, `twice-${index}`));
+    assert.deepEqual(statusCounts(answers), { 200: 1, 400: 1 });
+    const winner = answers.findIndex((answer) => answer.status === 200);
+    assert.ok(await service.login('vuk', MEMBER_ONE.phone, `twice-${winner}`));
+    clock += MINUTE;
+    const again = await requestCode('vuk', 'member.one@example.com');
+    assert.equal((await reset('vuk', id, again.code, MEMBER_ONE.password)).status, 200);
+  });
+
+  test('a new request replaces the earlier code but keeps its tries', async () => {
     const first = await requestCode('vuk', 'member.one@example.com');
-    const second = await requestCode('vuk', 'member.one@example.com');
-    if (first.code !== second.code) {
-      assert.equal((await reset('vuk', first.id, first.code, 'x')).status, 403);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      assert.equal((await reset('vuk', first.id, otherThan(first.code), 'x')).status, 403);
     }
-    assert.equal((await reset('vuk', second.id, second.code, MEMBER_ONE.password)).status, 200);
+    clock += MINUTE;
+    const second = await requestCode('vuk', 'member.one@example.com');
+    const stale = first.code === second.code ? otherThan(second.code) : first.code;
+    assert.equal((await reset('vuk', first.id, stale, 'x')).status, 403, 'the fourth try');
+    assert.equal((await reset('vuk', first.id, otherThan(second.code), 'x')).status, 403);
+    assert.equal((await reset('vuk', second.id, second.code, 'x')).status, 400, 'used up');
+
+    clock += MINUTE;
+    const third = await requestCode('vuk', 'member.one@example.com');
+    assert.equal((await reset('vuk', third.id, third.code, MEMBER_ONE.password)).status, 200);
+  });
+
+  test('an account gets one code a minute and five an hour; a refused ask sends no mail', async () => {
+    const email = 'member.two@example.com';
+    const before = listOutbox(db, email).length;
+    const burst = await atOnce(10, () => ask('vuk', email));
+    assert.deepEqual(statusCounts(burst), { 200: 1, 429: 9 });
+    const refused = burst.find((answer) => answer.status === 429);
+    assert.match(refused?.text ?? '', /"error"/);
+    assert.equal(listOutbox(db, email).length, before + 1);
+
+    for (let minute = 1; minute < 5; minute += 1) {
+      clock += MINUTE;
+      assert.equal((await ask('vuk', email)).status, 200);
+    }
+    clock += MINUTE;
+    assert.equal((await ask('vuk', email)).status, 429, 'the sixth in an hour');
+    assert.equal(listOutbox(db, email).length, before + 5);
+    clock += 60 * MINUTE;
+    assert.equal((await ask('vuk', email)).status, 200);
+  });
+
+  test('one client address asks for at most 20 codes an hour, known addresses or not', async () => {
+    const asks = await atOnce(30, (index) => ask('customer', `nobody.${index}@example.com`));
+    assert.deepEqual(statusCounts(asks), { 404: 20, 429: 10 });
+    assert.equal((await ask('vuk', 'member.one@example.com')).status, 429);
   });
 
   test('a session token expires after 30 days', async () => {

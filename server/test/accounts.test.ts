@@ -1,0 +1,369 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { buildServer } from '../app';
+import { openDatabase } from '../db';
+import {
+  atOnce,
+  CUSTOMER_ONE,
+  list,
+  MEMBER_ONE,
+  MEMBER_TWO,
+  removeDir,
+  start,
+  statusCounts,
+  tempDir,
+  TEST_SECRET,
+  type Running,
+} from './harness';
+
+const MINUTE = 60 * 1000;
+
+const signIn = (service: Running, phone: string, password: string, role = 'vuk') =>
+  service.call('POST', `/api/${role}/login`, { json: { phone, password } });
+
+describe('sign-in limits', () => {
+  let service: Running;
+  let clock = Date.parse('2026-03-01T10:00:00Z');
+
+  before(async () => {
+    service = await start({ now: () => clock });
+  });
+
+  beforeEach(() => {
+    clock += 2 * 60 * MINUTE;
+  });
+
+  after(async () => {
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  test('after five wrong passwords a phone number pauses; the right one works after the pause', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      assert.equal((await signIn(service, MEMBER_ONE.phone, 'wrong')).status, 401);
+    }
+    const paused = await signIn(service, MEMBER_ONE.phone, MEMBER_ONE.password);
+    assert.equal(paused.status, 429);
+    assert.equal(typeof paused.body.error, 'string');
+    assert.ok(Number(paused.headers['retry-after']) > 0, 'the answer says when to try again');
+    assert.equal((await signIn(service, MEMBER_TWO.phone, MEMBER_TWO.password)).status, 200);
+
+    clock += MINUTE;
+    assert.equal((await signIn(service, MEMBER_ONE.phone, MEMBER_ONE.password)).status, 200);
+    assert.equal((await signIn(service, MEMBER_ONE.phone, 'wrong')).status, 401, 'a fresh count');
+  });
+
+  test('each further wrong password doubles the pause', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) await signIn(service, MEMBER_ONE.phone, 'x');
+    clock += MINUTE;
+    assert.equal((await signIn(service, MEMBER_ONE.phone, 'x')).status, 401);
+    clock += MINUTE;
+    assert.equal((await signIn(service, MEMBER_ONE.phone, MEMBER_ONE.password)).status, 429);
+    clock += MINUTE;
+    assert.equal((await signIn(service, MEMBER_ONE.phone, MEMBER_ONE.password)).status, 200);
+  });
+
+  test('guesses sent at once are checked five times at most', async () => {
+    const guesses = await atOnce(200, () => signIn(service, MEMBER_TWO.phone, 'guess'));
+    assert.deepEqual(statusCounts(guesses), { 401: 5, 429: 195 });
+  });
+
+  test('one client address pauses after 20 wrong passwords, whatever the phone numbers', async () => {
+    const guesses = await atOnce(60, (index) =>
+      signIn(service, `98000${String(index).padStart(5, '0')}`, 'guess', 'customer'),
+    );
+    assert.deepEqual(statusCounts(guesses), { 401: 20, 429: 40 });
+    const right = await signIn(service, CUSTOMER_ONE.phone, CUSTOMER_ONE.password, 'customer');
+    assert.equal(right.status, 429);
+    clock += MINUTE;
+    assert.equal(
+      (await signIn(service, CUSTOMER_ONE.phone, CUSTOMER_ONE.password, 'customer')).status,
+      200,
+    );
+  });
+
+  test('right passwords from one address never pause it', async () => {
+    const answers = await atOnce(30, (index) =>
+      index % 2 === 0
+        ? signIn(service, MEMBER_ONE.phone, MEMBER_ONE.password)
+        : signIn(service, CUSTOMER_ONE.phone, CUSTOMER_ONE.password, 'customer'),
+    );
+    assert.deepEqual(statusCounts(answers), { 200: 30 });
+  });
+});
+
+describe('sessions', () => {
+  let service: Running;
+
+  before(async () => {
+    service = await start();
+  });
+
+  after(async () => {
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  test('a password change ends the other sessions and keeps the one that made it', async () => {
+    const [phone, laptop] = await atOnce(2, () =>
+      service.login('vuk', MEMBER_TWO.phone, MEMBER_TWO.password),
+    );
+    const changed = await service.call('PATCH', '/api/vuk/password/2', {
+      token: phone,
+      json: { oldpassword: MEMBER_TWO.password, newpassword: 'new-two', confirm: 'new-two' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal((await service.call('GET', '/api/vuk/2', { token: phone })).status, 200);
+    assert.equal((await service.call('GET', '/api/vuk/2', { token: laptop })).status, 401);
+    await service.call('PATCH', '/api/vuk/password/2', {
+      token: phone,
+      json: {
+        oldpassword: 'new-two',
+        newpassword: MEMBER_TWO.password,
+        confirm: MEMBER_TWO.password,
+      },
+    });
+  });
+
+  test('a valid token of an account that is gone is refused with 401', async () => {
+    const made = await service.call('POST', '/api/customer', {
+      json: {
+        name: 'Gone',
+        phone: '9100000077',
+        email: 'gone@example.com',
+        address: 'A',
+        password: 'pw',
+      },
+    });
+    const token = String(made.body.token);
+    const db = openDatabase(service.dataDir);
+    db.prepare('DELETE FROM customers WHERE id = ?').run(made.body.id);
+    db.close();
+    for (const [method, url] of [
+      ['GET', `/api/customer/${String(made.body.id)}`],
+      ['POST', '/api/query'],
+    ] as const) {
+      const answer = await service.call(method, url, {
+        token,
+        json: method === 'POST' ? { subject: 'S', message: 'M' } : undefined,
+      });
+      assert.equal(answer.status, 401);
+    }
+  });
+
+  test('a token from another data folder with the same secret is refused', async () => {
+    const other = await start();
+    try {
+      const foreign = await other.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+      assert.equal((await service.call('GET', '/api/vuk/1', { token: foreign })).status, 401);
+    } finally {
+      await other.close();
+      removeDir(other.dataDir);
+    }
+  });
+
+  test('a reset by code ends every session', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    await service.call('GET', '/api/customer/reset/customer.one%40example.com');
+    const db = openDatabase(service.dataDir);
+    const mail = db
+      .prepare("SELECT body FROM outbox WHERE to_address = 'customer.one@example.com'")
+      .all() as { body: string }[];
+    db.close();
+    const code = /\d{6}/.exec(mail.at(-1)?.body ?? '')?.[0] ?? '';
+    const reset = await service.call('PATCH', '/api/customer/reset/1', {
+      json: { password: CUSTOMER_ONE.password, code },
+    });
+    assert.equal(reset.status, 200);
+    assert.equal((await service.call('GET', '/api/customer/1', { token })).status, 401);
+  });
+
+  test('twenty identical registrations at once make one account', async () => {
+    const customer = {
+      name: 'Twin',
+      phone: '9100000088',
+      email: 'twin@example.com',
+      address: 'A',
+      password: 'pw',
+    };
+    const answers = await atOnce(20, () =>
+      service.call('POST', '/api/customer', { json: customer }),
+    );
+    assert.deepEqual(statusCounts(answers), { 201: 1, 409: 19 });
+    answers.forEach((answer) =>
+      assert.equal(typeof answer.body.error, answer.status === 409 ? 'string' : 'undefined'),
+    );
+  });
+
+  test('two customers taking one phone number at once: one wins, one gets 409', async () => {
+    const made = await atOnce(2, (index) =>
+      service.call('POST', '/api/customer', {
+        json: {
+          name: `Racer ${index}`,
+          phone: `910000009${index}`,
+          email: `racer.${index}@example.com`,
+          address: 'A',
+          password: 'pw',
+        },
+      }),
+    );
+    const changes = await atOnce(2, (index) =>
+      service.call('PATCH', `/api/customer/self/${String(made[index]?.body.id)}`, {
+        token: String(made[index]?.body.token),
+        json: { name: 'R', phone: '9100000099', email: '', address: 'A' },
+      }),
+    );
+    assert.deepEqual(statusCounts(changes), { 200: 1, 409: 1 });
+  });
+});
+
+describe('the write limit', () => {
+  test('one account makes at most 120 changes a minute; others are not held up', async () => {
+    let clock = Date.parse('2026-03-01T10:00:00Z');
+    const service = await start({ now: () => clock });
+    try {
+      const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+      const order = () =>
+        service.call('POST', '/api/bulk-order', {
+          token: customer,
+          json: { bulk: 1, customer: 1, name: 'Ginger', quantity: 1 },
+        });
+      const answers = await atOnce(150, order);
+      assert.deepEqual(statusCounts(answers), { 201: 120, 429: 30 });
+      assert.ok(Number(answers.find((a) => a.status === 429)?.headers['retry-after']) > 0);
+      assert.equal(
+        (await service.call('GET', '/api/product-order/1', { token: customer })).status,
+        200,
+        'reading goes on',
+      );
+      const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+      const other = await service.call('POST', '/api/have-bulk', {
+        token: member,
+        json: { bulk: 2, vuk: 1 },
+      });
+      assert.equal(other.status, 201);
+      clock += MINUTE;
+      assert.equal((await order()).status, 201);
+    } finally {
+      await service.close();
+      removeDir(service.dataDir);
+    }
+  });
+});
+
+describe('the session secret', () => {
+  for (const [name, secret, message] of [
+    ['an empty one', '', /empty/],
+    ['one of 31 bytes', 'x'.repeat(31), /31 bytes/],
+  ] as const) {
+    test(`${name} is refused at start with a clear message`, async () => {
+      const dataDir = tempDir();
+      try {
+        await assert.rejects(buildServer({ dataDir, jwtSecret: secret }), message);
+      } finally {
+        removeDir(dataDir);
+      }
+    });
+  }
+
+  test('a stored secret that was emptied is refused, not used', async () => {
+    const dataDir = tempDir();
+    try {
+      writeFileSync(path.join(dataDir, 'session-secret'), '\n');
+      await assert.rejects(buildServer({ dataDir }), /session-secret.*empty/);
+    } finally {
+      removeDir(dataDir);
+    }
+  });
+
+  test('32 bytes are enough', async () => {
+    const service = await start({ jwtSecret: TEST_SECRET.slice(0, 32), seed: 'none' });
+    await service.close();
+    removeDir(service.dataDir);
+  });
+});
+
+describe('what the app may send', () => {
+  let service: Running;
+  let customer: string;
+  let member: string;
+
+  before(async () => {
+    service = await start();
+    customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+  });
+
+  after(async () => {
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  test('customers may clear their e-mail address, several of them', async () => {
+    const second = await service.call('POST', '/api/customer', {
+      json: {
+        name: 'No Mail',
+        phone: '9100000044',
+        email: 'no.mail@example.com',
+        address: 'A',
+        password: 'pw',
+      },
+    });
+    for (const [id, token, phone] of [
+      [1, customer, CUSTOMER_ONE.phone],
+      [second.body.id, String(second.body.token), '9100000044'],
+    ] as const) {
+      const cleared = await service.call('PATCH', `/api/customer/self/${String(id)}`, {
+        token,
+        json: { name: 'N', phone, email: '', address: 'A' },
+      });
+      assert.equal(cleared.status, 200, cleared.text);
+      const profile = list(await service.call('GET', `/api/customer/${String(id)}`, { token }))[0];
+      assert.equal(profile?.email, '');
+    }
+    assert.equal(
+      (await service.call('GET', '/api/customer/reset/%40')).status,
+      404,
+      'no account is found by an empty address',
+    );
+  });
+
+  test('a product may have no description', async () => {
+    const data = new FormData();
+    Object.entries({ name: 'Plain', price: '5', fssai_id: '', description: '', vuk: '1' }).forEach(
+      ([key, value]) => data.append(key, value),
+    );
+    data.append('image', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])]), 'Plain');
+    const answer = await service.call('POST', '/api/product', { token: member, form: data });
+    assert.equal(answer.status, 201, answer.text);
+  });
+
+  test('a reset path takes an e-mail address of 254 characters', async () => {
+    const long = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    assert.equal(long.length, 254);
+    const made = await service.call('POST', '/api/customer', {
+      json: { name: 'Long', phone: '9100000033', email: long, address: 'A', password: 'pw' },
+    });
+    assert.equal(made.status, 201, made.text);
+    const asked = await service.call('GET', `/api/customer/reset/${encodeURIComponent(long)}`);
+    assert.equal(asked.status, 200, asked.text);
+    assert.equal(asked.body.id, made.body.id);
+  });
+
+  for (const phone of ['abc', '91000 0001', '+919100000001', '9'.repeat(16)]) {
+    test(`the phone number "${phone}" is refused`, async () => {
+      const registered = await service.call('POST', '/api/customer', {
+        json: { name: 'N', phone, email: 'p@example.com', address: 'A', password: 'pw' },
+      });
+      assert.equal(registered.status, 400);
+      const changed = await service.call('PATCH', '/api/customer/self/1', {
+        token: customer,
+        json: { name: 'N', phone, email: '', address: 'A' },
+      });
+      assert.equal(changed.status, 400);
+    });
+  }
+});
