@@ -1,8 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
 import type { Role } from './auth';
 import { isoTime, type Db } from './db';
+import type { Limits } from './settings';
 
 export type PushMessage = {
   notification: { title: string; body: string };
@@ -11,7 +12,8 @@ export type PushMessage = {
 
 /** Delivery to phones through a push provider. */
 export interface PushSender {
-  send(deviceToken: string, message: PushMessage): Promise<void>;
+  /** Whether the provider took the message. */
+  send(deviceToken: string, message: PushMessage): Promise<boolean>;
 }
 
 /** Phones need the provider's credentials, which this service does not have: nothing is sent. */
@@ -20,13 +22,14 @@ export class FcmSender implements PushSender {
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  async send(): Promise<void> {
+  async send(): Promise<boolean> {
     if (!this.warned) {
       this.warned = true;
       this.log.warn(
         'push to phones is not configured (no FCM credentials); such messages are dropped',
       );
     }
+    return false;
   }
 }
 
@@ -37,17 +40,32 @@ export function queuePush(
   account: number | null,
   message: PushMessage,
   now: number,
-): void {
-  db.prepare(
-    'INSERT INTO push_queue (audience, account, title, body, data, created) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    audience,
-    account,
-    message.notification.title,
-    message.notification.body,
-    JSON.stringify(message.data),
-    isoTime(now),
-  );
+): number {
+  const result = db
+    .prepare(
+      'INSERT INTO push_queue (audience, account, title, body, data, created) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      audience,
+      account,
+      message.notification.title,
+      message.notification.body,
+      JSON.stringify(message.data),
+      isoTime(now),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+/** What the running service did with a queued message, once it has handled it. */
+export function pushOutcome(db: Db, id: number): string | undefined {
+  const row = db.prepare('SELECT outcome FROM push_queue WHERE id = ?').get(id) as
+    { outcome: string | null } | undefined;
+  return row?.outcome ?? undefined;
+}
+
+/** Drops the messages kept for a browser, whose token now belongs to another account. */
+export function forgetWebPush(db: Db, deviceToken: string): void {
+  db.prepare('DELETE FROM web_push WHERE token = ?').run(deviceToken);
 }
 
 type QueuedPush = {
@@ -59,32 +77,79 @@ type QueuedPush = {
   data: string;
 };
 
-const KEEP_ALIVE_MS = 15_000;
+/** How a message went to the devices it was for. */
+export type Delivery = { streamed: number; kept: number; sent: number; unsent: number };
 
+const KEEP_ALIVE_MS = 15_000;
+/** Handled messages stay on the queue this long, so that the admin command can read the outcome. */
+const OUTCOME_KEPT_MS = 3600_000;
+
+/** The browser's own token, made by the web client; a phone's token never has this form. */
+const WEB_DEVICE_TOKEN = /^web-[0-9a-f]{32}$/;
+
+export function isWebDeviceToken(token: string): boolean {
+  return WEB_DEVICE_TOKEN.test(token);
+}
+
+type PushLimits = Pick<
+  Limits,
+  'streamsPerDevice' | 'streamsMax' | 'webPushQueue' | 'webPushKeepMs'
+>;
+
+export type StreamRefusal = { status: 404 | 429; error: string };
+
+/**
+ * Delivers queued messages: to a browser through its server-sent event stream, kept for it
+ * while no stream is open; to a phone through the push provider only.
+ */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly timers: NodeJS.Timeout[] = [];
+  private streamCount = 0;
+  private lastPrune = 0;
 
   constructor(
     private readonly db: Db,
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
+    private readonly limits: PushLimits,
+    private readonly now: () => number,
   ) {}
 
-  open(deviceToken: string, response: ServerResponse): void {
+  /** Why a stream for the token may not open now; undefined when it may. */
+  refusal(deviceToken: string): StreamRefusal | undefined {
+    const registered =
+      isWebDeviceToken(deviceToken) &&
+      this.db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(deviceToken) !== undefined;
+    if (!registered) {
+      return { status: 404, error: 'Unknown device' };
+    }
+    if ((this.streams.get(deviceToken)?.size ?? 0) >= this.limits.streamsPerDevice) {
+      return { status: 429, error: 'Too many streams for this device' };
+    }
+    if (this.streamCount >= this.limits.streamsMax) {
+      return { status: 429, error: 'Too many streams' };
+    }
+    return undefined;
+  }
+
+  open(deviceToken: string, response: ServerResponse, headers: Record<string, string>): void {
     response.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
-      'access-control-allow-origin': '*',
     });
     response.write(': open\n\n');
     const set = this.streams.get(deviceToken) ?? new Set<ServerResponse>();
     set.add(response);
     this.streams.set(deviceToken, set);
+    this.streamCount += 1;
+    this.sendKept(deviceToken, response);
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     response.on('close', () => {
       clearInterval(keepAlive);
+      this.streamCount -= 1;
       set.delete(response);
       if (set.size === 0 && this.streams.get(deviceToken) === set) {
         this.streams.delete(deviceToken);
@@ -92,22 +157,61 @@ export class PushHub {
     });
   }
 
-  async deliver(deviceTokens: readonly string[], message: PushMessage): Promise<void> {
-    const line = `data: ${JSON.stringify(message)}\n\n`;
+  private sendKept(deviceToken: string, response: ServerResponse): void {
+    const kept = this.db
+      .prepare('SELECT id, message FROM web_push WHERE token = ? AND queued > ? ORDER BY id')
+      .all(deviceToken, this.now() - this.limits.webPushKeepMs) as {
+      id: number;
+      message: string;
+    }[];
+    kept.forEach(({ message }) => response.write(`data: ${message}\n\n`));
+    this.db.prepare('DELETE FROM web_push WHERE token = ?').run(deviceToken);
+  }
+
+  private keep(deviceToken: string, line: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO web_push (token, message, queued) VALUES (?, ?, ?)')
+        .run(deviceToken, line, this.now());
+      // The oldest go first when a browser stays away long.
+      this.db
+        .prepare(
+          `DELETE FROM web_push WHERE token = ? AND id NOT IN (
+             SELECT id FROM web_push WHERE token = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(deviceToken, deviceToken, this.limits.webPushQueue);
+    })();
+  }
+
+  async deliver(deviceTokens: readonly string[], message: PushMessage): Promise<Delivery> {
+    const json = JSON.stringify(message);
+    const delivery: Delivery = { streamed: 0, kept: 0, sent: 0, unsent: 0 };
     for (const token of deviceTokens) {
+      if (!isWebDeviceToken(token)) {
+        if (await this.sender.send(token, message)) delivery.sent += 1;
+        else delivery.unsent += 1;
+        continue;
+      }
       const open = this.streams.get(token);
       if (open !== undefined && open.size > 0) {
-        open.forEach((response) => response.write(line));
+        open.forEach((response) => response.write(`data: ${json}\n\n`));
+        delivery.streamed += 1;
       } else {
-        await this.sender.send(token, message);
+        this.keep(token, json);
+        delivery.kept += 1;
       }
     }
+    return delivery;
   }
 
   async flushQueue(): Promise<void> {
-    const rows = this.db.prepare('SELECT * FROM push_queue ORDER BY id').all() as QueuedPush[];
+    this.prune();
+    const rows = this.db
+      .prepare('SELECT * FROM push_queue WHERE outcome IS NULL ORDER BY id')
+      .all() as QueuedPush[];
     for (const row of rows) {
-      this.db.prepare('DELETE FROM push_queue WHERE id = ?').run(row.id);
+      // Marked first, so that a failed delivery is not repeated at every poll.
+      this.db.prepare("UPDATE push_queue SET outcome = 'being delivered' WHERE id = ?").run(row.id);
       const tokens = (
         row.account === null
           ? this.db.prepare('SELECT token FROM device_tokens WHERE role = ?').all(row.audience)
@@ -119,11 +223,24 @@ export class PushHub {
         notification: { title: row.title, body: row.body },
         data: parseData(row.data),
       };
-      await this.deliver(
+      const delivery = await this.deliver(
         tokens.map((t) => t.token),
         message,
       );
+      this.db
+        .prepare('UPDATE push_queue SET outcome = ? WHERE id = ?')
+        .run(describeDelivery(delivery), row.id);
     }
+  }
+
+  private prune(): void {
+    const now = this.now();
+    if (now - this.lastPrune < 60_000) return;
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM web_push WHERE queued <= ?').run(now - this.limits.webPushKeepMs);
+    this.db
+      .prepare('DELETE FROM push_queue WHERE outcome IS NOT NULL AND created < ?')
+      .run(isoTime(now - OUTCOME_KEPT_MS));
   }
 
   start(pollMs: number): void {
@@ -148,6 +265,24 @@ export class PushHub {
   }
 }
 
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+export function describeDelivery({ streamed, kept, sent, unsent }: Delivery): string {
+  const parts = [
+    streamed > 0 ? `delivered to ${plural(streamed, 'open browser', 'open browsers')}` : '',
+    kept > 0
+      ? `queued for the device (${plural(kept, 'browser has', 'browsers have')} no open stream; it is delivered when the app opens)`
+      : '',
+    sent > 0 ? `sent to ${plural(sent, 'phone', 'phones')}` : '',
+    unsent > 0
+      ? `not sent to ${plural(unsent, 'phone', 'phones')}: push to phones is not configured`
+      : '',
+  ].filter((part) => part !== '');
+  return parts.length > 0 ? parts.join('; ') : 'not sent: no device is registered';
+}
+
 function parseData(text: string): { [key: string]: string } {
   try {
     const value: unknown = JSON.parse(text);
@@ -166,16 +301,21 @@ export function isDeviceToken(value: unknown): value is string {
   return typeof value === 'string' && DEVICE_TOKEN.test(value);
 }
 
-export function registerPushRoutes(app: FastifyInstance, hub: PushHub): void {
+export function registerPushRoutes(
+  app: FastifyInstance,
+  hub: PushHub,
+  headersOf: (reply: FastifyReply) => Record<string, string>,
+): void {
   app.get<{ Params: { deviceToken: string } }>(
     '/push/web/:deviceToken/events',
     async (request, reply) => {
-      const { deviceToken } = request.params;
-      if (!isDeviceToken(deviceToken)) {
-        return reply.code(404).send({ error: 'Unknown device' });
+      const refusal = hub.refusal(request.params.deviceToken);
+      if (refusal !== undefined) {
+        if (refusal.status === 429) reply.header('retry-after', '5');
+        return reply.code(refusal.status).send({ error: refusal.error });
       }
       reply.hijack();
-      hub.open(deviceToken, reply.raw);
+      hub.open(request.params.deviceToken, reply.raw, headersOf(reply));
       return reply;
     },
   );

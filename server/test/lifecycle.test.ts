@@ -17,6 +17,7 @@ import {
   removeDir,
   start,
   tempDir,
+  webDeviceToken,
 } from './harness';
 
 describe('the service over its life', () => {
@@ -72,6 +73,7 @@ describe('the service over its life', () => {
       const sender: PushSender = {
         async send(token, message) {
           sent.push({ token, message });
+          return true;
         },
       };
       const service = await start({ pushSender: sender });
@@ -81,8 +83,8 @@ describe('the service over its life', () => {
         const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
         const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
         for (const [role, token, device] of [
-          ['vuk', member, 'web-member-device'],
-          ['customer', customer, 'web-customer-device'],
+          ['vuk', member, webDeviceToken(1)],
+          ['customer', customer, webDeviceToken(2)],
         ] as const) {
           const answer = await service.call('PATCH', `/api/${role}/token/1`, {
             token,
@@ -101,26 +103,30 @@ describe('the service over its life', () => {
         );
 
         const memberStream = await openEvents(
-          `${service.base}/push/web/web-member-device/events`,
+          `${service.base}/push/web/${webDeviceToken(1)}/events`,
           controller.signal,
         );
         const customerStream = await openEvents(
-          `${service.base}/push/web/web-customer-device/events`,
+          `${service.base}/push/web/${webDeviceToken(2)}/events`,
           controller.signal,
         );
         const firstMember = next(memberStream);
         const firstCustomer = next(customerStream);
 
-        publishNotice(db, { caption: 'Meeting', description: 'On Friday' }, Date.now());
-        publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
+        const notice = publishNotice(
+          db,
+          { caption: 'Meeting', description: 'On Friday' },
+          Date.now(),
+        );
+        const news = publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
 
         assert.deepEqual(await firstMember, {
           notification: { title: 'Meeting', body: 'On Friday' },
-          data: { kind: 'notice', id: '3' },
+          data: { kind: 'notice', id: String(notice.id) },
         });
         assert.deepEqual(await firstCustomer, {
           notification: { title: 'Harvest', body: 'It began' },
-          data: { kind: 'news', id: '3' },
+          data: { kind: 'news', id: String(news.id) },
         });
 
         pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import type { BuildOptions } from '../app';
+import { pushToAccount } from '../content';
+import { openDatabase, type Db } from '../db';
+import type { PushMessage, PushSender } from '../push';
+import {
+  atOnce,
+  CUSTOMER_ONE,
+  MEMBER_ONE,
+  next,
+  openEvents,
+  removeDir,
+  start,
+  statusCounts,
+  webDeviceToken,
+  type Running,
+} from './harness';
+
+const HOUR = 3600 * 1000;
+
+describe('push to browsers', () => {
+  let service: Running;
+  let db: Db;
+  let controller: AbortController;
+  let clock: number;
+  const sent: { token: string; message: PushMessage }[] = [];
+  const sender: PushSender = {
+    async send(token, message) {
+      sent.push({ token, message });
+      return true;
+    },
+  };
+
+  async function startWith(options: Partial<BuildOptions> = {}): Promise<void> {
+    service = await start({ pushSender: sender, now: () => clock, ...options });
+    db = openDatabase(service.dataDir);
+  }
+
+  beforeEach(() => {
+    clock = Date.parse('2026-03-01T10:00:00Z');
+    controller = new AbortController();
+    sent.length = 0;
+  });
+
+  afterEach(async () => {
+    controller.abort();
+    db.close();
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  async function register(role: 'vuk' | 'customer', device: string): Promise<void> {
+    const [phone, password] =
+      role === 'vuk'
+        ? [MEMBER_ONE.phone, MEMBER_ONE.password]
+        : [CUSTOMER_ONE.phone, CUSTOMER_ONE.password];
+    const token = await service.login(role, phone, password);
+    const answer = await service.call('PATCH', `/api/${role}/token/1`, {
+      token,
+      json: { token: device },
+    });
+    assert.equal(answer.status, 200);
+  }
+
+  const streamUrl = (device: string) => `${service.base}/push/web/${device}/events`;
+
+  /** Lets the service's queue poll run and deliver what is queued. */
+  const delivered = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+  const open = (device: string) => fetch(streamUrl(device), { signal: controller.signal });
+
+  function push(title: string): void {
+    pushToAccount(db, 'customer', 1, title, 'Body', clock);
+  }
+
+  test('messages wait for a browser whose stream is closed and arrive when it opens', async () => {
+    await startWith();
+    const device = webDeviceToken(1);
+    await register('customer', device);
+    push('First');
+    push('Second');
+    await delivered();
+    const stream = await openEvents(streamUrl(device), controller.signal);
+    const titles = [await next(stream), await next(stream)].map(
+      (message) => (message as PushMessage).notification.title,
+    );
+    assert.deepEqual(titles, ['First', 'Second']);
+    push('Live');
+    assert.equal(((await next(stream)) as PushMessage).notification.title, 'Live');
+    assert.deepEqual(sent, [], 'a browser token never goes to the phone provider');
+  });
+
+  test('a browser keeps its newest 100 messages for 24 hours', async () => {
+    await startWith();
+    const device = webDeviceToken(2);
+    await register('customer', device);
+    for (let n = 1; n <= 105; n += 1) push(`Message ${n}`);
+    await delivered();
+    const kept = db.prepare('SELECT COUNT(*) AS n FROM web_push').get() as { n: number };
+    assert.equal(kept.n, 100);
+    const stream = await openEvents(streamUrl(device), controller.signal);
+    assert.equal(((await next(stream)) as PushMessage).notification.title, 'Message 6');
+    controller.abort();
+
+    controller = new AbortController();
+    await delivered();
+    push('Too old');
+    await delivered();
+    const waiting = db.prepare('SELECT COUNT(*) AS n FROM web_push').get() as { n: number };
+    assert.equal(waiting.n, 1);
+    clock += 24 * HOUR;
+    const late = await openEvents(streamUrl(device), controller.signal);
+    push('Fresh');
+    assert.equal(((await next(late)) as PushMessage).notification.title, 'Fresh');
+  });
+
+  test('messages kept for a browser are dropped when it signs in as another account', async () => {
+    await startWith();
+    const device = webDeviceToken(3);
+    await register('customer', device);
+    push('For the customer');
+    await delivered();
+    await register('vuk', device);
+    const stream = await openEvents(streamUrl(device), controller.signal);
+    pushToAccount(db, 'vuk', 1, 'For the member', 'Body', clock);
+    assert.equal(((await next(stream)) as PushMessage).notification.title, 'For the member');
+  });
+
+  test('only a web device token an account registered opens a stream', async () => {
+    await startWith();
+    await register('vuk', 'phone-token-of-member-one');
+    for (const device of [webDeviceToken(9), 'phone-token-of-member-one', 'web-short']) {
+      const answer = await open(device);
+      assert.equal(answer.status, 404, device);
+      assert.match(answer.headers.get('content-type') ?? '', /application\/json/);
+    }
+    pushToAccount(db, 'vuk', 1, 'To the phone', 'Body', clock);
+    await delivered();
+    assert.deepEqual(
+      sent.map((s) => [s.token, s.message.notification.title]),
+      [['phone-token-of-member-one', 'To the phone']],
+    );
+  });
+
+  test('four streams per device at most, opened at once', async () => {
+    await startWith();
+    const device = webDeviceToken(4);
+    await register('customer', device);
+    const answers = await atOnce(10, () => open(device));
+    assert.deepEqual(statusCounts(answers), { 200: 4, 429: 6 });
+    const refused = answers.find((answer) => answer.status === 429);
+    assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+
+    const first = answers.find((answer) => answer.status === 200);
+    await first?.body?.cancel();
+    await delivered();
+    assert.equal((await open(device)).status, 200, 'a closed stream frees its place');
+  });
+
+  test('a bounded number of streams in all', async () => {
+    await startWith({ limits: { streamsMax: 5 } });
+    const devices = [webDeviceToken(5), webDeviceToken(6)];
+    await register('customer', devices[0] ?? '');
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    await service.call('PATCH', '/api/customer/token/1', { token, json: { token: devices[1] } });
+    const answers = await atOnce(8, (index) => open(devices[index % 2] ?? ''));
+    assert.deepEqual(statusCounts(answers), { 200: 5, 429: 3 });
+    assert.equal(
+      (await service.call('GET', '/api/product')).status,
+      200,
+      'the service answers others',
+    );
+  });
+});
