@@ -13,6 +13,11 @@ import {
   wholeNumber,
 } from '../http';
 import type { Context, IdParams } from './context';
+import { sendPaged } from './lists';
+
+const MEMBER_PRODUCT_ORDER_IDS = `
+  SELECT o.id FROM product_orders o JOIN products p ON p.id = o.product
+  WHERE p.vuk = ? ORDER BY o.id DESC`;
 
 const MEMBER_PRODUCT_ORDERS = `
   SELECT o.id, o.product, o.customer, o.quantity, o.status, o.created,
@@ -20,19 +25,23 @@ const MEMBER_PRODUCT_ORDERS = `
   FROM product_orders o
   JOIN products p ON p.id = o.product
   JOIN customers c ON c.id = o.customer
-  WHERE p.vuk = ?
+  WHERE p.vuk = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
 
 const CUSTOMER_PRODUCT_ORDERS = `
   SELECT o.id, o.product, o.customer, o.quantity, o.status, o.created,
          p.image, p.name, p.price, p.fssai_id, p.description
   FROM product_orders o JOIN products p ON p.id = o.product
-  WHERE o.customer = ?
+  WHERE o.customer = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
 
 const BULK_ORDER_COLUMNS = `
   o.id, o.bulk, o.customer, o.quantity, o.created,
   b.name, c.name AS cname, c.phone, c.email, c.address`;
+
+const MEMBER_BULK_ORDERS = `
+  FROM bulk_orders o
+  JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = ?`;
 
 type OrderRow = { status: number; customer: number; vuk: number };
 
@@ -52,11 +61,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   }
 
-  app.get<IdParams>('/api/product-order/vuk/:id', async (request) => {
+  app.get<IdParams>('/api/product-order/vuk/:id', async (request, reply) => {
     const account = await sessions.require(request, 'vuk');
     const id = pathId(request.params.id);
     requireOwn(account, id);
-    return { data: db.prepare(MEMBER_PRODUCT_ORDERS).all(id) };
+    const ids = db.prepare(MEMBER_PRODUCT_ORDER_IDS).pluck().all(id) as number[];
+    const page = db.prepare(MEMBER_PRODUCT_ORDERS);
+    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
   });
 
   app.patch<IdParams>('/api/product-order/status/:id', async (request) => {
@@ -115,11 +126,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     return { id };
   });
 
-  app.get<IdParams>('/api/product-order/:id', async (request) => {
+  app.get<IdParams>('/api/product-order/:id', async (request, reply) => {
     const account = await sessions.require(request, 'customer');
     const id = pathId(request.params.id);
     requireOwn(account, id);
-    return { data: db.prepare(CUSTOMER_PRODUCT_ORDERS).all(id) };
+    const ids = db
+      .prepare('SELECT id FROM product_orders WHERE customer = ? ORDER BY id DESC')
+      .pluck()
+      .all(id) as number[];
+    const page = db.prepare(CUSTOMER_PRODUCT_ORDERS);
+    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
   });
 
   app.delete<IdParams>('/api/product-order/:id', async (request) => {
@@ -151,24 +167,26 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     return { id: addBulkOrder(db, { bulk, customer, quantity }, ctx.now()) };
   });
 
-  app.get<IdParams>('/api/bulk-order/vuk/:id', async (request) => {
+  app.get<IdParams>('/api/bulk-order/vuk/:id', async (request, reply) => {
     const account = await sessions.require(request, 'vuk');
     const id = pathId(request.params.id);
     requireOwn(account, id);
-    const data = db
-      .prepare(
-        `SELECT ${BULK_ORDER_COLUMNS}
-         FROM bulk_orders o
-         JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = ?
-         JOIN bulks b ON b.id = o.bulk
-         JOIN customers c ON c.id = o.customer
-         ORDER BY o.id DESC`,
-      )
-      .all(id);
-    return { data };
+    const ids = db
+      .prepare(`SELECT o.id ${MEMBER_BULK_ORDERS} ORDER BY o.id DESC`)
+      .pluck()
+      .all(id) as number[];
+    const page = db.prepare(
+      `SELECT ${BULK_ORDER_COLUMNS}
+       ${MEMBER_BULK_ORDERS}
+       JOIN bulks b ON b.id = o.bulk
+       JOIN customers c ON c.id = o.customer
+       WHERE o.id BETWEEN ? AND ?
+       ORDER BY o.id DESC`,
+    );
+    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
   });
 
-  app.get<IdParams>('/api/bulk-order/bulk/:id', async (request) => {
+  app.get<IdParams>('/api/bulk-order/bulk/:id', async (request, reply) => {
     const account = await sessions.require(request, 'vuk');
     const id = pathId(request.params.id);
     if (db.prepare('SELECT 1 FROM bulks WHERE id = ?').get(id) === undefined) {
@@ -181,16 +199,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       throw forbidden('You do not supply this bulk product');
     }
-    const data = db
-      .prepare(
-        `SELECT ${BULK_ORDER_COLUMNS}
-         FROM bulk_orders o
-         JOIN bulks b ON b.id = o.bulk
-         JOIN customers c ON c.id = o.customer
-         WHERE o.bulk = ?
-         ORDER BY o.id DESC`,
-      )
-      .all(id);
-    return { data };
+    const ids = db
+      .prepare('SELECT id FROM bulk_orders WHERE bulk = ? ORDER BY id DESC')
+      .pluck()
+      .all(id) as number[];
+    const page = db.prepare(
+      `SELECT ${BULK_ORDER_COLUMNS}
+       FROM bulk_orders o
+       JOIN bulks b ON b.id = o.bulk
+       JOIN customers c ON c.id = o.customer
+       WHERE o.bulk = ? AND o.id BETWEEN ? AND ?
+       ORDER BY o.id DESC`,
+    );
+    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
   });
 }
