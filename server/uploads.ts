@@ -31,10 +31,33 @@ export function pictureExtension(bytes: Buffer): string | undefined {
 /** Stores a picture under a fresh random name and gives its path relative to the data folder. */
 export function storePicture(dataDir: string, bytes: Buffer, ext: string): string {
   const dir = path.join(dataDir, UPLOADS);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  const file = path.join(dir, name);
+  try {
+    writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    // A disk that filled up halfway leaves no partial picture behind.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(file, { force: true });
+    throw error;
+  }
   return `${UPLOADS}/${name}`;
+}
+
+/** Stores a picture for a record and removes it again when the record cannot be written. */
+export function withPicture<T>(
+  dataDir: string,
+  bytes: Buffer,
+  ext: string,
+  write: (stored: string) => T,
+): T {
+  const stored = storePicture(dataDir, bytes, ext);
+  try {
+    return write(stored);
+  } catch (error) {
+    removePicture(dataDir, stored);
+    throw error;
+  }
 }
 
 const STORED_PATH = /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;

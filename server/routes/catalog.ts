@@ -46,17 +46,19 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       name: text(fields, 'name', { max: 200 }),
       price: text(fields, 'price', { max: 50 }),
       fssai_id: text(fields, 'fssai_id', { allowEmpty: true, max: 100 }),
-      description: text(fields, 'description'),
+      description: text(fields, 'description', { allowEmpty: true }),
       vuk: identifier(fields, 'vuk'),
     };
     requireOwn(account, input.vuk);
     if (picture === undefined) {
       throw badRequest('image must be a picture');
     }
-    const image = savePicture(dataDir, picture);
-    const id = addProduct(db, { ...input, image }, ctx.now());
+    const created = savePicture(dataDir, picture, (image) => ({
+      id: addProduct(db, { ...input, image }, ctx.now()),
+      image,
+    }));
     reply.code(201);
-    return { id, image };
+    return created;
   });
 
   app.delete<IdParams>('/api/product/:id', async (request) => {
@@ -121,10 +123,12 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       vuk: identifier(fields, 'vuk'),
     };
     requireOwn(account, input.vuk);
-    const image = picture === undefined ? '' : savePicture(dataDir, picture);
-    const id = addVegetable(db, { ...input, image }, ctx.now());
+    const add = (image: string) => ({
+      id: addVegetable(db, { ...input, image }, ctx.now()),
+      image,
+    });
     reply.code(201);
-    return { id, image };
+    return picture === undefined ? add('') : savePicture(dataDir, picture, add);
   });
 
   app.patch<IdParams>('/api/vegetable/:id', async (request) => {

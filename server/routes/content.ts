@@ -1,10 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 
 import { isoTime } from '../db';
-import { forbidden, jsonBody, parseId, text } from '../http';
+import type { Role } from '../auth';
+import { badRequest, forbidden, jsonBody, parseId, text, type Fields } from '../http';
 import type { Context } from './context';
 
 const QUERY_MESSAGE_MAX = 500;
+const PROFILE_FIELD_MAX = 1000;
+
+/** The profile fields a query carries; others the app may pass on are not kept. */
+const PROFILE_FIELDS: Record<Role, readonly string[]> = {
+  vuk: ['id', 'name', 'contact_person', 'phone', 'email', 'address', 'district', 'upi', 'role'],
+  customer: ['id', 'name', 'phone', 'email', 'address'],
+};
+
+type ProfileValue = string | number | boolean | null;
+
+function queryProfile(role: Role, body: Fields): Record<string, ProfileValue> {
+  const profile: Record<string, ProfileValue> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'subject' || key === 'message') continue;
+    if (typeof value === 'object' && value !== null) {
+      throw badRequest(`${key} must be a text or a number`);
+    }
+    if (typeof value === 'string' && value.length > PROFILE_FIELD_MAX) {
+      throw badRequest(`${key} is too long`);
+    }
+    if (PROFILE_FIELDS[role].includes(key)) profile[key] = value as ProfileValue;
+  }
+  return profile;
+}
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions } = ctx;
@@ -38,9 +63,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     if (body.id !== undefined && parseId(body.id) !== account.id) {
       throw forbidden('The query names another account');
     }
-    const profile = Object.fromEntries(
-      Object.entries(body).filter(([key]) => key !== 'subject' && key !== 'message'),
-    );
+    const profile = queryProfile(account.role, body);
     const result = db
       .prepare(
         'INSERT INTO queries (role, account, subject, message, profile, created) VALUES (?, ?, ?, ?, ?, ?)',

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError, type Fields } from '../http';
-import { pictureExtension, storePicture } from '../uploads';
+import { pictureExtension, withPicture } from '../uploads';
 
 export type PictureForm = { fields: Fields; picture: Buffer | undefined };
 
@@ -48,10 +48,11 @@ async function readParts(request: FastifyRequest, fields: Fields): Promise<Buffe
   return picture;
 }
 
-export function savePicture(dataDir: string, picture: Buffer): string {
+/** Stores the picture for the record that `write` makes; a failed write removes it again. */
+export function savePicture<T>(dataDir: string, picture: Buffer, write: (stored: string) => T): T {
   const ext = pictureExtension(picture);
   if (ext === undefined) {
     throw badRequest('The image must be a PNG, JPEG, GIF or WebP picture');
   }
-  return storePicture(dataDir, picture, ext);
+  return withPicture(dataDir, picture, ext, write);
 }

@@ -306,6 +306,49 @@ const CASES: Case[] = [
     status: 400,
   },
   { name: 'an unknown device stream', method: 'GET', path: '/push/web/a%20b/events', status: 404 },
+  {
+    name: 'a device token of 4,000 characters in a stream path',
+    method: 'GET',
+    path: `/push/web/${'a'.repeat(4000)}/events`,
+    status: 404,
+  },
+  {
+    name: 'a query with a field nested 5,000 deep',
+    method: 'POST',
+    path: '/api/query',
+    status: 400,
+    as: 'customer',
+    call: {
+      raw: `{"subject":"S","message":"M","name":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    },
+  },
+  {
+    name: 'a query with an extra field nested 5,000 deep',
+    method: 'POST',
+    path: '/api/query',
+    status: 400,
+    as: 'member',
+    call: {
+      raw: `{"subject":"S","message":"M","extra":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    },
+  },
+  {
+    name: 'a query with a huge extra field',
+    method: 'POST',
+    path: '/api/query',
+    status: 400,
+    as: 'customer',
+    call: { json: { subject: 'S', message: 'M', note: 'x'.repeat(100_000) } },
+  },
+  {
+    name: 'a registration with a phone number of letters',
+    method: 'POST',
+    path: '/api/customer',
+    status: 400,
+    call: {
+      json: { name: 'N', phone: 'abc', email: 'abc@example.com', address: 'A', password: 'p' },
+    },
+  },
 ];
 
 describe('bad input', () => {
