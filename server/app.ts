@@ -1,19 +1,28 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { SessionKeys } from './auth';
-import { isNewDatabase, markSeeded, openDatabase } from './db';
-import { HttpError } from './http';
+import { checkSessionSecret, Sessions } from './auth';
+import { markSeeded, openDatabase, seededWith } from './db';
+import { setHashThreads } from './hashing';
+import { HttpError, isUniqueClash } from './http';
+import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, PushHub, registerPushRoutes, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
 import { registerOrderRoutes } from './routes/orders';
 import { seedDemo } from './seed';
+import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
 
 export type BuildOptions = {
@@ -22,40 +31,115 @@ export type BuildOptions = {
   delayMs?: number;
   webDir?: string;
   seed?: 'demo' | 'none';
-  logger?: boolean;
+  /** How the service logs; nothing at all when not given. */
+  log?: LogFormat;
   now?: () => number;
   pushPollMs?: number;
   pushSender?: PushSender;
+  /** Origins besides the service's own and loopback ones whose pages may call it; "*" for any. */
+  corsOrigins?: readonly string[];
+  hashThreads?: number;
+  limits?: Partial<Limits>;
 };
 
-export type Service = { app: FastifyInstance; seeded: boolean };
+export type Service = {
+  app: FastifyInstance;
+  /** Whether this start filled a new data folder with the demo data. */
+  seeded: boolean;
+  /** Whether the data folder holds the demo data, new or from an earlier start. */
+  demoData: boolean;
+};
 
 const JSON_LIMIT = 1024 * 1024;
 const SECRET_FILE = 'session-secret';
+/** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
+const MAX_PATH_VALUE = 3 * 4096 + 64;
 
-/** Paths whose last part is a secret or a personal address are logged without it. */
-function loggedUrl(url: string): string {
-  return url
-    .replace(/^\/push\/web\/[^/]+/, '/push/web/*')
-    .replace(/^(\/api\/(?:vuk|customer)\/reset\/)[^/?]+/, '$1*');
-}
+const LOOPBACK_ORIGIN =
+  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
+const LOOPBACK_SOURCES = 'http://localhost:* http://127.0.0.1:*';
 
-function sessionSecret(dataDir: string): string {
+/**
+ * What the exported web build needs: its own scripts (no inline ones), inline styles (the
+ * page's reset and react-native-web's), pictures from the service and from the browser's own
+ * blob: addresses, bundled fonts, and the service on its own origin or another loopback port.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  `img-src 'self' data: blob: ${LOOPBACK_SOURCES}`,
+  "font-src 'self' data:",
+  `connect-src 'self' ${LOOPBACK_SOURCES}`,
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+function sessionSecret(dataDir: string, given: string | undefined): string {
+  if (given !== undefined) {
+    checkSessionSecret(given, 'JWT_SECRET');
+    return given;
+  }
   const file = path.join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    return readFileSync(file, 'utf8').trim();
+    const kept = readFileSync(file, 'utf8').trim();
+    checkSessionSecret(kept, `${file} (delete it to have a new one made)`);
+    return kept;
   }
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
   return secret;
 }
 
+/** The origin a browser page calls from, when that page may read the answers. */
+function allowedOrigin(request: FastifyRequest, extra: readonly string[]): string | undefined {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return undefined;
+  if (extra.includes('*')) return '*';
+  const own = `${request.protocol}://${request.host}`;
+  return origin === own || LOOPBACK_ORIGIN.test(origin) || extra.includes(origin)
+    ? origin
+    : undefined;
+}
+
+type Logging = Pick<FastifyServerOptions, 'logger' | 'loggerInstance'>;
+
+function logging(format: LogFormat | undefined): Logging {
+  if (format === 'json') {
+    return {
+      logger: {
+        redact: ['req.headers.authorization'],
+        serializers: {
+          req: (request: { method: string; url: string }) => ({
+            method: request.method,
+            url: loggedUrl(request.url),
+          }),
+        },
+      },
+    };
+  }
+  return format === undefined ? { logger: false } : { loggerInstance: plainLogger() };
+}
+
 export async function buildService(options: BuildOptions): Promise<Service> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dataDir = path.resolve(options.dataDir);
-  mkdirSync(path.join(dataDir, UPLOADS), { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
+  const secret = sessionSecret(dataDir, options.jwtSecret);
+  if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
   const db = openDatabase(dataDir);
-  const seedWanted = isNewDatabase(db) ? (options.seed ?? 'demo') : undefined;
+  const seedWanted = seededWith(db) === undefined ? (options.seed ?? 'demo') : undefined;
   if (seedWanted === 'demo') {
     await seedDemo(db, dataDir, now());
   }
@@ -64,34 +148,37 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   }
 
   const app = Fastify({
+    ...logging(options.log),
     bodyLimit: JSON_LIMIT,
+    // A body that trickles in is cut off; a push stream, whose request is complete, is not.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
+    },
+    routerOptions: { maxParamLength: MAX_PATH_VALUE },
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply.code(400).send({ error: error.message });
     },
-    logger:
-      options.logger === true
-        ? {
-            redact: ['req.headers.authorization'],
-            serializers: {
-              req: (request: { method: string; url: string }) => ({
-                method: request.method,
-                url: loggedUrl(request.url),
-              }),
-            },
-          }
-        : false,
   });
+  if (options.log === 'lines') logRequestLines(app);
 
-  const sessions = new SessionKeys(options.jwtSecret ?? sessionSecret(dataDir), now);
-  const hub = new PushHub(db, options.pushSender ?? new FcmSender(app.log), app.log);
-  const ctx = { db, dataDir, sessions, now };
+  const sessions = new Sessions(db, secret, now, limits);
+  const hub = new PushHub(db, options.pushSender ?? new FcmSender(app.log), app.log, limits, now);
+  const ctx = { db, dataDir, sessions, limits, now };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isUniqueClash(error)) {
+      return reply.code(409).send({ error: 'This record exists already' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      if (error instanceof HttpError && error.retryAfter !== undefined) {
+        reply.header('retry-after', String(error.retryAfter));
+      }
       return reply.code(status).send({ error: error.message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
     return reply.code(500).send({ error: 'Something went wrong on the service' });
   });
 
@@ -102,19 +189,27 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     });
   }
 
-  // The web build may be served from another origin while developing; tokens travel in a header, not cookies.
+  const corsOrigins = options.corsOrigins ?? [];
+  /** Headers of every answer, push streams included. */
+  const answerHeaders = (request: FastifyRequest): Record<string, string> => {
+    const origin = allowedOrigin(request, corsOrigins);
+    return origin === undefined
+      ? SECURITY_HEADERS
+      : { ...SECURITY_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' };
+  };
+  // Tokens travel in a header, never in cookies, so a page elsewhere gains nothing it could not
+  // send itself; the list of origins only keeps other sites from reading the answers.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/uploads/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
+    reply.headers(answerHeaders(request));
   });
-  app.options('/api/*', async (_request, reply) => {
-    reply
-      .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-      .header('access-control-allow-headers', 'authorization, content-type')
-      .header('access-control-max-age', '600')
-      .code(204);
-    return reply.send();
+  app.options('/api/*', async (request, reply) => {
+    if (allowedOrigin(request, corsOrigins) !== undefined) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
   });
 
   await app.register(fastifyMultipart, {
@@ -145,7 +240,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerCatalogRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerContentRoutes(app, ctx);
-  registerPushRoutes(app, hub);
+  registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);
   app.addHook('preClose', async () => {
@@ -155,7 +250,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     db.close();
   });
 
-  return { app, seeded: seedWanted === 'demo' };
+  return { app, seeded: seedWanted === 'demo', demoData: seededWith(db) === 'demo' };
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

@@ -1,32 +1,28 @@
+import path from 'node:path';
+
 import { buildService } from './app';
-import { DEMO_ACCOUNTS } from './seed';
-import { readSettings } from './settings';
+import { demoAccountLines } from './seed';
+import { readSettings, REPOSITORY_ROOT } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const { app, seeded } = await buildService({
+  const { app, seeded, demoData } = await buildService({
     dataDir: settings.dataDir,
     jwtSecret: settings.jwtSecret,
     delayMs: settings.delayMs,
     webDir: settings.webDir,
     seed: settings.seed,
-    logger: true,
+    log: settings.log,
+    corsOrigins: settings.corsOrigins,
+    hashThreads: settings.hashThreads,
+    limits: settings.limits,
   });
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  console.log(`listening on http://${settings.host}:${port}`);
-  if (seeded) {
-    console.log('demo accounts (role, phone, password):');
-    DEMO_ACCOUNTS.forEach((account) => {
-      console.log(`  ${account.role.padEnd(8)} ${account.phone}  ${account.password}`);
-    });
-  }
-
   let closing = false;
   const stop = (): void => {
     if (closing) return;
     closing = true;
+    // Requests still under way get a short while to finish; then their connections are cut.
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -37,6 +33,22 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`listening on http://${settings.host}:${port}`);
+  if (demoData) {
+    console.log(
+      seeded
+        ? `demo data: new, in ${settings.dataDir}`
+        : `demo data: kept from an earlier start, in ${settings.dataDir} (delete the folder to start afresh)`,
+    );
+    const defaultDir = path.join(REPOSITORY_ROOT, '.data');
+    demoAccountLines(settings.dataDir === defaultDir ? undefined : settings.dataDir).forEach(
+      (line) => console.log(line),
+    );
+  }
 }
 
 main().catch((error: unknown) => {
