@@ -17,11 +17,13 @@ import { databaseFile, openDatabase, type Db } from './db';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
+import { pushOutcome } from './push';
 import { pictureExtension, storePicture } from './uploads';
 
 type Options = { [key: string]: string | boolean | undefined };
 
 type Verb = {
+  summary: string;
   usage: string;
   options: { [name: string]: { type: 'string' | 'boolean' } };
   run: (db: Db, options: Options, dataDir: string) => Promise<string> | string;
@@ -69,6 +71,7 @@ const flag = { type: 'boolean' } as const;
 
 const VERBS: { [verb: string]: Verb } = {
   'add-member': {
+    summary: 'adds a member account',
     usage:
       '--name N --phone P --email E --password W [--contact-person C] [--address A] [--district D] [--upi U] [--role R]',
     options: {
@@ -99,6 +102,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   products: {
+    summary: 'lists the products with their state',
     usage: '',
     options: {},
     run(db) {
@@ -114,6 +118,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'approve-product': {
+    summary: 'approves a product, so that customers see it',
     usage: '--id N',
     options: { id: text },
     run(db, o) {
@@ -123,6 +128,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'feature-product': {
+    summary: 'approves a product and features it in the carousel, ordered by code',
     usage: '--id N --code C',
     options: { id: text, code: text },
     run(db, o) {
@@ -133,6 +139,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'add-bulk': {
+    summary: 'adds a bulk product',
     usage: '--name N --description D [--image picture-file]',
     options: { name: text, description: text, image: text },
     run(db, o, dataDir) {
@@ -147,31 +154,34 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'publish-notice': {
+    summary: "publishes a notice and pushes it to every member's device",
     usage: '--caption C --description D',
     options: { caption: text, description: text },
-    run(db, o) {
+    async run(db, o) {
       const caption = required(o, 'caption');
-      const id = publishNotice(
+      const { id, pushId } = publishNotice(
         db,
         { caption, description: required(o, 'description') },
         Date.now(),
       );
-      return `published notice ${id}: ${caption} (pushed to members' devices by the running service)`;
+      return `published notice ${id}: ${caption}\npush to members: ${await deliveryOf(db, pushId)}`;
     },
   },
   'publish-news': {
+    summary: "publishes news and pushes it to every customer's device",
     usage: '--title T --body B [--photo picture-file]',
     options: { title: text, body: text, photo: text },
-    run(db, o, dataDir) {
+    async run(db, o, dataDir) {
       const title = required(o, 'title');
       const body = required(o, 'body');
       const photoFile = optional(o, 'photo');
       const photo = photoFile === '' ? '' : picture(dataDir, photoFile);
-      const id = publishNews(db, { title, body, photo }, Date.now());
-      return `published news ${id}: ${title} (pushed to customers' devices by the running service)`;
+      const { id, pushId } = publishNews(db, { title, body, photo }, Date.now());
+      return `published news ${id}: ${title}\npush to customers: ${await deliveryOf(db, pushId)}`;
     },
   },
   'add-faq': {
+    summary: 'adds a question with its answer',
     usage: '--question Q --answer A',
     options: { question: text, answer: text },
     run(db, o) {
@@ -181,6 +191,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'add-helpline': {
+    summary: 'adds a customer helpline contact',
     usage: '--title T --phone P',
     options: { title: text, phone: text },
     run(db, o) {
@@ -191,6 +202,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   outbox: {
+    summary: 'shows the e-mails the service sent (reset codes, new-order notes)',
     usage: '[--to address] [--last]',
     options: { to: text, last: flag },
     run(db, o) {
@@ -208,31 +220,78 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   push: {
+    summary: "pushes a message to one account's devices",
     usage: '--role vuk|customer --id N --title T --body B',
     options: { role: text, id: text, title: text, body: text },
-    run(db, o) {
+    async run(db, o) {
       const role = required(o, 'role');
       if (role !== 'vuk' && role !== 'customer') {
         throw new UsageError('--role must be "vuk" or "customer"');
       }
       const id = positiveWhole(o, 'id');
-      pushToAccount(db, role, id, required(o, 'title'), required(o, 'body'), Date.now());
-      return `queued a push message for ${role} ${id} (the running service delivers it)`;
+      const pushId = pushToAccount(
+        db,
+        role,
+        id,
+        required(o, 'title'),
+        required(o, 'body'),
+        Date.now(),
+      );
+      return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
     },
   },
 };
 
 function help(): string {
-  const lines = Object.entries(VERBS).map(([verb, { usage }]) => `  ${verb} ${usage}`);
-  return `usage: npm run admin -- <verb> [options]\n${lines.join('\n')}`;
+  const width = Math.max(...Object.keys(VERBS).map((verb) => verb.length));
+  const lines = Object.entries(VERBS).map(
+    ([verb, { summary }]) => `  ${verb.padEnd(width)}  ${summary}`,
+  );
+  return [
+    'usage: npm run admin -- <verb> [options]',
+    '',
+    ...lines,
+    '',
+    'npm run admin -- <verb> --help shows the options of a verb. The command works on the',
+    'database in DATA_DIR (default .data/); start the service once first.',
+  ].join('\n');
+}
+
+function verbHelp(name: string, verb: Verb): string {
+  return `${name}: ${verb.summary}\nusage: npm run admin -- ${name} ${verb.usage}`.trimEnd();
+}
+
+const HELP = ['help', '--help', '-h'];
+
+/** How long the command waits for the running service to deliver a queued push message. */
+const DELIVERY_WAIT_MS = 3000;
+
+async function deliveryOf(db: Db, pushId: number): Promise<string> {
+  const until = Date.now() + DELIVERY_WAIT_MS;
+  for (;;) {
+    const outcome = pushOutcome(db, pushId);
+    if (outcome !== undefined && outcome !== 'being delivered') return outcome;
+    if (Date.now() >= until) {
+      return 'queued: no running service has taken it yet; it is delivered when the service runs';
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function main(argv: string[]): Promise<number> {
   const [verbName, ...rest] = argv;
+  if (verbName !== undefined && HELP.includes(verbName)) {
+    console.log(help());
+    return 0;
+  }
   const verb = verbName === undefined ? undefined : VERBS[verbName];
-  if (verb === undefined) {
-    console.error(verbName === undefined ? help() : `unknown verb "${verbName}"\n${help()}`);
+  if (verbName === undefined || verb === undefined) {
+    console.error(verbName === undefined ? help() : `unknown verb "${verbName}"\n\n${help()}`);
     return 2;
+  }
+  if (rest.some((arg) => arg === '--help' || arg === '-h')) {
+    console.log(verbHelp(verbName, verb));
+    return 0;
   }
   const { dataDir } = readSettings();
   if (!existsSync(databaseFile(dataDir))) {
@@ -247,20 +306,14 @@ async function main(argv: string[]): Promise<number> {
     console.log(await verb.run(db, values, dataDir));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof HttpError) {
-      console.error(
-        `${verbName ?? ''}: ${error.message}\nusage: npm run admin -- ${verbName ?? ''} ${verb.usage}`,
-      );
-      return error instanceof HttpError && error.statusCode === 404 ? 3 : 2;
+    if (error instanceof HttpError && error.statusCode === 404) {
+      console.error(`${verbName}: ${error.message}`);
+      return 3;
     }
-    if (
-      error instanceof Error &&
-      'code' in error &&
-      String(error.code).startsWith('ERR_PARSE_ARGS')
-    ) {
-      console.error(
-        `${verbName ?? ''}: ${error.message}\nusage: npm run admin -- ${verbName ?? ''} ${verb.usage}`,
-      );
+    const parseError =
+      error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
+    if (error instanceof UsageError || error instanceof HttpError || parseError) {
+      console.error(`${verbName}: ${error.message}\n${verbHelp(verbName, verb)}`);
       return 2;
     }
     throw error;

@@ -3,7 +3,17 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { list, MEMBER_ONE, next, openEvents, removeDir, start, type Running } from './harness';
+import {
+  CUSTOMER_ONE,
+  list,
+  MEMBER_ONE,
+  next,
+  openEvents,
+  removeDir,
+  start,
+  webDeviceToken,
+  type Running,
+} from './harness';
 
 type Outcome = { code: number; stdout: string; stderr: string };
 
@@ -75,11 +85,11 @@ describe('the admin command', () => {
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     await service.call('PATCH', '/api/vuk/token/1', {
       token,
-      json: { token: 'admin-test-device' },
+      json: { token: webDeviceToken(7) },
     });
     const controller = new AbortController();
     const stream = await openEvents(
-      `${service.base}/push/web/admin-test-device/events`,
+      `${service.base}/push/web/${webDeviceToken(7)}/events`,
       controller.signal,
     );
     const published = await admin(
@@ -91,6 +101,7 @@ describe('the admin command', () => {
       'Roads shut',
     );
     assert.equal(published.code, 0, published.stderr);
+    assert.match(published.stdout, /push to members: delivered to 1 open browser/);
     const message = (await next(stream)) as { notification: unknown };
     controller.abort();
     assert.deepEqual(message.notification, { title: 'Rain', body: 'Roads shut' });
@@ -98,19 +109,69 @@ describe('the admin command', () => {
     assert.equal(notices[0]?.caption, 'Rain');
   });
 
+  test('a push to a customer whose browser is away says it is queued for the device', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    await service.call('PATCH', '/api/customer/token/1', {
+      token,
+      json: { token: webDeviceToken(8) },
+    });
+    const pushed = await admin(
+      service.dataDir,
+      'push',
+      '--role',
+      'customer',
+      '--id',
+      '1',
+      '--title',
+      'Your order',
+      '--body',
+      'It is on its way',
+    );
+    assert.equal(pushed.code, 0, pushed.stderr);
+    assert.match(pushed.stdout, /^push message for customer 1: queued for the device/);
+    const nobody = await admin(
+      service.dataDir,
+      'push',
+      ...['--role', 'vuk', '--id', '2', '--title', 'T', '--body', 'B'],
+    );
+    assert.match(nobody.stdout, /not sent: no device is registered/);
+  });
+
+  for (const args of [['help'], ['--help'], ['-h']]) {
+    test(`"${args.join(' ')}" lists every verb with a line each`, async () => {
+      const shown = await admin(service.dataDir, ...args);
+      assert.equal(shown.code, 0);
+      assert.equal(shown.stderr, '');
+      for (const verb of ['add-member', 'approve-product', 'outbox', 'push']) {
+        assert.match(shown.stdout, new RegExp(`^  ${verb} +\\S.*$`, 'm'));
+      }
+    });
+  }
+
+  test('a verb explains its options', async () => {
+    const shown = await admin(service.dataDir, 'feature-product', '--help');
+    assert.equal(shown.code, 0);
+    assert.match(shown.stdout, /usage: npm run admin -- feature-product --id N --code C/);
+  });
+
+  test('an unknown product is reported alone, without the usage', async () => {
+    const outcome = await admin(service.dataDir, 'approve-product', '--id', '999');
+    assert.equal(outcome.code, 3);
+    assert.equal(outcome.stderr.trim(), 'approve-product: No product 999');
+  });
+
   const BAD_ARGUMENTS: [string, string[]][] = [
     ['an unknown verb', ['frobnicate']],
     ['a missing option', ['approve-product']],
     ['an id that is no number', ['approve-product', '--id', 'x']],
-    ['an unknown product', ['approve-product', '--id', '999']],
     ['an unknown option', ['add-faq', '--question', 'Q', '--answer', 'A', '--colour', 'red']],
   ];
 
   for (const [name, args] of BAD_ARGUMENTS) {
     test(`fails clearly on ${name}`, async () => {
       const outcome = await admin(service.dataDir, ...args);
-      assert.notEqual(outcome.code, 0);
-      assert.ok(outcome.stderr.length > 0);
+      assert.equal(outcome.code, 2);
+      assert.match(outcome.stderr, /usage: npm run admin --/);
       assert.equal(outcome.stdout, '');
     });
   }
