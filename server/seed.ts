@@ -16,26 +16,83 @@ import { isoTime, type Db } from './db';
 import { discPicture, type Rgb } from './png';
 import { storePicture } from './uploads';
 
-export type DemoAccount = { role: 'member' | 'customer'; phone: string; password: string };
+export type DemoAccount = {
+  role: 'member' | 'customer';
+  phone: string;
+  password: string;
+  email: string;
+};
 
+/** The accounts a person tries the demo with; printed when the service starts on demo data. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { role: 'member', phone: '9000000001', password: 'member-one' },
-  { role: 'member', phone: '9000000002', password: 'member-two' },
-  { role: 'customer', phone: '9100000001', password: 'customer-one' },
+  {
+    role: 'member',
+    phone: '9000000001',
+    password: 'member-one',
+    email: 'member.one@example.com',
+  },
+  {
+    role: 'member',
+    phone: '9000000002',
+    password: 'member-two',
+    email: 'member.two@example.com',
+  },
+  {
+    role: 'customer',
+    phone: '9100000001',
+    password: 'customer-one',
+    email: 'customer.one@example.com',
+  },
 ];
+
+/** What a person needs to try the demo: the accounts and how to read a reset code. */
+export function demoAccountLines(dataDir?: string): string[] {
+  const admin = `${dataDir === undefined ? '' : `DATA_DIR=${dataDir} `}npm run admin --`;
+  const firstEmail = DEMO_ACCOUNTS[0]?.email ?? '';
+  return [
+    'demo accounts (as first seeded):',
+    `  ${'role'.padEnd(8)}  ${'phone'.padEnd(10)}  ${'password'.padEnd(12)}  e-mail`,
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.role.padEnd(8)}  ${a.phone}  ${a.password.padEnd(12)}  ${a.email}`,
+    ),
+    'a password reset e-mails a six-digit code; the service keeps its mail, shown by:',
+    `  ${admin} outbox --to ${firstEmail} --last`,
+  ];
+}
 
 const HOUR = 3600 * 1000;
 
-function picture(dataDir: string, background: Rgb, disc: Rgb): string {
+type Colours = readonly [Rgb, Rgb];
+
+function picture(dataDir: string, [background, disc]: Colours): string {
   return storePicture(dataDir, discPicture(128, background, disc), 'png');
 }
 
+/** Featured products carry `code`; approved ones `true`; pending ones `false`. */
+type Approval = number | boolean;
+
+type DemoProduct = {
+  key: string;
+  vuk: number;
+  name: string;
+  price: string;
+  fssai_id: string;
+  description: string;
+  colours: Colours;
+  approval: Approval;
+};
+
+/**
+ * Demo data in which every screen of both workspaces has something to show: products in every
+ * state, posts with and without pictures, orders in every status from several customers, and
+ * texts on both sides of the lengths at which lists shorten them (45 and 90 characters).
+ */
 export async function seedDemo(db: Db, dataDir: string, now: number): Promise<void> {
   const [one, two, buyer] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
-  let clock = now - 72 * HOUR;
+  let clock = now - 9 * 24 * HOUR;
   const tick = (): number => {
-    clock += HOUR;
-    return clock;
+    clock += 3 * HOUR;
+    return Math.min(clock, now);
   };
 
   const memberOne = await addMember(
@@ -44,7 +101,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       name: 'Champhai Organic Producer Company',
       contact_person: 'Lalremruata',
       phone: one.phone,
-      email: 'member.one@example.com',
+      email: one.email,
       address: 'Main Road, Champhai',
       district: 'Champhai',
       upi: 'champhai.organic@upi',
@@ -59,7 +116,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       name: 'Kolasib Growers Cooperative',
       contact_person: 'Vanlalhruaii',
       phone: two.phone,
-      email: 'member.two@example.com',
+      email: two.email,
       address: 'Diakkawn, Kolasib',
       district: 'Kolasib',
       upi: 'kolasib.growers@upi',
@@ -68,20 +125,61 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
     },
     tick(),
   );
+  // No district and no UPI address: the customer's product page leaves both lines out.
+  const memberThree = await addMember(
+    db,
+    {
+      name: 'Serchhip Women Farmers Group',
+      contact_person: 'Zonunmawii',
+      phone: '9000000003',
+      email: 'member.three@example.com',
+      address: 'Chhiahtlang, Serchhip',
+      district: '',
+      upi: '',
+      role: 'SHG',
+      password: 'member-three',
+    },
+    tick(),
+  );
+
   const customer = await addCustomer(
     db,
     {
       name: 'Zothanpuii',
       phone: buyer.phone,
-      email: 'customer.one@example.com',
+      email: buyer.email,
       address: 'Chanmari, Aizawl',
       password: buyer.password,
     },
     tick(),
   );
-
-  const products = [
+  const customerTwo = await addCustomer(
+    db,
     {
+      name: 'Lalrinpuii Hnamte',
+      phone: '9100000011',
+      email: 'lalrinpuii@example.com',
+      address: 'Zarkawt, Aizawl',
+      password: 'customer-two',
+    },
+    tick(),
+  );
+  const customerThree = await addCustomer(
+    db,
+    {
+      name: 'Rohmingthanga',
+      phone: '9100000012',
+      email: 'rohmingthanga@example.com',
+      address: 'Bazar Veng, Lunglei',
+      password: 'customer-three',
+    },
+    tick(),
+  );
+
+  // The carousel orders by code, which runs against the list's newest-first order; two share 2.
+  const products: DemoProduct[] = [
+    {
+      key: 'ginger',
       vuk: memberOne,
       name: 'Organic Ginger',
       price: '120',
@@ -91,21 +189,67 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         [244, 226, 186],
         [196, 140, 60],
       ],
-      code: 1,
+      approval: 1,
     },
     {
+      key: 'turmeric',
       vuk: memberOne,
       name: 'Lakadong Turmeric Powder',
       price: '250',
       fssai_id: '10020011000124',
-      description: 'High curcumin turmeric, stone ground. Pack of 500 grams.',
+      description:
+        'High curcumin Lakadong turmeric from the Jaintia hills, sun dried and stone ground in small batches. Pack of 500 grams.',
       colours: [
         [255, 244, 200],
         [230, 160, 20],
       ],
-      code: 2,
+      approval: 4,
     },
     {
+      key: 'chilli',
+      vuk: memberOne,
+      name: "Bird's Eye Chilli",
+      price: '60',
+      fssai_id: '10020011000125',
+      // Exactly 90 characters: shown whole in the member's list and the customer's.
+      description:
+        'Dried bird’s eye chilli from Champhai, very hot and bright red. Pack of 100 grams, sealed.',
+      colours: [
+        [240, 235, 225],
+        [200, 30, 30],
+      ],
+      approval: true,
+    },
+    {
+      key: 'honey',
+      vuk: memberOne,
+      name: 'Wild Forest Honey',
+      price: '300',
+      fssai_id: '',
+      description: '',
+      colours: [
+        [250, 240, 210],
+        [210, 150, 30],
+      ],
+      approval: false,
+    },
+    {
+      key: 'rice',
+      vuk: memberOne,
+      name: 'Black Sticky Rice',
+      price: '140',
+      fssai_id: '10020011000126',
+      // 91 characters: the member's list shows 90 and "...", the customer would see 50.
+      description:
+        'Purple sticky rice from the terraces of Champhai, husked by hand and packed in 1.5 kg bags.',
+      colours: [
+        [235, 225, 235],
+        [80, 30, 80],
+      ],
+      approval: false,
+    },
+    {
+      key: 'passion',
       vuk: memberTwo,
       name: 'Passion Fruit',
       price: '80',
@@ -115,21 +259,10 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         [225, 240, 215],
         [110, 40, 110],
       ],
-      code: 3,
+      approval: 2,
     },
     {
-      vuk: memberOne,
-      name: "Bird's Eye Chilli",
-      price: '60',
-      fssai_id: '10020011000125',
-      description: 'Dried bird’s eye chilli, very hot. Pack of 100 grams.',
-      colours: [
-        [240, 235, 225],
-        [200, 30, 30],
-      ],
-      code: undefined,
-    },
-    {
+      key: 'tea',
       vuk: memberTwo,
       name: 'Organic Black Tea',
       price: '180',
@@ -139,11 +272,52 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         [230, 220, 205],
         [70, 45, 30],
       ],
-      code: null,
+      approval: false,
     },
-  ] as const;
+    {
+      key: 'oranges',
+      vuk: memberTwo,
+      name: 'Kolasib Mandarin Oranges',
+      price: '90',
+      fssai_id: '10020011000201',
+      description:
+        'Sweet mandarin oranges picked to order in the groves around Kolasib and packed in boxes of five kilograms.',
+      colours: [
+        [255, 240, 220],
+        [240, 130, 20],
+      ],
+      approval: true,
+    },
+    {
+      key: 'pickle',
+      vuk: memberThree,
+      name: 'Bamboo Shoot Pickle',
+      price: '150',
+      fssai_id: '10020011000300',
+      description: 'Fermented bamboo shoot in mustard oil, 250 g jar.',
+      colours: [
+        [240, 240, 215],
+        [150, 140, 60],
+      ],
+      approval: 2,
+    },
+    {
+      key: 'banana',
+      vuk: memberThree,
+      name: 'Dried Banana Chips',
+      price: '70',
+      fssai_id: '',
+      description: 'Thin banana chips fried in coconut oil.',
+      colours: [
+        [250, 245, 220],
+        [225, 200, 80],
+      ],
+      approval: true,
+    },
+  ];
 
-  const productIds = products.map((p) => {
+  const productIds: Record<string, number> = {};
+  for (const p of products) {
     const id = addProduct(
       db,
       {
@@ -152,56 +326,116 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         price: p.price,
         fssai_id: p.fssai_id,
         description: p.description,
-        image: picture(dataDir, p.colours[0], p.colours[1]),
+        image: picture(dataDir, p.colours),
       },
       tick(),
     );
-    if (typeof p.code === 'number') {
-      featureProduct(db, id, p.code);
-    } else if (p.code === undefined) {
-      approveProduct(db, id);
-    }
-    return id;
-  });
+    if (typeof p.approval === 'number') featureProduct(db, id, p.approval);
+    else if (p.approval) approveProduct(db, id);
+    productIds[p.key] = id;
+  }
 
-  const bulks = [
+  const bulks: [string, string, Colours][] = [
     [
       'Ginger',
       'Fresh ginger in bulk, graded and packed in 50 kg bags.',
-      [250, 240, 220],
-      [200, 150, 70],
+      [
+        [250, 240, 220],
+        [200, 150, 70],
+      ],
     ],
-    ['Turmeric', 'Dried turmeric fingers in bulk.', [255, 248, 220], [235, 170, 30]],
-    ['Large Cardamom', 'Black cardamom pods, sorted and dried.', [235, 230, 220], [90, 60, 50]],
-    ['Broom Grass', 'Dried broom grass bundles for broom makers.', [235, 245, 225], [150, 170, 90]],
-  ] as const;
-  const bulkIds = bulks.map(([name, description, bg, disc]) =>
-    addBulk(db, { name, description, image: picture(dataDir, bg, disc) }, tick()),
-  );
-  const [ginger, turmeric, cardamom] = bulkIds as [number, number, number, number];
+    [
+      'Turmeric',
+      'Dried turmeric fingers in bulk.',
+      [
+        [255, 248, 220],
+        [235, 170, 30],
+      ],
+    ],
+    [
+      'Large Cardamom',
+      'Black cardamom pods from the eastern hills, sorted by size, dried over wood fire and packed in jute sacks of 40 kg.',
+      [
+        [235, 230, 220],
+        [90, 60, 50],
+      ],
+    ],
+    [
+      'Broom Grass',
+      'Dried broom grass bundles for broom makers.',
+      [
+        [235, 245, 225],
+        [150, 170, 90],
+      ],
+    ],
+    [
+      'Bird’s Eye Chilli',
+      'Sun dried chilli by the metric ton, stalks removed.',
+      [
+        [245, 230, 225],
+        [190, 30, 30],
+      ],
+    ],
+  ];
+  const [ginger, turmeric, cardamom, broom, chilli] = bulks.map(([name, description, colours]) =>
+    addBulk(db, { name, description, image: picture(dataDir, colours) }, tick()),
+  ) as [number, number, number, number, number];
+  // Member one supplies ginger and cardamom, not turmeric, broom grass or chilli.
   supplyBulk(db, memberOne, ginger, tick());
   supplyBulk(db, memberOne, cardamom, tick());
   supplyBulk(db, memberTwo, turmeric, tick());
+  supplyBulk(db, memberTwo, chilli, tick());
+  supplyBulk(db, memberThree, broom, tick());
 
-  addVegetable(
-    db,
+  const posts: { vuk: number; caption: string; description: string; colours?: Colours }[] = [
     {
       vuk: memberOne,
       caption: 'Mustard greens, 200 kg',
       description: 'Fresh mustard greens ready for pickup at Champhai this week. Call us to book.',
-      image: picture(dataDir, [225, 245, 215], [60, 150, 50]),
+      colours: [
+        [225, 245, 215],
+        [60, 150, 50],
+      ],
     },
-    tick(),
-  );
-  addVegetable(
-    db,
     {
       vuk: memberTwo,
       caption: 'Pumpkins available',
       description: 'About 80 pumpkins from our members in Kolasib. Price on request.',
-      image: '',
     },
-    tick(),
+    {
+      vuk: memberThree,
+      caption: 'Cabbages and cauliflowers ready for the market',
+      description:
+        'Our group has about two hundred heads of cabbage and a hundred cauliflowers ready for the market in Serchhip this week.',
+      colours: [
+        [230, 245, 230],
+        [120, 180, 110],
+      ],
+    },
+    {
+      vuk: memberOne,
+      // Exactly 45 characters.
+      caption: 'Spring onions and coriander, small bunches ok',
+      description: 'Sold by the bunch or by the basket.',
+    },
+    {
+      vuk: memberTwo,
+      caption: 'Tomatoes',
+      // Exactly 90 characters.
+      description:
+        'Ripe country tomatoes, about 300 kg this week. We can bring them to Aizawl on Fridays too.',
+      colours: [
+        [250, 230, 225],
+        [210, 50, 40],
+      ],
+    },
+  ];
+  posts.forEach(({ colours, ...post }) =>
+    addVegetable(
+      db,
+      { ...post, image: colours === undefined ? '' : picture(dataDir, colours) },
+      tick(),
+    ),
   );
 
   const notices: [string, string][] = [
@@ -212,6 +446,11 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
     [
       'Collection centre hours',
       'The collection centre at Champhai is open from 9 am to 4 pm, Monday to Saturday.',
+    ],
+    [
+      // 46 characters: the list shows the first 45 and "...".
+      'Price list for the coming season is now ready!',
+      'The programme has set the buying prices for ginger, turmeric and large cardamom for the coming season. Ask at your collection centre for the full list.',
     ],
   ];
   const insertNotice = db.prepare(
@@ -224,56 +463,87 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
   const insertNews = db.prepare(
     'INSERT INTO news (title, body, photo, created) VALUES (?, ?, ?, ?)',
   );
-  insertNews.run(
-    'Organic ginger harvest begins',
-    'Farmers across the region have started the ginger harvest. Read more at https://example.org/news/ginger',
-    picture(dataDir, [250, 240, 210], [180, 120, 50]),
-    isoTime(tick()),
-  );
-  insertNews.run(
-    'New collection centre in Kolasib',
-    'A new collection centre opens in Kolasib next month. Details: https://example.org/news/kolasib',
-    '',
-    isoTime(tick()),
+  const news: [string, string, Colours | undefined][] = [
+    [
+      'Organic ginger harvest begins',
+      'Farmers across the region have started the ginger harvest. Read more at https://example.org/news/ginger',
+      [
+        [250, 240, 210],
+        [180, 120, 50],
+      ],
+    ],
+    [
+      'New collection centre in Kolasib',
+      'A new collection centre opens in Kolasib next month, so that growers there no longer carry their produce to Aizawl.',
+      undefined,
+    ],
+    [
+      // 46 characters.
+      'Customers can now order by the metric ton too.',
+      'Bulk products are open to every customer.',
+      [
+        [235, 245, 235],
+        [40, 120, 60],
+      ],
+    ],
+  ];
+  news.forEach(([title, body, colours]) =>
+    insertNews.run(
+      title,
+      body,
+      colours === undefined ? '' : picture(dataDir, colours),
+      isoTime(tick()),
+    ),
   );
 
-  addFaq(
-    db,
-    {
-      question: 'How do I know a product is organic?',
-      answer:
-        'Every member is certified under the national organic scheme. See https://example.org/certification',
-    },
-    tick(),
-  );
-  addFaq(
-    db,
-    {
-      question: 'How do I pay for an order?',
-      answer: 'Pay the member directly, by UPI or in cash on delivery.',
-    },
-    tick(),
-  );
-  addFaq(
-    db,
-    {
-      question: 'Can I order in bulk?',
-      answer:
-        'Yes, open Bulk Products and choose the metric tons you need. More at https://example.org/bulk',
-    },
-    tick(),
-  );
+  const faqs: [string, string][] = [
+    [
+      'How do I know a product is organic?',
+      'Every member is certified under the national organic scheme. See https://example.org/certification',
+    ],
+    ['How do I pay for an order?', 'Pay the member directly, by UPI or in cash on delivery.'],
+    [
+      // 46 characters.
+      'Could I order in bulk, by the metric ton, too?',
+      'Yes, open Bulk Products and choose the metric tons you need.',
+    ],
+    [
+      // Exactly 45 characters.
+      'Can I cancel my order after it was confirmed?',
+      'Only a pending order can be cancelled, from My Orders. Once the member confirms it, call the member.',
+    ],
+  ];
+  faqs.forEach(([question, answer]) => addFaq(db, { question, answer }, tick()));
 
   addHelpline(db, { title: 'Customer helpline', phone: '9000000100' });
   addHelpline(db, { title: 'Orders and delivery', phone: '9000000101' });
 
-  const [gingerProduct, turmericProduct, passionFruit] = productIds as [number, number, number];
-  addProductOrder(db, { product: gingerProduct, customer, quantity: 2, status: 1 }, tick());
-  addProductOrder(db, { product: turmericProduct, customer, quantity: 1, status: 2 }, tick());
-  addProductOrder(db, { product: passionFruit, customer, quantity: 3, status: 3 }, tick());
-  addProductOrder(db, { product: passionFruit, customer, quantity: 1, status: 1 }, tick());
+  const order = (key: string, buyerId: number, quantity: number, status: 1 | 2 | 3): void => {
+    const product = productIds[key];
+    if (product === undefined) throw new Error(`no demo product ${key}`);
+    addProductOrder(db, { product, customer: buyerId, quantity, status }, tick());
+  };
+  // The first order is the demo customer's pending order of member one's ginger.
+  order('ginger', customer, 2, 1);
+  order('turmeric', customer, 1, 2);
+  order('passion', customer, 3, 3);
+  order('passion', customer, 1, 1);
+  order('pickle', customer, 2, 2);
+  order('chilli', customer, 5, 3);
+  order('ginger', customerTwo, 4, 2);
+  order('chilli', customerTwo, 1, 1);
+  order('turmeric', customerThree, 10, 3);
+  order('ginger', customerThree, 1, 1);
+  order('oranges', customerTwo, 2, 1);
 
-  addBulkOrder(db, { bulk: ginger, customer, quantity: 5 }, tick());
-  addBulkOrder(db, { bulk: cardamom, customer, quantity: 2 }, tick());
-  addBulkOrder(db, { bulk: turmeric, customer, quantity: 10 }, tick());
+  const bulkOrder = (bulk: number, buyerId: number, quantity: number): void => {
+    addBulkOrder(db, { bulk, customer: buyerId, quantity }, tick());
+  };
+  bulkOrder(ginger, customer, 5);
+  bulkOrder(cardamom, customer, 2);
+  bulkOrder(turmeric, customer, 10);
+  bulkOrder(ginger, customerTwo, 12);
+  bulkOrder(cardamom, customerThree, 1);
+  bulkOrder(ginger, customerThree, 3);
+  bulkOrder(chilli, customerTwo, 4);
 }

@@ -93,6 +93,53 @@ describe('the service with demo data', () => {
     assert.ok(helpline.every((h) => typeof h.title === 'string' && typeof h.phone === 'string'));
   });
 
+  test('the demo data gives every screen of both workspaces something to show', async () => {
+    const products = list(await service.call('GET', '/api/product'));
+    const own = products.filter((p) => p.vuk === 1);
+    assert.ok(own.some((p) => p.status === 1) && own.some((p) => p.status === 0));
+    assert.ok(own.some((p) => p.fssai_id !== '' && p.description !== ''));
+    assert.ok(own.some((p) => p.description === ''));
+    const codes = products.filter((p) => p.status === 1 && p.code !== null).map((p) => p.code);
+    assert.notDeepEqual(codes, [...codes].sort(), 'featured out of the list order');
+    assert.ok(codes.length > new Set(codes).size, 'two featured products share a code');
+    assert.ok(products.some((p) => p.status === 1 && p.code === null));
+    assert.ok(products.some((p) => p.district === '' && p.upi === '' && p.status === 1));
+    assert.ok(products.some((p) => p.district !== '' && p.upi !== '' && p.status === 1));
+
+    const lengths = (texts: unknown[]) => texts.map((t) => String(t).length);
+    const descriptions = lengths(products.map((p) => p.description));
+    assert.ok(descriptions.includes(90) && descriptions.includes(91));
+
+    const posts = list(await service.call('GET', '/api/vegetable', { token: member }));
+    assert.ok(new Set(posts.map((p) => p.vuk)).size >= 3);
+    assert.ok(posts.some((p) => p.image === '') && posts.some((p) => p.image !== ''));
+    assert.ok(lengths(posts.map((p) => p.caption)).includes(45));
+
+    const bulks = list(await service.call('GET', '/api/bulk/1', { token: member }));
+    assert.ok(bulks.some((b) => b.hid !== null) && bulks.some((b) => b.hid === null));
+    assert.ok(bulks.some((b) => String(b.description).length > 90));
+    const bulkOrders = list(await service.call('GET', '/api/bulk-order/vuk/1', { token: member }));
+    assert.ok(new Set(bulkOrders.map((o) => o.customer)).size >= 2);
+
+    for (const orders of [
+      list(await service.call('GET', '/api/product-order/vuk/1', { token: member })),
+      list(await service.call('GET', '/api/product-order/1', { token: customer })),
+    ]) {
+      assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), [1, 2, 3]);
+    }
+
+    const notices = list(await service.call('GET', '/api/notice', { token: member }));
+    assert.ok(notices.some((n) => String(n.description).includes('https://')));
+    assert.ok(lengths(notices.map((n) => n.caption)).includes(46));
+    const news = list(await service.call('GET', '/api/news'));
+    assert.ok(news.some((n) => n.photo === '') && news.some((n) => n.photo !== ''));
+    assert.ok(news.some((n) => String(n.body).includes('https://')));
+    assert.ok(lengths(news.map((n) => n.title)).includes(46));
+    const faq = list(await service.call('GET', '/api/faq'));
+    assert.ok(faq.some((f) => String(f.answer).includes('https://')));
+    assert.ok([45, 46].every((n) => lengths(faq.map((f) => f.question)).includes(n)));
+  });
+
   test('profiles are the first element of data', async () => {
     const vuk = list(await service.call('GET', '/api/vuk/1', { token: member }))[0];
     assert.deepEqual(Object.keys(vuk ?? {}).sort(), [
@@ -431,6 +478,7 @@ describe('the service with demo data', () => {
         id: 1,
         name: 'Champhai',
         upi: 'x@upi',
+        kept: 'not a profile field',
       },
     });
     assert.equal(answer.status, 201);
@@ -464,7 +512,7 @@ describe('the service with demo data', () => {
   test('a device token is stored for its own account', async () => {
     const answer = await service.call('PATCH', '/api/customer/token/1', {
       token: customer,
-      json: { token: 'device-abc-123' },
+      json: { token: 'fcm-device:abc-123' },
     });
     assert.equal(answer.status, 200);
   });
