@@ -1,4 +1,5 @@
 import { serviceBaseUrl } from '../app/settings';
+import type { fakeSecureStore } from '../test/fakes/secureStore';
 import type { PushClient } from './push';
 
 class FakeEventSource {
@@ -9,7 +10,9 @@ class FakeEventSource {
     if (!source) throw new Error('no event stream was opened');
     return source;
   }
+  onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
   closed = false;
 
   constructor(readonly url: string) {
@@ -20,26 +23,47 @@ class FakeEventSource {
     this.closed = true;
   }
 
+  open() {
+    this.onopen?.();
+  }
+
   send(data: unknown) {
     this.onmessage?.({ data });
+  }
+
+  /** The connection dropped, or the service refused the stream. */
+  fail() {
+    this.onerror?.();
   }
 }
 
 const stored = new Map<string, string>();
+const DEVICE = 'web-0123456789abcdef0123456789abcdef';
 
 function setGlobal(name: string, value: unknown): void {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
 
-/** The web push client as a fresh page load finds it. */
-function loadClient(): PushClient {
+let store: typeof fakeSecureStore | undefined;
+
+/** The web push client as a fresh page load finds it, with the page's own key-value store. */
+function loadClient({ accepted = true } = {}): PushClient {
   let client: PushClient | undefined;
   jest.isolateModules(() => {
     client = (jest.requireActual('./push.web') as typeof import('./push.web')).push;
+    store = jest.requireMock<{ secureStore: typeof fakeSecureStore }>('./secureStore').secureStore;
   });
   if (!client) throw new Error('the push client did not load');
+  if (accepted) acceptDevice();
   return client;
 }
+
+/** The registration has stored the token that the service accepted. */
+function acceptDevice(): void {
+  store?.values.set('token', DEVICE);
+}
+
+const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 beforeAll(() => {
   setGlobal('EventSource', FakeEventSource);
@@ -50,8 +74,16 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Math, 'random').mockReturnValue(1);
   stored.clear();
+  stored.set('vuk-web-device-token', DEVICE);
   FakeEventSource.opened = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 afterAll(() => {
@@ -60,27 +92,72 @@ afterAll(() => {
 });
 
 test('the device token is made once per browser and kept', async () => {
+  stored.clear();
   const token = await loadClient().getDeviceToken();
   expect(token).toMatch(/^web-[0-9a-f]{32}$/);
   expect(stored.get('vuk-web-device-token')).toBe(token);
   expect(await loadClient().getDeviceToken()).toBe(token);
 });
 
-test('the event stream opens with the first listener and closes when the last one leaves', () => {
-  stored.set('vuk-web-device-token', 'web-a b');
-  const client = loadClient();
+test('the stream opens only once the service has accepted the device token', async () => {
+  const client = loadClient({ accepted: false });
+  client.onForegroundMessage(jest.fn());
+  await settle(5000);
   expect(FakeEventSource.opened).toHaveLength(0);
+
+  acceptDevice();
+  await settle(10_000);
+  expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
+    `${serviceBaseUrl}push/web/${DEVICE}/events`,
+  ]);
+});
+
+test('the event stream opens with the first listener and closes when the last one leaves', async () => {
+  const client = loadClient();
   const first = client.onForegroundMessage(jest.fn());
   const second = client.onForegroundMessage(jest.fn());
-  expect(FakeEventSource.opened.map((source) => source.url)).toEqual([
-    `${serviceBaseUrl}push/web/web-a%20b/events`,
-  ]);
+  await settle();
+  expect(FakeEventSource.opened).toHaveLength(1);
   first();
   expect(FakeEventSource.last().closed).toBe(false);
   second();
   expect(FakeEventSource.last().closed).toBe(true);
   client.onForegroundMessage(jest.fn());
+  await settle();
   expect(FakeEventSource.opened).toHaveLength(2);
+});
+
+test('a dropped or refused stream is opened again, waiting longer after each failure', async () => {
+  loadClient().onForegroundMessage(jest.fn());
+  await settle();
+  const waits: number[] = [];
+  for (let failure = 0; failure < 8; failure += 1) {
+    const source = FakeEventSource.last();
+    source.fail();
+    expect(source.closed).toBe(true);
+    const opened = FakeEventSource.opened.length;
+    let waited = 0;
+    while (FakeEventSource.opened.length === opened) {
+      await settle(500);
+      waited += 500;
+    }
+    waits.push(waited);
+  }
+  expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+
+  FakeEventSource.last().open();
+  FakeEventSource.last().fail();
+  await settle(1000);
+  expect(FakeEventSource.opened).toHaveLength(10);
+});
+
+test('nothing is opened again once nobody listens', async () => {
+  const stop = loadClient().onForegroundMessage(jest.fn());
+  await settle();
+  FakeEventSource.last().fail();
+  stop();
+  await settle(120_000);
+  expect(FakeEventSource.opened).toHaveLength(1);
 });
 
 test.each([
@@ -91,18 +168,20 @@ test.each([
   ],
   ['data alone', '{"data":{"kind":"notice"}}', { data: { kind: 'notice' } }],
   ['an empty notification', '{"notification":{},"data":{}}', { data: {} }],
-])('an event with %s becomes a message', (_, data, expected) => {
+])('an event with %s becomes a message', async (_, data, expected) => {
   const handler = jest.fn();
   loadClient().onForegroundMessage(handler);
+  await settle();
   FakeEventSource.last().send(data);
   expect(handler.mock.calls).toEqual([[expected]]);
 });
 
 test.each(['not json', '[1,2]', 'null', '"text"', 42])(
   'a malformed event %j is ignored',
-  (data) => {
+  async (data) => {
     const handler = jest.fn();
     loadClient().onForegroundMessage(handler);
+    await settle();
     FakeEventSource.last().send(data);
     expect(handler).not.toHaveBeenCalled();
   },
