@@ -1,11 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-
-import { databaseFile } from '../server/db';
-import { DEMO_ACCOUNTS } from '../server/seed';
-import { readSettings } from '../server/settings';
 
 const root = path.resolve(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -13,20 +8,24 @@ const port = process.env.PORT || '8080';
 const address = `http://${host}:${port}/`;
 const webDir = path.join(root, 'dist');
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** A plausible number for the member helpline of the demo; a real build sets its own. */
+const DEMO_MEMBER_HELPLINE_PHONE = '9000000102';
+
+/** Runs a command with its output held back; the output is shown only when it fails. */
+function runQuietly(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0
         ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+        : reject(new Error(`${output}\n${command} ${args.join(' ')} ended with ${signal ?? code}`)),
     );
   });
 }
-
-// A new data folder is seeded by the service, which then prints the accounts itself.
-const seededBefore = existsSync(databaseFile(readSettings().dataDir));
 
 function startService(): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
@@ -36,29 +35,31 @@ function startService(): ChildProcess {
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   lines.on('line', (line) => {
-    console.log(line);
     if (line.startsWith('listening on http://')) {
-      console.log(`\nVUK demo: open ${address} in a browser`);
-      if (seededBefore) {
-        console.log('demo accounts as first seeded (role, phone, password):');
-        DEMO_ACCOUNTS.forEach((a) =>
-          console.log(`  ${a.role.padEnd(8)} ${a.phone}  ${a.password}`),
-        );
-      }
-      console.log('press Ctrl+C to stop\n');
+      console.log(`\nVUK demo: open ${address} in a browser (Ctrl+C stops it)`);
+    } else {
+      console.log(line);
     }
   });
   return child;
 }
 
 async function main(): Promise<void> {
-  console.log(`exporting the web build for ${address} ...`);
+  const started = Date.now();
+  console.log(`exporting the web build for ${address} (about a minute the first time) ...`);
   // --clear: the bundler's cache would otherwise keep the service address of an earlier export.
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_SERVICE_BASE_URL: address,
-  });
+  await runQuietly(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_SERVICE_BASE_URL: address,
+      EXPO_PUBLIC_MEMBER_HELPLINE_PHONE:
+        process.env.EXPO_PUBLIC_MEMBER_HELPLINE_PHONE || DEMO_MEMBER_HELPLINE_PHONE,
+    },
+  );
+  console.log(`web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   const service = startService();
   const stop = (signal: NodeJS.Signals): void => {
     service.kill(signal);
