@@ -44,6 +44,15 @@ function optional(options: Options, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A phone number as the app's number pad types it. */
+function digits(options: Options, name: string): string {
+  const text = required(options, name);
+  if (!/^[0-9]{1,15}$/.test(text)) {
+    throw new UsageError(`--${name} must be digits only, not "${text}"`);
+  }
+  return text;
+}
+
 function positiveWhole(options: Options, name: string): number {
   const text = required(options, name);
   const value = Number(text);
@@ -88,7 +97,7 @@ const VERBS: { [verb: string]: Verb } = {
     async run(db, o) {
       const input = {
         name: required(o, 'name'),
-        phone: required(o, 'phone'),
+        phone: digits(o, 'phone'),
         email: required(o, 'email'),
         password: required(o, 'password'),
         contact_person: optional(o, 'contact-person'),

@@ -164,6 +164,20 @@ describe('the admin command', () => {
     ['an unknown verb', ['frobnicate']],
     ['a missing option', ['approve-product']],
     ['an id that is no number', ['approve-product', '--id', 'x']],
+    [
+      'a phone number that is not digits',
+      [
+        'add-member',
+        '--name',
+        'N',
+        '--phone',
+        '90-1',
+        '--email',
+        'n@example.com',
+        '--password',
+        'p',
+      ],
+    ],
     ['an unknown option', ['add-faq', '--question', 'Q', '--answer', 'A', '--colour', 'red']],
   ];
 
