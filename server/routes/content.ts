@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isoTime } from '../db';
 import type { Role } from '../auth';
+import { isoTime } from '../db';
 import { badRequest, forbidden, jsonBody, parseId, text, type Fields } from '../http';
 import type { Context } from './context';
 
