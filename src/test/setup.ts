@@ -10,6 +10,7 @@ jest.mock('../platform/notice', () => jest.requireActual('./fakes/notice'));
 jest.mock('../platform/dialogs', () => jest.requireActual('./fakes/dialogs'));
 jest.mock('../platform/links', () => jest.requireActual('./fakes/links'));
 jest.mock('../platform/push', () => jest.requireActual('./fakes/push'));
+jest.mock('../platform/imagePicker', () => jest.requireActual('./fakes/imagePicker'));
 jest.mock('../platform/Overlays', () => ({ PlatformOverlays: () => null }));
 
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
