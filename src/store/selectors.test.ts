@@ -4,6 +4,7 @@ import { createAppStore, type RootState } from './index';
 import {
   selectApprovedProducts,
   selectFeaturedProducts,
+  selectOwnPosts,
   selectOwnProducts,
   selectSuppliedBulks,
 } from './selectors';
@@ -111,6 +112,12 @@ describe('selectOwnProducts', () => {
       );
     },
   );
+});
+
+test('selectOwnPosts keeps the posts whose vuk is the profile id, none without a profile', () => {
+  const posts = [{ id: 1, vuk: 7 }, { id: 2, vuk: '7' }, { id: 3, vuk: 8 }, { id: 4 }];
+  expect(selectOwnPosts(stateWith({ vegetable: posts, profile: { id: 7 } }))).toEqual([posts[0]]);
+  expect(selectOwnPosts(stateWith({ vegetable: posts, profile: {} }))).toEqual([]);
 });
 
 test('selectSuppliedBulks keeps the bulk products with hid set', () => {

@@ -7,6 +7,7 @@ import type { RootState } from './index';
 
 const selectProducts = (state: RootState) => state.product;
 const selectBulks = (state: RootState) => state.bulk;
+const selectPosts = (state: RootState) => state.vegetable;
 const selectProfileId = (state: RootState) => state.profile.id;
 
 /** Products approved by the programme, the only ones customers see. */
@@ -47,4 +48,9 @@ export const selectOwnProducts = createSelector(
 /** The bulk products that the signed-in member offers. */
 export const selectSuppliedBulks = createSelector([selectBulks], (bulks) =>
   bulks.filter((bulk) => isSet(bulk.hid)),
+);
+
+/** The signed-in member's own vegetable posts; none while the profile is not known. */
+export const selectOwnPosts = createSelector([selectPosts, selectProfileId], (posts, id) =>
+  !isIdentifier(id) ? [] : posts.filter((post) => post.vuk === id),
 );
