@@ -16,5 +16,7 @@ export const colours = {
   /** Light grey text that keeps 4.5:1 contrast on white. */
   faintText: '#767676',
   rule: '#ccc',
+  /** The disc behind a count, with white text on it. */
+  badge: '#d32f2f',
   white: '#fff',
 } as const;
