@@ -1,0 +1,93 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { confirm } from '../../platform/dialogs';
+import { notice } from '../../platform/notice';
+import { deleteProduct } from '../../service/api/catalog';
+import { signedIn } from '../../service/api/session';
+import type { Product } from '../../service/records';
+import { removeProduct } from '../../store/data';
+import { useAppDispatch } from '../../store/hooks';
+import { ActionButton } from '../../ui/ActionButton';
+import { colours } from '../../ui/colours';
+import { DialogHead } from '../../ui/DialogHead';
+import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { Picture } from '../../ui/Picture';
+import { SectionTitle } from '../../ui/SectionTitle';
+import { displayText, price } from '../../ui/text';
+import { useOneAtATime } from './hooks';
+import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
+
+interface ProductDialogProps {
+  product: Product | undefined;
+  /** Keys the contents, so that a deletion under way for one product blocks no other. */
+  opening: number;
+  visible: boolean;
+  onClose: () => void;
+}
+
+/** One of the member's products, whole, with its deletion. */
+export function ProductDialog({ product, opening, visible, onClose }: ProductDialogProps) {
+  const name = displayText(product?.name);
+  return (
+    <FullScreenDialog label={name || 'Product'} visible={visible} onRequestClose={onClose}>
+      <DialogHead onClose={onClose} />
+      {product === undefined ? null : (
+        <ProductDetails key={opening} product={product} onDeleted={onClose} />
+      )}
+    </FullScreenDialog>
+  );
+}
+
+function ProductDetails({ product, onDeleted }: { product: Product; onDeleted: () => void }) {
+  const dispatch = useAppDispatch();
+  const { busy, run } = useOneAtATime();
+  const name = displayText(product.name);
+
+  const remove = () =>
+    run(async () => {
+      notice(PLEASE_WAIT, 'short');
+      const { id } = product;
+      const outcome = await signedIn(1, deleteProduct, id);
+      if (!outcome.ok || id === undefined) {
+        notice(SOMETHING_WENT_WRONG, 'long');
+        return;
+      }
+      dispatch(removeProduct(id));
+      onDeleted();
+      notice('Product deleted successfully.', 'long');
+    });
+
+  const askToDelete = () =>
+    confirm({
+      title: 'Delete Product',
+      message: 'Are you sure you want to your product?',
+      confirmLabel: 'Yes',
+      cancelLabel: 'No',
+      onConfirm: remove,
+    });
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <Picture path={product.image} style={styles.picture} label={name} />
+      <View style={styles.text}>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, styles.name]}>{name}</Text>
+          <Text style={styles.title}>{price(product.price)}</Text>
+        </View>
+        <SectionTitle label="FSSAI ID:" value={product.fssai_id ?? ''} />
+        <Text style={styles.description}>{displayText(product.description)}</Text>
+      </View>
+      <ActionButton label="Delete" enabled={!busy} onPress={askToDelete} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingBottom: 32 },
+  picture: { aspectRatio: 1, width: '100%' },
+  text: { paddingHorizontal: 16, paddingTop: 12 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  title: { color: colours.text, fontSize: 22, fontWeight: 'bold' },
+  name: { flex: 1, marginRight: 12 },
+  description: { color: colours.text, fontSize: 16, lineHeight: 22, marginVertical: 8 },
+});

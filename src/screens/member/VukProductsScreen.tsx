@@ -1,0 +1,95 @@
+import { memo, useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Product } from '../../service/records';
+import { fetchProducts } from '../../store/fetches';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectOwnProducts } from '../../store/selectors';
+import { ActionButton } from '../../ui/ActionButton';
+import { Card } from '../../ui/Card';
+import { colours } from '../../ui/colours';
+import { EmptyText } from '../../ui/EmptyText';
+import { useRefresh } from '../../ui/hooks';
+import { Picture } from '../../ui/Picture';
+import { displayText, isSet, shorten } from '../../ui/text';
+import { AddProductDialog } from './AddProductDialog';
+import { useShownRecord } from './hooks';
+import { ProductDialog } from './ProductDialog';
+import { rowKeys } from './rowKeys';
+
+/** "Products": the member's own products with their approval, adding and deleting. */
+export function VukProductsScreen() {
+  const dispatch = useAppDispatch();
+  const products = useAppSelector(selectOwnProducts);
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchProducts()));
+  const [adding, setAdding] = useState(false);
+  const { shown, show, close } = useShownRecord<Product>();
+  const keys = useMemo(() => rowKeys(products), [products]);
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />
+      {products.length === 0 ? (
+        <EmptyText text="You have not upload any product" />
+      ) : (
+        products.map((product, index) => (
+          <ProductRow key={keys[index]} product={product} onOpen={show} />
+        ))
+      )}
+      <AddProductDialog visible={adding} onClose={() => setAdding(false)} />
+      <ProductDialog
+        product={shown?.record}
+        opening={shown?.opening ?? 0}
+        visible={shown?.open ?? false}
+        onClose={close}
+      />
+    </ScrollView>
+  );
+}
+
+interface ProductRowProps {
+  product: Product;
+  onOpen: (product: Product) => void;
+}
+
+const ProductRow = memo(function ProductRow({ product, onOpen }: ProductRowProps) {
+  const approved = isSet(product.status);
+  return (
+    <Card onPress={() => onOpen(product)} style={styles.row}>
+      <Picture path={product.image} style={styles.picture} />
+      <View style={styles.text}>
+        <Text style={styles.name}>{displayText(product.name)}</Text>
+        <Text style={styles.description}>{shorten(product.description, 90, 90)}</Text>
+        <View style={styles.bottom}>
+          <Text style={[styles.approval, approved ? styles.approved : styles.pending]}>
+            {approved ? 'Approved' : 'Pending for Approval'}
+          </Text>
+          <Text style={styles.price}>
+            ₹<Text style={styles.amount}>{displayText(product.price)}</Text>
+          </Text>
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.page, flex: 1 },
+  content: { paddingBottom: 24, paddingTop: 4 },
+  row: { flexDirection: 'row' },
+  picture: { borderRadius: 8, height: 120, width: 120 },
+  text: { flex: 1, justifyContent: 'space-between', marginLeft: 12 },
+  name: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
+  description: { color: colours.greyText, fontSize: 14, marginVertical: 4 },
+  bottom: { alignItems: 'flex-end', flexDirection: 'row', justifyContent: 'space-between' },
+  approval: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', marginRight: 8 },
+  approved: { color: colours.done },
+  pending: { color: colours.pending },
+  price: { color: colours.text, fontSize: 14 },
+  amount: { fontSize: 20, fontWeight: 'bold' },
+});
