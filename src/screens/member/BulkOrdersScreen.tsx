@@ -1,0 +1,100 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { VukHomeStackParamList } from '../../app/navigation';
+import { signedIn } from '../../service/api/session';
+import { receivedBulkOrders } from '../../service/api/orders';
+import { isIdentifier } from '../../service/json';
+import type { Outcome } from '../../service/client';
+import type { BulkOrder, BulkProduct } from '../../service/records';
+import { fetchBulks } from '../../store/fetches';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectSuppliedBulks } from '../../store/selectors';
+import { Card } from '../../ui/Card';
+import { colours } from '../../ui/colours';
+import { EmptyText } from '../../ui/EmptyText';
+import { useRefresh } from '../../ui/hooks';
+import { MaterialIcons } from '../../ui/icons';
+import { displayText } from '../../ui/text';
+import { useAppStore, useScreenList } from './hooks';
+import { rowKeys } from './rowKeys';
+
+type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
+
+const NOT_ASKED: Outcome<BulkOrder[]> = { ok: false };
+
+/** "Bulk Product Order": the bulk products the member supplies, each with its order count. */
+export function BulkOrdersScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const supplied = useAppSelector(selectSuppliedBulks);
+  // Only a member with bulk products in the store can have orders for them.
+  const { list: orders, load } = useScreenList(async () => {
+    const { bulk, profile } = store.getState();
+    return bulk.length === 0 ? NOT_ASKED : signedIn(1, receivedBulkOrders, profile.id);
+  });
+
+  const { refreshing, refresh } = useRefresh(async () => {
+    await dispatch(fetchBulks());
+    await load();
+  });
+
+  const counts = useMemo(() => orderCounts(orders), [orders]);
+  const keys = useMemo(() => rowKeys(supplied), [supplied]);
+
+  const open = (bulk: BulkProduct) => {
+    if (isIdentifier(bulk.id)) navigation.navigate('BulkOrder', { id: bulk.id, name: bulk.name });
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      {supplied.length === 0 ? (
+        <EmptyText text="You have no bulk product" />
+      ) : (
+        supplied.map((bulk, index) => {
+          const count = isIdentifier(bulk.id) ? (counts.get(bulk.id) ?? 0) : 0;
+          return (
+            <Card key={keys[index]} onPress={() => open(bulk)} style={styles.row}>
+              <Text style={styles.name}>{displayText(bulk.name)}</Text>
+              {count === 0 ? null : (
+                <View style={styles.badge}>
+                  <Text style={styles.count}>{count}</Text>
+                </View>
+              )}
+              <MaterialIcons name="chevron-right" size={28} color={colours.greyText} />
+            </Card>
+          );
+        })
+      )}
+    </ScrollView>
+  );
+}
+
+/** The number of orders of each bulk product, by its `id`. */
+function orderCounts(orders: readonly BulkOrder[]): Map<unknown, number> {
+  const counts = new Map<unknown, number>();
+  for (const { bulk } of orders) counts.set(bulk, (counts.get(bulk) ?? 0) + 1);
+  return counts;
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.page, flex: 1 },
+  content: { paddingBottom: 24, paddingTop: 6 },
+  row: { alignItems: 'center', flexDirection: 'row', paddingVertical: 16 },
+  name: { color: colours.text, flex: 1, fontSize: 16, fontWeight: 'bold', marginRight: 8 },
+  badge: {
+    alignItems: 'center',
+    backgroundColor: colours.badge,
+    borderRadius: 12,
+    height: 24,
+    justifyContent: 'center',
+    minWidth: 24,
+    paddingHorizontal: 6,
+  },
+  count: { color: colours.white, fontSize: 13, fontWeight: 'bold' },
+});
