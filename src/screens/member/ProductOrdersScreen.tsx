@@ -1,0 +1,160 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { confirm } from '../../platform/dialogs';
+import { openDialer } from '../../platform/links';
+import { receivedProductOrders, setOrderStatus } from '../../service/api/orders';
+import { signedIn } from '../../service/api/session';
+import { isIdentifier, type Identifier } from '../../service/json';
+import type { ReceivedProductOrder } from '../../service/records';
+import { ActionButton } from '../../ui/ActionButton';
+import { Card } from '../../ui/Card';
+import { colours } from '../../ui/colours';
+import { EmptyText } from '../../ui/EmptyText';
+import { useMounted, useRefresh } from '../../ui/hooks';
+import { statusLine } from '../../ui/orderStatus';
+import { displayText, localDate, price } from '../../ui/text';
+import { DetailLine } from './DetailLine';
+import { useAppStore, useScreenList } from './hooks';
+import { rowKeys } from './rowKeys';
+
+/** The step forward of an order in each state that has one. */
+const FORWARD: Record<number, { label: string; title: string }> = {
+  1: { label: 'Confirm', title: 'Confirm Order' },
+  2: { label: 'Deliver', title: 'Deliver Product' },
+};
+
+function forwardOf(status: unknown) {
+  return typeof status === 'number' ? FORWARD[status] : undefined;
+}
+
+/** "Product Order": customers' orders of the member's products, moved on to delivery. */
+export function ProductOrdersScreen() {
+  const store = useAppStore();
+  const mounted = useMounted();
+  const {
+    list: orders,
+    setList: setOrders,
+    load,
+  } = useScreenList(() => signedIn(1, receivedProductOrders, store.getState().profile.id));
+  // Orders whose status change is under way: their forward button waits for the answer.
+  const [moving, setMoving] = useState<ReadonlySet<Identifier>>(new Set());
+  const movingNow = useRef(new Set<Identifier>());
+
+  const { refreshing, refresh } = useRefresh(load);
+  const keys = useMemo(() => rowKeys(orders), [orders]);
+
+  const moveForward = useCallback(
+    async (id: Identifier, status: number) => {
+      const under = movingNow.current;
+      if (under.has(id)) return;
+      const publish = () => mounted.current && setMoving(new Set(under));
+      under.add(id);
+      publish();
+      const next = status + 1;
+      const outcome = await signedIn(1, setOrderStatus, id, next);
+      under.delete(id);
+      publish();
+      if (!outcome.ok || !mounted.current) return;
+      // Applied to the list as it is now, which a refresh may have replaced meanwhile.
+      setOrders((list) =>
+        list.map((order) => (order.id === id ? { ...order, status: next } : order)),
+      );
+    },
+    [mounted, setOrders],
+  );
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      {orders.length === 0 ? (
+        <EmptyText text="No order yet" />
+      ) : (
+        orders.map((order, index) => (
+          <OrderCard
+            key={keys[index]}
+            order={order}
+            position={index + 1}
+            moving={isIdentifier(order.id) && moving.has(order.id)}
+            onForward={moveForward}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+interface OrderCardProps {
+  order: ReceivedProductOrder;
+  position: number;
+  moving: boolean;
+  onForward: (id: Identifier, status: number) => void;
+}
+
+const OrderCard = memo(function OrderCard({ order, position, moving, onForward }: OrderCardProps) {
+  const line = statusLine(order.status);
+  const forward = forwardOf(order.status);
+  const { id, status } = order;
+
+  const askToMove = () => {
+    if (forward === undefined || !isIdentifier(id) || typeof status !== 'number') return;
+    confirm({
+      title: forward.title,
+      message: 'Are you sure you want to proceed?',
+      confirmLabel: 'Yes',
+      cancelLabel: 'No',
+      onConfirm: () => onForward(id, status),
+    });
+  };
+
+  return (
+    <Card>
+      <Text style={styles.bold}>
+        {`${position})  ${displayText(order.name)} - ${price(order.price)}`}
+      </Text>
+      <Text style={styles.bold}>{displayText(order.cname)}</Text>
+      <DetailLine label="QTY:" value={order.quantity} />
+      <DetailLine label="Phone:" value={order.phone} />
+      <DetailLine label="Email:" value={order.email} />
+      <DetailLine label="Address:" value={order.address} />
+      <Text style={styles.date}>{`Order Date: ${localDate(order.created)}`}</Text>
+      {line === undefined ? null : (
+        <Text style={[styles.bold, { color: line.colour }]}>{line.text}</Text>
+      )}
+      <View style={styles.buttons}>
+        <ActionButton
+          label="Call"
+          enabled
+          onPress={() => openDialer(displayText(order.phone))}
+          style={styles.button}
+        />
+        {forward === undefined ? null : (
+          <ActionButton
+            label={forward.label}
+            enabled={!moving}
+            onPress={askToMove}
+            style={styles.button}
+          />
+        )}
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colours.page, flex: 1 },
+  content: { paddingBottom: 24, paddingTop: 6 },
+  bold: { color: colours.text, fontSize: 15, fontWeight: 'bold', marginVertical: 1 },
+  date: { color: colours.greyText, fontSize: 13, marginVertical: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: {
+    marginLeft: 8,
+    marginVertical: 6,
+    minWidth: 0,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+  },
+});
