@@ -1,29 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { VukProfileScreen } from '../screens/auth/VukProfileScreen';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
-import type { MemberTabParamList, VukHomeStackParamList } from './navigation';
-import { placeholderScreen } from './Placeholder';
-import { helplineTab, homeStackOptions, homeTab, profileTab, useTabBarOptions } from './tabOptions';
-
-const VukHomeScreen = placeholderScreen(
-  'VUK Home',
-  'The member’s menu comes here: products, vegetables, bulk products, orders and notices.',
-);
+import { VukHomeStack } from '../screens/member/VukHomeStack';
+import type { MemberTabParamList } from './navigation';
+import { helplineTab, homeTab, profileTab, useTabBarOptions } from './tabOptions';
 
 function MemberHelplineScreen() {
   return <HelplineScreen variant="member" />;
-}
-
-const Stack = createNativeStackNavigator<VukHomeStackParamList>();
-
-function VukHomeStack() {
-  return (
-    <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
-      <Stack.Screen name="VUKHome" component={VukHomeScreen} options={{ headerShown: false }} />
-    </Stack.Navigator>
-  );
 }
 
 const Tab = createBottomTabNavigator<MemberTabParamList>();

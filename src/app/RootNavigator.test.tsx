@@ -26,7 +26,7 @@ jest.mock(
 const TAB_ROLE = Platform.OS === 'ios' ? 'button' : 'tab';
 
 const SIGN_IN = /sign-in forms come here/;
-const HOME = { 1: /member’s menu comes here/, 2: /^VUK NEWS$/ } as const;
+const HOME = { 1: /^VUK Notice$/, 2: /^VUK NEWS$/ } as const;
 const PROFILE = { 1: 'Contact Person:', 2: 'Edit Details' } as const;
 
 type Stored = Partial<Record<StorageKey, string>>;

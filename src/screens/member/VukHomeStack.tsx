@@ -1,0 +1,50 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { VukHomeStackParamList } from '../../app/navigation';
+import { homeStackOptions } from '../../app/tabOptions';
+import { BulkAvailabilityScreen } from './BulkAvailabilityScreen';
+import { BulkOrderScreen } from './BulkOrderScreen';
+import { BulkOrdersScreen } from './BulkOrdersScreen';
+import { NoticeScreen } from './NoticeScreen';
+import { ProductOrdersScreen } from './ProductOrdersScreen';
+import { VegetablePostsScreen } from './VegetablePostsScreen';
+import { VukHomeScreen } from './VukHomeScreen';
+import { VukProductsScreen } from './VukProductsScreen';
+
+const Stack = createNativeStackNavigator<VukHomeStackParamList>();
+
+/** The member's Home tab: the menu, and the work screens it opens on top of it. */
+export function VukHomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
+      <Stack.Screen name="VUKHome" component={VukHomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="Bulk Products"
+        component={BulkAvailabilityScreen}
+        options={{ title: 'Bulk Products' }}
+      />
+      <Stack.Screen name="Notice" component={NoticeScreen} options={{ title: 'VUK Notice' }} />
+      <Stack.Screen name="Product" component={VukProductsScreen} options={{ title: 'Products' }} />
+      <Stack.Screen
+        name="Vegetable"
+        component={VegetablePostsScreen}
+        options={{ title: 'Vegetables' }}
+      />
+      <Stack.Screen
+        name="BulkOrders"
+        component={BulkOrdersScreen}
+        options={{ title: 'Bulk Product Order' }}
+      />
+      <Stack.Screen
+        name="BulkOrder"
+        component={BulkOrderScreen}
+        options={{ title: 'Bulk Order' }}
+      />
+      <Stack.Screen
+        name="ProductOrder"
+        component={ProductOrdersScreen}
+        options={{ title: 'Product Order' }}
+      />
+    </Stack.Navigator>
+  );
+}
