@@ -1,5 +1,12 @@
-import { memo, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { VegetablePost } from '../../service/records';
 import { fetchVegetables } from '../../store/fetches';
@@ -33,27 +40,39 @@ export function VegetablePostsScreen() {
   const { shown, show, close, replace } = useShownRecord<VegetablePost>();
   const keys = useMemo(() => rowKeys(posts), [posts]);
 
+  const keyOf = useCallback(
+    (_: VegetablePost, index: number) => keys[index] ?? `at:${index}`,
+    [keys],
+  );
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<VegetablePost>) => <PostRow post={item} onOpen={show} />,
+    [show],
+  );
+
+  // A list of a thousand builds only the rows near the screen, and the rest as it scrolls.
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <View style={styles.band}>
-        <ActionButton label="Add Post" enabled onPress={() => setAdding(true)} />
-        <View style={styles.mine}>
-          <OnOffSwitch label="My Post" value={mine} onValueChange={setMine} />
-          <Text aria-hidden style={styles.mineLabel}>
-            My Post
-          </Text>
-        </View>
-      </View>
-      {posts.length === 0 ? (
-        <EmptyText text="No vegetables uploaded" />
-      ) : (
-        posts.map((post, index) => <PostRow key={keys[index]} post={post} onOpen={show} />)
-      )}
+    <>
+      <FlatList
+        data={posts}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        ListHeaderComponent={
+          <View style={styles.band}>
+            <ActionButton label="Add Post" enabled onPress={() => setAdding(true)} />
+            <View style={styles.mine}>
+              <OnOffSwitch label="My Post" value={mine} onValueChange={setMine} />
+              <Text aria-hidden style={styles.mineLabel}>
+                My Post
+              </Text>
+            </View>
+          </View>
+        }
+        ListEmptyComponent={<EmptyText text="No vegetables uploaded" />}
+      />
       <NewPostDialog visible={adding} onClose={() => setAdding(false)} />
       <PostDialog
         post={shown?.record}
@@ -62,7 +81,7 @@ export function VegetablePostsScreen() {
         onClose={close}
         onEdited={replace}
       />
-    </ScrollView>
+    </>
   );
 }
 

@@ -1,5 +1,12 @@
-import { memo, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
@@ -26,21 +33,28 @@ export function VukProductsScreen() {
   const { shown, show, close } = useShownRecord<Product>();
   const keys = useMemo(() => rowKeys(products), [products]);
 
+  const keyOf = useCallback((_: Product, index: number) => keys[index] ?? `at:${index}`, [keys]);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<Product>) => <ProductRow product={item} onOpen={show} />,
+    [show],
+  );
+
+  // A list of a thousand builds only the rows near the screen, and the rest as it scrolls.
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />
-      {products.length === 0 ? (
-        <EmptyText text="You have not upload any product" />
-      ) : (
-        products.map((product, index) => (
-          <ProductRow key={keys[index]} product={product} onOpen={show} />
-        ))
-      )}
+    <>
+      <FlatList
+        data={products}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        ListHeaderComponent={
+          <ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />
+        }
+        ListEmptyComponent={<EmptyText text="You have not upload any product" />}
+      />
       <AddProductDialog visible={adding} onClose={() => setAdding(false)} />
       <ProductDialog
         product={shown?.record}
@@ -48,7 +62,7 @@ export function VukProductsScreen() {
         visible={shown?.open ?? false}
         onClose={close}
       />
-    </ScrollView>
+    </>
   );
 }
 
