@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
+import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { VukHomeStackParamList } from '../../app/navigation';
@@ -37,18 +38,29 @@ type Route = keyof VukHomeStackParamList;
  */
 export async function renderMemberScreen<R extends Route>(
   route: R,
-  { state = {}, params }: { state?: Partial<RootState>; params?: VukHomeStackParamList[R] } = {},
+  {
+    state = {},
+    params,
+    wrap = (ui) => ui,
+  }: {
+    state?: Partial<RootState>;
+    params?: VukHomeStackParamList[R];
+    /** Puts something around the stack, such as a profiler. */
+    wrap?: (ui: ReactElement) => ReactElement;
+  } = {},
 ) {
   const token = storeSession(1, { id: MEMBER_ID });
   fakeImagePicker.reset();
   const routes =
     route === 'VUKHome' ? [{ name: route }] : [{ name: 'VUKHome' }, { name: route, params }];
   const rendered = await renderWithStore(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer initialState={{ routes }}>
-        <VukHomeStack />
-      </NavigationContainer>
-    </SafeAreaProvider>,
+    wrap(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <NavigationContainer initialState={{ routes }}>
+          <VukHomeStack />
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    ),
     { state: { profile: memberProfile({ id: MEMBER_ID }), ...state } },
   );
   return { ...rendered, token };
