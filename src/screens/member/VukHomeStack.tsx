@@ -17,7 +17,12 @@ const Stack = createNativeStackNavigator<VukHomeStackParamList>();
 export function VukHomeStack() {
   return (
     <Stack.Navigator initialRouteName="VUKHome" screenOptions={homeStackOptions}>
-      <Stack.Screen name="VUKHome" component={VukHomeScreen} options={{ headerShown: false }} />
+      {/* The menu shows no header; its title names it to the back control and the browser. */}
+      <Stack.Screen
+        name="VUKHome"
+        component={VukHomeScreen}
+        options={{ headerShown: false, title: 'Home' }}
+      />
       <Stack.Screen
         name="Bulk Products"
         component={BulkAvailabilityScreen}
