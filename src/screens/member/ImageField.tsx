@@ -29,8 +29,12 @@ export function ImageField({ label, image, onPicked }: ImageFieldProps) {
     // The gallery is open already: a second tap would only make the first pick fail.
     if (picking.current) return;
     picking.current = true;
-    const picked = await pickSquareImage();
-    picking.current = false;
+    let picked;
+    try {
+      picked = await pickSquareImage();
+    } finally {
+      picking.current = false;
+    }
     if (!mounted.current) return;
     if (picked === undefined) notice(SOMETHING_WENT_WRONG, 'long');
     else onPicked(picked);

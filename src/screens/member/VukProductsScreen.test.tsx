@@ -5,6 +5,7 @@ import type { Product } from '../../service/records';
 import { fetchProfileDone } from '../../store/data';
 import { shownConfirms } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';
+import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { shownNotices } from '../../test/fakes/notice';
 import { answer, dropConnection, recordedRequests, service } from '../../test/service';
 import { heldAnswer, pressBackKey } from '../../test/screen';
@@ -193,6 +194,7 @@ describe('adding a product', () => {
       () => service.use(answer('post', '/api/product', { id: 3 })),
     ],
     ['a lost connection', () => service.use(dropConnection('post', '/api/product'))],
+    ['a failed read of the session token', () => fakeSecureStore.failReads(true)],
   ])('after %s the dialog stays open with the form as typed', async (_, fail) => {
     fail();
     const { store, user } = await renderProducts([]);
