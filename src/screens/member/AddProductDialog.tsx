@@ -8,9 +8,8 @@ import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import { addProduct } from '../../store/data';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { TextField } from '../../ui/TextField';
+import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
 import { SOMETHING_WENT_WRONG } from './notices';
@@ -23,17 +22,10 @@ interface AddProductDialogProps {
 
 /** "Add Product": a new product with its picture, sent for the programme's approval. */
 export function AddProductDialog({ visible, onClose }: AddProductDialogProps) {
-  // Each closing starts a new form, so that nothing typed or picked carries over.
-  const [form, setForm] = useState(0);
-  const close = () => {
-    setForm((n) => n + 1);
-    onClose();
-  };
   return (
-    <FullScreenDialog label="Add Product" visible={visible} onRequestClose={close}>
-      <DialogHead title="Add Product" onClose={close} />
-      <ProductForm key={form} onAdded={close} />
-    </FullScreenDialog>
+    <FormDialog title="Add Product" visible={visible} onClose={onClose}>
+      {(done) => <ProductForm onAdded={done} />}
+    </FormDialog>
   );
 }
 

@@ -1,5 +1,4 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { useState } from 'react';
 
 import { notice } from '../../platform/notice';
 import { signedIn } from '../../service/api/session';
@@ -7,54 +6,47 @@ import { updateVegetable as sendChange } from '../../service/api/vegetables';
 import type { VegetablePost } from '../../service/records';
 import { updateVegetable } from '../../store/data';
 import { useAppDispatch } from '../../store/hooks';
-import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
 import { displayText } from '../../ui/text';
+import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { SOMETHING_WENT_WRONG } from './notices';
-import { SubmitButton } from './SubmitButton';
+import { PostFields } from './PostFields';
 
 interface EditPostDialogProps {
   post: VegetablePost;
   visible: boolean;
-  /** Closing without saving: the post stays as it was. */
+  /** Every closing; without a save the post stays as it was. */
   onClose: () => void;
   onSaved: (post: VegetablePost) => void;
 }
 
 /** "Edit Post": a new caption and description for the member's own post; its picture stays. */
 export function EditPostDialog({ post, visible, onClose, onSaved }: EditPostDialogProps) {
-  // Each closing starts a new draft from the post as it is.
-  const [draft, setDraft] = useState(0);
-  const close = () => {
-    setDraft((n) => n + 1);
-    onClose();
-  };
-  const saved = (changed: VegetablePost) => {
-    setDraft((n) => n + 1);
-    onSaved(changed);
-  };
   return (
-    <FullScreenDialog label="Edit Post" visible={visible} onRequestClose={close}>
-      <DialogHead title="Edit Post" onClose={close} />
-      <EditForm key={draft} post={post} onSaved={saved} />
-    </FullScreenDialog>
+    <FormDialog title="Edit Post" visible={visible} onClose={onClose}>
+      {(done) => (
+        <EditForm
+          post={post}
+          onSaved={(changed) => {
+            done();
+            onSaved(changed);
+          }}
+        />
+      )}
+    </FormDialog>
   );
 }
 
-function EditForm({
-  post,
-  onSaved,
-}: {
+interface EditFormProps {
   post: VegetablePost;
   onSaved: (post: VegetablePost) => void;
-}) {
+}
+
+function EditForm({ post, onSaved }: EditFormProps) {
   const dispatch = useAppDispatch();
   const [caption, setCaption] = useState(displayText(post.caption));
   const [description, setDescription] = useState(displayText(post.description));
   const { busy, run } = useOneAtATime();
-  const descriptionRef = useRef<TextInput>(null);
 
   const submit = () =>
     run(async () => {
@@ -70,38 +62,14 @@ function EditForm({
       notice('Post updated successfully.', 'long');
     });
 
-  // A first tap beside the fields with the keyboard up only hides the keyboard.
   return (
-    <ScrollView contentContainerStyle={styles.body}>
-      <TextField
-        placeholder="Caption *"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
-        value={caption}
-        onChangeText={setCaption}
-      />
-      <TextField
-        ref={descriptionRef}
-        placeholder="Description *"
-        multiline
-        numberOfLines={10}
-        textAlignVertical="top"
-        value={description}
-        onChangeText={setDescription}
-        style={styles.description}
-      />
-      <SubmitButton
-        label="Submit"
-        ready={caption !== '' && description !== ''}
-        busy={busy}
-        onPress={submit}
-      />
-    </ScrollView>
+    <PostFields
+      caption={caption}
+      onCaption={setCaption}
+      description={description}
+      onDescription={setDescription}
+      busy={busy}
+      onSubmit={submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  body: { paddingBottom: 32, paddingTop: 8 },
-  description: { minHeight: 220 },
-});

@@ -1,5 +1,4 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { useState } from 'react';
 
 import type { PickedImage } from '../../platform/formFile';
 import { notice } from '../../platform/notice';
@@ -8,13 +7,11 @@ import { addVegetable as sendPost } from '../../service/api/vegetables';
 import { isIdentifier } from '../../service/json';
 import { addVegetable } from '../../store/data';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
 import { SOMETHING_WENT_WRONG } from './notices';
-import { SubmitButton } from './SubmitButton';
+import { PostFields } from './PostFields';
 
 interface NewPostDialogProps {
   visible: boolean;
@@ -23,17 +20,10 @@ interface NewPostDialogProps {
 
 /** "New Post": a post on the members' board, with a picture if wished. */
 export function NewPostDialog({ visible, onClose }: NewPostDialogProps) {
-  // Each closing starts a new form, so that nothing typed or picked carries over.
-  const [form, setForm] = useState(0);
-  const close = () => {
-    setForm((n) => n + 1);
-    onClose();
-  };
   return (
-    <FullScreenDialog label="New Post" visible={visible} onRequestClose={close}>
-      <DialogHead title="New Post" onClose={close} />
-      <PostForm key={form} onPosted={close} />
-    </FullScreenDialog>
+    <FormDialog title="New Post" visible={visible} onClose={onClose}>
+      {(done) => <PostForm onPosted={done} />}
+    </FormDialog>
   );
 }
 
@@ -44,7 +34,6 @@ function PostForm({ onPosted }: { onPosted: () => void }) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const { busy, run } = useOneAtATime();
-  const descriptionRef = useRef<TextInput>(null);
 
   const submit = () =>
     run(async () => {
@@ -77,39 +66,15 @@ function PostForm({ onPosted }: { onPosted: () => void }) {
       notice('Vegetable posted successfully.', 'long');
     });
 
-  // A first tap beside the fields with the keyboard up only hides the keyboard.
   return (
-    <ScrollView contentContainerStyle={styles.body}>
-      <TextField
-        placeholder="Caption *"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
-        value={caption}
-        onChangeText={setCaption}
-      />
-      <ImageField label="Pick Image (Optional)" image={image} onPicked={setImage} />
-      <TextField
-        ref={descriptionRef}
-        placeholder="Description *"
-        multiline
-        numberOfLines={10}
-        textAlignVertical="top"
-        value={description}
-        onChangeText={setDescription}
-        style={styles.description}
-      />
-      <SubmitButton
-        label="Submit"
-        ready={caption !== '' && description !== ''}
-        busy={busy}
-        onPress={submit}
-      />
-    </ScrollView>
+    <PostFields
+      caption={caption}
+      onCaption={setCaption}
+      description={description}
+      onDescription={setDescription}
+      between={<ImageField label="Pick Image (Optional)" image={image} onPicked={setImage} />}
+      busy={busy}
+      onSubmit={submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  body: { paddingBottom: 32, paddingTop: 8 },
-  description: { minHeight: 220 },
-});

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirm } from '../../platform/dialogs';
 import { openDialer } from '../../platform/links';
 import { notice } from '../../platform/notice';
 import { signedIn } from '../../service/api/session';
@@ -18,8 +17,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { Picture } from '../../ui/Picture';
 import { displayText, localDate } from '../../ui/text';
 import { EditPostDialog } from './EditPostDialog';
-import { useOneAtATime } from './hooks';
-import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
+import { useConfirmedDeletion } from './hooks';
 
 interface PostDialogProps {
   post: VegetablePost | undefined;
@@ -58,30 +56,18 @@ function PostDetails({ post, onDeleted, onEdited }: PostDetailsProps) {
   const memberId = useAppSelector((state) => state.profile.id);
   const own = isIdentifier(memberId) && post.vuk === memberId;
   const [editing, setEditing] = useState(false);
-  const { busy, run } = useOneAtATime();
-
-  const remove = () =>
-    run(async () => {
-      notice(PLEASE_WAIT, 'short');
+  const { busy, ask: askToDelete } = useConfirmedDeletion(
+    { title: 'Delete Post', message: 'Are you sure you want to your post?' },
+    async () => {
       const { id } = post;
       const outcome = await signedIn(1, deleteVegetable, id);
-      if (!outcome.ok || id === undefined) {
-        notice(SOMETHING_WENT_WRONG, 'long');
-        return;
-      }
+      if (!outcome.ok || id === undefined) return false;
       dispatch(removeVegetable(id));
       onDeleted();
       notice('Post deleted successfully.', 'long');
-    });
-
-  const askToDelete = () =>
-    confirm({
-      title: 'Delete Post',
-      message: 'Are you sure you want to your post?',
-      confirmLabel: 'Yes',
-      cancelLabel: 'No',
-      onConfirm: remove,
-    });
+      return true;
+    },
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -118,10 +104,7 @@ function PostDetails({ post, onDeleted, onEdited }: PostDetailsProps) {
             post={post}
             visible={editing}
             onClose={() => setEditing(false)}
-            onSaved={(saved) => {
-              setEditing(false);
-              onEdited(saved);
-            }}
+            onSaved={onEdited}
           />
         </>
       ) : null}

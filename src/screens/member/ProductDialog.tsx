@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { confirm } from '../../platform/dialogs';
 import { notice } from '../../platform/notice';
 import { deleteProduct } from '../../service/api/catalog';
 import { signedIn } from '../../service/api/session';
@@ -14,8 +13,7 @@ import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { Picture } from '../../ui/Picture';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText, price } from '../../ui/text';
-import { useOneAtATime } from './hooks';
-import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
+import { useConfirmedDeletion } from './hooks';
 
 interface ProductDialogProps {
   product: Product | undefined;
@@ -40,31 +38,19 @@ export function ProductDialog({ product, opening, visible, onClose }: ProductDia
 
 function ProductDetails({ product, onDeleted }: { product: Product; onDeleted: () => void }) {
   const dispatch = useAppDispatch();
-  const { busy, run } = useOneAtATime();
   const name = displayText(product.name);
-
-  const remove = () =>
-    run(async () => {
-      notice(PLEASE_WAIT, 'short');
+  const { busy, ask: askToDelete } = useConfirmedDeletion(
+    { title: 'Delete Product', message: 'Are you sure you want to your product?' },
+    async () => {
       const { id } = product;
       const outcome = await signedIn(1, deleteProduct, id);
-      if (!outcome.ok || id === undefined) {
-        notice(SOMETHING_WENT_WRONG, 'long');
-        return;
-      }
+      if (!outcome.ok || id === undefined) return false;
       dispatch(removeProduct(id));
       onDeleted();
       notice('Product deleted successfully.', 'long');
-    });
-
-  const askToDelete = () =>
-    confirm({
-      title: 'Delete Product',
-      message: 'Are you sure you want to your product?',
-      confirmLabel: 'Yes',
-      cancelLabel: 'No',
-      onConfirm: remove,
-    });
+      return true;
+    },
+  );
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

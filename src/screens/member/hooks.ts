@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
+import { confirm } from '../../platform/dialogs';
+import { notice } from '../../platform/notice';
 import type { Outcome } from '../../service/client';
 import type { AppStore } from '../../store';
 import { useMounted } from '../../ui/hooks';
+import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
 
 /** The store itself, for work that reads a slice when it runs without redrawing on changes. */
 export const useAppStore = useStore.withTypes<AppStore>();
@@ -82,4 +85,27 @@ export function useScreenList<T>(request: () => Promise<Outcome<T[]>>) {
     void load();
   }, [load]);
   return { list, setList, load };
+}
+
+/**
+ * A deletion that the member confirms first ("Yes" / "No"). On "Yes" a short "Please wait..."
+ * shows and `remove` runs, one at a time; when it reports failure, the failure notice shows.
+ */
+export function useConfirmedDeletion(
+  question: { title: string; message: string },
+  remove: () => Promise<boolean>,
+): { busy: boolean; ask: () => void } {
+  const { busy, run } = useOneAtATime();
+  const ask = () =>
+    confirm({
+      ...question,
+      confirmLabel: 'Yes',
+      cancelLabel: 'No',
+      onConfirm: () =>
+        run(async () => {
+          notice(PLEASE_WAIT, 'short');
+          if (!(await remove())) notice(SOMETHING_WENT_WRONG, 'long');
+        }),
+    });
+  return { busy, ask };
 }
