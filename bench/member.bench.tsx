@@ -71,17 +71,42 @@ async function mountTime(ui: ReactElement): Promise<number> {
   return took;
 }
 
+/**
+ * Milliseconds from the mount of `ui` until its last commit, when every row has been built in
+ * the frames after the first; and the number of rows then shown.
+ */
+async function fullBuildTime(ui: ReactElement, row: RegExp): Promise<[number, number]> {
+  const store = createAppStore(state);
+  let lastCommit = 0;
+  const started = performance.now();
+  const rendered = await render(
+    <Profiler id="list" onRender={() => (lastCommit = performance.now())}>
+      <Provider store={store}>{ui}</Provider>
+    </Profiler>,
+  );
+  // Frames pass until three go by without a commit.
+  let quiet = 0;
+  while (quiet < 3) {
+    const before = lastCommit;
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    quiet = lastCommit === before ? quiet + 1 : 0;
+  }
+  const rows = rendered.queryAllByText(row).length;
+  await rendered.unmount();
+  return [lastCommit - started, rows];
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 test.each([
-  ['own products', () => <VukProductsScreen />],
-  ['vegetable posts', () => <VegetablePostsScreen />],
+  ['own products', () => <VukProductsScreen />, /^Product \d+$/],
+  ['vegetable posts', () => <VegetablePostsScreen />, /^Mustard greens, lot \d+$/],
 ])(
-  `${ROWS} %s render within ${LIMIT_RATIO} times ${ROWS} plain Text rows`,
-  async (name, screen) => {
+  `${ROWS} %s show within ${LIMIT_RATIO} times ${ROWS} plain Text rows`,
+  async (name, screen, row) => {
     // A warm-up of each, so that neither pays for loading modules.
     await mountTime(<PlainRows />);
     await mountTime(screen());
@@ -92,10 +117,14 @@ test.each([
       rows.push(await mountTime(screen()));
     }
     const ratio = median(rows) / median(plain);
+    const [whole, built] = await fullBuildTime(screen(), row);
     console.log(
-      `${ROWS} ${name}: ${median(rows).toFixed(0)} ms, ${ROWS} Text rows: ` +
-        `${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${LIMIT_RATIO})`,
+      `${ROWS} ${name} shown: ${median(rows).toFixed(0)} ms, ${ROWS} Text rows: ` +
+        `${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${LIMIT_RATIO}); ` +
+        `all ${built} rows built after ${whole.toFixed(0)} ms, ` +
+        `${(whole / median(plain)).toFixed(1)} times the Text rows, in the frames after the first`,
     );
+    expect(built).toBe(ROWS);
     expect(ratio).toBeLessThanOrEqual(LIMIT_RATIO);
   },
 );

@@ -1,20 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VukHomeStackParamList } from '../../app/navigation';
 import { openDialer } from '../../platform/links';
-import { signedIn } from '../../service/api/session';
 import { bulkOrdersOf } from '../../service/api/orders';
+import { signedIn } from '../../service/api/session';
+import type { BulkOrder } from '../../service/records';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText, localDate } from '../../ui/text';
+import { CardList } from './CardList';
 import { DetailLine } from './DetailLine';
 import { useScreenList } from './hooks';
-import { rowKeys } from './rowKeys';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrder'>;
 
@@ -23,43 +22,36 @@ export function BulkOrderScreen({ route }: Props) {
   const { id, name } = route.params;
   const { list: orders, load } = useScreenList(() => signedIn(1, bulkOrdersOf, id));
   const { refreshing, refresh } = useRefresh(load);
-  const keys = useMemo(() => rowKeys(orders), [orders]);
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <Text style={styles.title}>{displayText(name)}</Text>
-      {orders.length === 0 ? (
-        <EmptyText text="No order yet" />
-      ) : (
-        orders.map((order, index) => (
-          <Card
-            key={keys[index]}
-            onPress={() => openDialer(displayText(order.phone))}
-            style={styles.row}
-          >
-            <View style={styles.text}>
-              <Text style={styles.buyer}>{`${index + 1}) ${displayText(order.cname)}`}</Text>
-              <DetailLine label="Quantity:" value={order.quantity} unit=" Metric Ton" />
-              <DetailLine label="Phone:" value={order.phone} />
-              <DetailLine label="Email:" value={order.email} />
-              <DetailLine label="Address:" value={order.address} />
-              <Text style={styles.date}>{`Order Date: ${localDate(order.created)}`}</Text>
-            </View>
-            <MaterialIcons name="phone" size={36} color={colours.action} />
-          </Card>
-        ))
-      )}
-    </ScrollView>
+    <CardList
+      data={orders}
+      renderCard={renderOrder}
+      header={<Text style={styles.title}>{displayText(name)}</Text>}
+      emptyText="No order yet"
+      refreshing={refreshing}
+      onRefresh={refresh}
+    />
+  );
+}
+
+function renderOrder(order: BulkOrder, index: number) {
+  return (
+    <Card onPress={() => openDialer(displayText(order.phone))} style={styles.row}>
+      <View style={styles.text}>
+        <Text style={styles.buyer}>{`${index + 1}) ${displayText(order.cname)}`}</Text>
+        <DetailLine label="Quantity:" value={order.quantity} unit=" Metric Ton" />
+        <DetailLine label="Phone:" value={order.phone} />
+        <DetailLine label="Email:" value={order.email} />
+        <DetailLine label="Address:" value={order.address} />
+        <Text style={styles.date}>{`Order Date: ${localDate(order.created)}`}</Text>
+      </View>
+      <MaterialIcons name="phone" size={36} color={colours.action} />
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24 },
   title: {
     color: colours.text,
     fontSize: 18,

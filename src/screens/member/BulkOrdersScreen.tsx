@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VukHomeStackParamList } from '../../app/navigation';
 import { signedIn } from '../../service/api/session';
@@ -13,12 +13,11 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectSuppliedBulks } from '../../store/selectors';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText } from '../../ui/text';
+import { CardList } from './CardList';
 import { useAppStore, useScreenList } from './hooks';
-import { rowKeys } from './rowKeys';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
 
@@ -41,37 +40,38 @@ export function BulkOrdersScreen({ navigation }: Props) {
   });
 
   const counts = useMemo(() => orderCounts(orders), [orders]);
-  const keys = useMemo(() => rowKeys(supplied), [supplied]);
 
-  const open = (bulk: BulkProduct) => {
-    if (isIdentifier(bulk.id)) navigation.navigate('BulkOrder', { id: bulk.id, name: bulk.name });
-  };
+  const renderCard = useCallback(
+    (bulk: BulkProduct) => {
+      const count = isIdentifier(bulk.id) ? (counts.get(bulk.id) ?? 0) : 0;
+      const open = () => {
+        if (isIdentifier(bulk.id)) {
+          navigation.navigate('BulkOrder', { id: bulk.id, name: bulk.name });
+        }
+      };
+      return (
+        <Card onPress={open} style={styles.row}>
+          <Text style={styles.name}>{displayText(bulk.name)}</Text>
+          {count === 0 ? null : (
+            <View style={styles.badge}>
+              <Text style={styles.count}>{count}</Text>
+            </View>
+          )}
+          <MaterialIcons name="chevron-right" size={28} color={colours.greyText} />
+        </Card>
+      );
+    },
+    [counts, navigation],
+  );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      {supplied.length === 0 ? (
-        <EmptyText text="You have no bulk product" />
-      ) : (
-        supplied.map((bulk, index) => {
-          const count = isIdentifier(bulk.id) ? (counts.get(bulk.id) ?? 0) : 0;
-          return (
-            <Card key={keys[index]} onPress={() => open(bulk)} style={styles.row}>
-              <Text style={styles.name}>{displayText(bulk.name)}</Text>
-              {count === 0 ? null : (
-                <View style={styles.badge}>
-                  <Text style={styles.count}>{count}</Text>
-                </View>
-              )}
-              <MaterialIcons name="chevron-right" size={28} color={colours.greyText} />
-            </Card>
-          );
-        })
-      )}
-    </ScrollView>
+    <CardList
+      data={supplied}
+      renderCard={renderCard}
+      emptyText="You have no bulk product"
+      refreshing={refreshing}
+      onRefresh={refresh}
+    />
   );
 }
 
@@ -83,8 +83,6 @@ function orderCounts(orders: readonly BulkOrder[]): Map<unknown, number> {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24, paddingTop: 6 },
   row: { alignItems: 'center', flexDirection: 'row', paddingVertical: 16 },
   name: { color: colours.text, flex: 1, fontSize: 16, fontWeight: 'bold', marginRight: 8 },
   badge: {

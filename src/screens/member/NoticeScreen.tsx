@@ -1,18 +1,17 @@
-import { memo, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Notice } from '../../service/records';
 import { fetchNotices } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { localDate, shorten } from '../../ui/text';
+import { CardList } from './CardList';
 import { useShownRecord } from './hooks';
 import { NoticeDialog } from './NoticeDialog';
-import { rowKeys } from './rowKeys';
 
 /** "VUK Notice": the programme's notices to its members, each opened whole in a dialog. */
 export function NoticeScreen() {
@@ -20,23 +19,22 @@ export function NoticeScreen() {
   const notices = useAppSelector((state) => state.notice);
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchNotices()));
   const { shown, show, close } = useShownRecord<Notice>();
-  const keys = useMemo(() => rowKeys(notices), [notices]);
+  const renderCard = useCallback(
+    (notice: Notice) => <NoticeRow notice={notice} onOpen={show} />,
+    [show],
+  );
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      {notices.length === 0 ? (
-        <EmptyText text="Check Internet Connectivity" />
-      ) : (
-        notices.map((notice, index) => (
-          <NoticeRow key={keys[index]} notice={notice} onOpen={show} />
-        ))
-      )}
+    <>
+      <CardList
+        data={notices}
+        renderCard={renderCard}
+        emptyText="Check Internet Connectivity"
+        refreshing={refreshing}
+        onRefresh={refresh}
+      />
       <NoticeDialog notice={shown?.record} visible={shown?.open ?? false} onClose={close} />
-    </ScrollView>
+    </>
   );
 }
 
@@ -58,8 +56,6 @@ const NoticeRow = memo(function NoticeRow({ notice, onOpen }: NoticeRowProps) {
 });
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24, paddingTop: 6 },
   row: { alignItems: 'center', flexDirection: 'row' },
   text: { flex: 1, marginRight: 8 },
   caption: { color: colours.text, fontSize: 16, fontWeight: 'bold' },

@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
 import { openDialer } from '../../platform/links';
@@ -10,13 +10,12 @@ import type { ReceivedProductOrder } from '../../service/records';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useMounted, useRefresh } from '../../ui/hooks';
 import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price } from '../../ui/text';
+import { CardList } from './CardList';
 import { DetailLine } from './DetailLine';
 import { useAppStore, useScreenList } from './hooks';
-import { rowKeys } from './rowKeys';
 
 /** The step forward of an order in each state that has one. */
 const FORWARD: Record<number, { label: string; title: string }> = {
@@ -42,7 +41,6 @@ export function ProductOrdersScreen() {
   const movingNow = useRef(new Set<Identifier>());
 
   const { refreshing, refresh } = useRefresh(load);
-  const keys = useMemo(() => rowKeys(orders), [orders]);
 
   const moveForward = useCallback(
     async (id: Identifier, status: number) => {
@@ -64,26 +62,26 @@ export function ProductOrdersScreen() {
     [mounted, setOrders],
   );
 
+  const renderCard = useCallback(
+    (order: ReceivedProductOrder, index: number) => (
+      <OrderCard
+        order={order}
+        position={index + 1}
+        moving={isIdentifier(order.id) && moving.has(order.id)}
+        onForward={moveForward}
+      />
+    ),
+    [moving, moveForward],
+  );
+
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      {orders.length === 0 ? (
-        <EmptyText text="No order yet" />
-      ) : (
-        orders.map((order, index) => (
-          <OrderCard
-            key={keys[index]}
-            order={order}
-            position={index + 1}
-            moving={isIdentifier(order.id) && moving.has(order.id)}
-            onForward={moveForward}
-          />
-        ))
-      )}
-    </ScrollView>
+    <CardList
+      data={orders}
+      renderCard={renderCard}
+      emptyText="No order yet"
+      refreshing={refreshing}
+      onRefresh={refresh}
+    />
   );
 }
 
@@ -145,8 +143,6 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
 });
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24, paddingTop: 6 },
   bold: { color: colours.text, fontSize: 15, fontWeight: 'bold', marginVertical: 1 },
   date: { color: colours.greyText, fontSize: 13, marginVertical: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },

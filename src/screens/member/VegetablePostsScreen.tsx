@@ -1,12 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { VegetablePost } from '../../service/records';
 import { fetchVegetables } from '../../store/fetches';
@@ -16,15 +9,14 @@ import type { RootState } from '../../store';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../ui/Picture';
 import { displayText, localDate, shorten } from '../../ui/text';
+import { CardList } from './CardList';
 import { useShownRecord } from './hooks';
 import { NewPostDialog } from './NewPostDialog';
 import { OnOffSwitch } from './OnOffSwitch';
 import { PostDialog } from './PostDialog';
-import { rowKeys } from './rowKeys';
 
 const placeholder = require('../../../assets/placeholder.png');
 
@@ -38,29 +30,17 @@ export function VegetablePostsScreen() {
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchVegetables()));
   const [adding, setAdding] = useState(false);
   const { shown, show, close, replace } = useShownRecord<VegetablePost>();
-  const keys = useMemo(() => rowKeys(posts), [posts]);
-
-  const keyOf = useCallback(
-    (_: VegetablePost, index: number) => keys[index] ?? `at:${index}`,
-    [keys],
-  );
-  const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<VegetablePost>) => <PostRow post={item} onOpen={show} />,
+  const renderCard = useCallback(
+    (post: VegetablePost) => <PostRow post={post} onOpen={show} />,
     [show],
   );
 
-  // A list of a thousand builds only the rows near the screen, and the rest as it scrolls.
   return (
     <>
-      <FlatList
+      <CardList
         data={posts}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        ListHeaderComponent={
+        renderCard={renderCard}
+        header={
           <View style={styles.band}>
             <ActionButton label="Add Post" enabled onPress={() => setAdding(true)} />
             <View style={styles.mine}>
@@ -71,7 +51,9 @@ export function VegetablePostsScreen() {
             </View>
           </View>
         }
-        ListEmptyComponent={<EmptyText text="No vegetables uploaded" />}
+        emptyText="No vegetables uploaded"
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <NewPostDialog visible={adding} onClose={() => setAdding(false)} />
       <PostDialog
@@ -105,8 +87,6 @@ const PostRow = memo(function PostRow({ post, onOpen }: PostRowProps) {
 });
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24 },
   band: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   mine: { alignItems: 'center', position: 'absolute', right: 12 },
   mineLabel: { color: colours.text, fontSize: 12 },

@@ -87,6 +87,17 @@ describe('the list', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
+  test('a long list shows its first screenful at once and then every other row', async () => {
+    const many = Array.from({ length: 40 }, (_, n) => product({ name: `Lot ${n + 1}` }));
+    await renderProducts(many);
+    const rows = () => screen.queryAllByRole('button', { name: /^Lot \d+/ });
+
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(40);
+    await waitFor(() => expect(rows()).toHaveLength(40));
+    expect(screen.getByText('Lot 40')).toBeOnTheScreen();
+  });
+
   test('pulling down reloads the products; a failed reload empties the list', async () => {
     const { store } = await renderProducts([product({ name: 'Turmeric' })]);
     const fresh = product({ name: 'Ginger', status: 0 });

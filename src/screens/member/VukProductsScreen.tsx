@@ -1,12 +1,5 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
@@ -15,14 +8,13 @@ import { selectOwnProducts } from '../../store/selectors';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
 import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../ui/Picture';
 import { displayText, isSet, shorten } from '../../ui/text';
 import { AddProductDialog } from './AddProductDialog';
+import { CardList } from './CardList';
 import { useShownRecord } from './hooks';
 import { ProductDialog } from './ProductDialog';
-import { rowKeys } from './rowKeys';
 
 /** "Products": the member's own products with their approval, adding and deleting. */
 export function VukProductsScreen() {
@@ -31,29 +23,20 @@ export function VukProductsScreen() {
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchProducts()));
   const [adding, setAdding] = useState(false);
   const { shown, show, close } = useShownRecord<Product>();
-  const keys = useMemo(() => rowKeys(products), [products]);
-
-  const keyOf = useCallback((_: Product, index: number) => keys[index] ?? `at:${index}`, [keys]);
-  const renderRow = useCallback(
-    ({ item }: ListRenderItemInfo<Product>) => <ProductRow product={item} onOpen={show} />,
+  const renderCard = useCallback(
+    (product: Product) => <ProductRow product={product} onOpen={show} />,
     [show],
   );
 
-  // A list of a thousand builds only the rows near the screen, and the rest as it scrolls.
   return (
     <>
-      <FlatList
+      <CardList
         data={products}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-        ListHeaderComponent={
-          <ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />
-        }
-        ListEmptyComponent={<EmptyText text="You have not upload any product" />}
+        renderCard={renderCard}
+        header={<ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />}
+        emptyText="You have not upload any product"
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <AddProductDialog visible={adding} onClose={() => setAdding(false)} />
       <ProductDialog
@@ -93,8 +76,6 @@ const ProductRow = memo(function ProductRow({ product, onOpen }: ProductRowProps
 });
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colours.page, flex: 1 },
-  content: { paddingBottom: 24, paddingTop: 4 },
   row: { flexDirection: 'row' },
   picture: { borderRadius: 8, height: 120, width: 120 },
   text: { flex: 1, justifyContent: 'space-between', marginLeft: 12 },
