@@ -139,3 +139,29 @@ test('a bulk product switched on and off stays so after a reload', async ({ page
   await reopen();
   await expect(toggle).not.toBeChecked();
 });
+
+test('the browser Back closes the edit, then the post, then goes back to the menu', async ({
+  page,
+}) => {
+  await openMemberHome(page, DEMO.memberOne);
+  await openTile(page, 'Vegetables', 'Vegetables');
+  const caption = unique('Road peas');
+  await button(page, 'Add Post').click();
+  await field(page, 'Caption *').fill(caption);
+  await field(page, 'Description *').fill('Garden peas, shelled.');
+  await button(page, 'Submit').click();
+  await expectNotice(page, 'Vegetable posted successfully.');
+
+  await page.getByRole('button', { name: caption }).first().click();
+  await button(page, 'Edit Post').click();
+  await expect(heading(page, 'Edit Post')).toBeVisible();
+
+  await page.goBack();
+  await expect(heading(page, 'Edit Post')).not.toBeVisible();
+  await expect(button(page, 'Edit Post')).toBeVisible();
+  await page.goBack();
+  await expect(button(page, 'Edit Post')).not.toBeVisible();
+  await expect(button(page, 'Add Post')).toBeVisible();
+  await page.goBack();
+  await expect(button(page, 'VUK Notice')).toBeVisible();
+});
