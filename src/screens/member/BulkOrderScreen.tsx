@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', flexDirection: 'row' },
   text: { flex: 1, marginRight: 8 },
   buyer: { color: colours.text, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
-  date: { color: colours.greyText, fontSize: 13, marginTop: 4 },
+  date: { color: colours.subtleText, fontSize: 13, marginTop: 4 },
 });

@@ -57,7 +57,7 @@ export function BulkOrdersScreen({ navigation }: Props) {
               <Text style={styles.count}>{count}</Text>
             </View>
           )}
-          <MaterialIcons name="chevron-right" size={28} color={colours.greyText} />
+          <MaterialIcons name="chevron-right" size={28} color={colours.subtleText} />
         </Card>
       );
     },

@@ -73,7 +73,7 @@ export function ImageField({ label, image, onPicked }: ImageFieldProps) {
 
 const styles = StyleSheet.create({
   field: { marginHorizontal: 24, marginVertical: 8 },
-  label: { color: colours.greyText, fontSize: 15, marginBottom: 8 },
+  label: { color: colours.subtleText, fontSize: 15, marginBottom: 8 },
   row: { alignItems: 'center', flexDirection: 'row' },
   control: {
     alignItems: 'center',

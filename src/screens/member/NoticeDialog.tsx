@@ -32,6 +32,6 @@ export function NoticeDialog({ notice, visible, onClose }: NoticeDialogProps) {
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   caption: { color: colours.text, fontSize: 20, fontWeight: 'bold' },
-  date: { color: colours.lightGreyText, fontSize: 14, marginBottom: 12, marginTop: 4 },
+  date: { color: colours.faintText, fontSize: 14, marginBottom: 12, marginTop: 4 },
   description: { color: colours.text, fontSize: 16, lineHeight: 24 },
 });

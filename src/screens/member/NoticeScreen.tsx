@@ -50,7 +50,7 @@ const NoticeRow = memo(function NoticeRow({ notice, onOpen }: NoticeRowProps) {
         <Text style={styles.caption}>{shorten(notice.caption, 45, 45)}</Text>
         <Text style={styles.date}>{localDate(notice.created)}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={28} color={colours.greyText} />
+      <MaterialIcons name="chevron-right" size={28} color={colours.subtleText} />
     </Card>
   );
 });
@@ -59,5 +59,5 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', flexDirection: 'row' },
   text: { flex: 1, marginRight: 8 },
   caption: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
-  date: { color: colours.greyText, fontSize: 14, marginTop: 4 },
+  date: { color: colours.subtleText, fontSize: 14, marginTop: 4 },
 });

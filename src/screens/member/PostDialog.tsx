@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
     width: 56,
   },
   line: { color: colours.text, fontSize: 16, fontWeight: 'bold', marginVertical: 2 },
-  date: { color: colours.greyText, fontSize: 14, marginVertical: 6 },
+  date: { color: colours.subtleText, fontSize: 14, marginVertical: 6 },
   description: { color: colours.text, fontSize: 16, lineHeight: 22, marginVertical: 8 },
 });

@@ -144,7 +144,7 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
 
 const styles = StyleSheet.create({
   bold: { color: colours.text, fontSize: 15, fontWeight: 'bold', marginVertical: 1 },
-  date: { color: colours.greyText, fontSize: 13, marginVertical: 4 },
+  date: { color: colours.subtleText, fontSize: 13, marginVertical: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
   button: {
     marginLeft: 8,

@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
   picture: { borderRadius: 8, height: 120, width: 120 },
   text: { flex: 1, marginLeft: 12 },
   bold: { color: colours.text, fontSize: 15, fontWeight: 'bold', marginBottom: 2 },
-  grey: { color: colours.greyText, fontSize: 14, marginBottom: 4 },
+  grey: { color: colours.subtleText, fontSize: 14, marginBottom: 4 },
 });

@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   picture: { borderRadius: 8, height: 120, width: 120 },
   text: { flex: 1, justifyContent: 'space-between', marginLeft: 12 },
   name: { color: colours.text, fontSize: 16, fontWeight: 'bold' },
-  description: { color: colours.greyText, fontSize: 14, marginVertical: 4 },
+  description: { color: colours.subtleText, fontSize: 14, marginVertical: 4 },
   bottom: { alignItems: 'flex-end', flexDirection: 'row', justifyContent: 'space-between' },
   approval: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', marginRight: 8 },
   approved: { color: colours.done },
