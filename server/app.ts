@@ -62,7 +62,8 @@ const LOOPBACK_SOURCES = 'http://localhost:* http://127.0.0.1:*';
 /**
  * What the exported web build needs: its own scripts (no inline ones), inline styles (the
  * page's reset and react-native-web's), pictures from the service and from the browser's own
- * blob: addresses, bundled fonts, and the service on its own origin or another loopback port.
+ * blob: addresses, bundled fonts, the service on its own origin or another loopback port, and
+ * a picked picture read back from its blob: address for the upload.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -70,7 +71,7 @@ const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${LOOPBACK_SOURCES}`,
   "font-src 'self' data:",
-  `connect-src 'self' ${LOOPBACK_SOURCES}`,
+  `connect-src 'self' blob: ${LOOPBACK_SOURCES}`,
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
