@@ -176,6 +176,23 @@ test('the carousel turns by mouse drag, by touch and by keyboard, one item at a 
   await context.close();
 });
 
+test.describe('in a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the carousel keeps to the phone-width column, its item whole', async ({ page }) => {
+    const member = await newMember();
+    const name = `Road Wide ${stamp()}`;
+    await addApprovedProduct(member, { name, price: '15', description: name, code: 1 });
+    await signInNewCustomer(page);
+    const carousel = page.getByTestId('home.carousel');
+    await expect(button(page, name)).toBeVisible();
+    const frame = (await carousel.boundingBox())!;
+    expect(frame.width).toBeLessThanOrEqual(480 - 30);
+    expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThan(2);
+    await expect(page.getByText(name, { exact: true })).toBeInViewport();
+  });
+});
+
 test('a bulk order reaches the members who supply the bulk product', async ({ page }) => {
   const member = await newMember();
   const name = `Road Cardamom ${stamp()}`;

@@ -1,14 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { useScreenWidth } from '../../platform/frame';
 import type { Product } from '../../service/records';
 import { colours } from '../../ui/colours';
 import { Picture } from '../../ui/Picture';
@@ -38,8 +31,8 @@ interface FeaturedCarouselProps {
  * a browser scroll the area to a focused item, out of step with the row's own offset.
  */
 export function FeaturedCarousel({ products, index, onSettle, onOpen }: FeaturedCarouselProps) {
-  const { width: windowWidth } = useWindowDimensions();
-  const itemWidth = Math.max(windowWidth - 30, 0);
+  // In a wide browser window the app stands in a phone-width column: the items follow it.
+  const itemWidth = Math.max(useScreenWidth() - 30, 0);
   const step = itemWidth + GAP;
   const count = products.length;
   const [moving, setMoving] = useState(false);
