@@ -4,12 +4,14 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colours } from '../ui/colours';
 import { useBackClosesDialog } from './browserBack';
 import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue';
+import { useModalLayer } from './modalLayer';
 
 /** The first queued dialog, drawn over everything; the next shows when it closes. */
 export function DialogLayer() {
   const dialog = useShownDialog();
   // A Modal of its own for each dialog puts it above every Modal already open and lets
-  // react-native-web trap the focus in it and close it on Escape.
+  // react-native-web trap the focus in it and close it on Escape. The Modal itself is the
+  // alert dialog, so that no unnamed dialog stands around it.
   return dialog ? <DialogBox key={dialog.id} dialog={dialog} /> : null;
 }
 
@@ -17,21 +19,26 @@ function DialogBox({ dialog }: { dialog: DialogRequest }) {
   const close = () => answerDialog(dialog.id, false);
   const closeButton = useRef<View>(null);
   useBackClosesDialog(true, close);
+  const modal = useModalLayer(true, 'alertdialog');
   // The first focus goes to the choice that changes nothing, so that Enter does not confirm at
   // once. Focused once the dialog has come in, the Modal's focus trap finds it inside and keeps
   // it there, and it gives the focus back to where it was when the dialog closes.
   const focusClose = () => closeButton.current?.focus();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} onShow={focusClose}>
+    <Modal
+      ref={modal}
+      role="alertdialog"
+      aria-label={dialog.title || dialog.message}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={close}
+      onShow={focusClose}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.box}
-          role="alertdialog"
-          aria-modal
-          aria-label={dialog.title || dialog.message}
-        >
+        <View style={styles.box}>
           {dialog.title !== '' && (
-            <Text role="heading" style={styles.title}>
+            <Text accessibilityRole="header" style={styles.title}>
               {dialog.title}
             </Text>
           )}

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackClosesDialog } from '../platform/browserBack';
 import { PhoneColumn } from '../platform/frame';
+import { useModalLayer } from '../platform/modalLayer';
 import { colours } from './colours';
 
 interface FullScreenDialogProps {
@@ -15,7 +16,7 @@ interface FullScreenDialogProps {
   children: ReactNode;
 }
 
-/** A dialog that slides in and covers the whole screen. */
+/** A modal dialog that slides in and covers the whole screen; what is behind it is out of reach. */
 export function FullScreenDialog({
   visible,
   label,
@@ -23,10 +24,18 @@ export function FullScreenDialog({
   children,
 }: FullScreenDialogProps) {
   useBackClosesDialog(visible, onRequestClose);
+  const modal = useModalLayer(visible, 'dialog');
   return (
-    <Modal animationType="slide" visible={visible} onRequestClose={onRequestClose}>
+    <Modal
+      ref={modal}
+      role="dialog"
+      aria-label={label}
+      animationType="slide"
+      visible={visible}
+      onRequestClose={onRequestClose}
+    >
       <PhoneColumn>
-        <SafeAreaView accessibilityLabel={label} accessibilityViewIsModal style={styles.page}>
+        <SafeAreaView accessibilityViewIsModal style={styles.page}>
           {children}
         </SafeAreaView>
       </PhoneColumn>
