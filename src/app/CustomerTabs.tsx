@@ -4,7 +4,14 @@ import { CustomerProfileScreen } from '../screens/auth/CustomerProfileScreen';
 import { CustomerHomeStack } from '../screens/customer/CustomerHomeStack';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
 import type { CustomerTabParamList } from './navigation';
-import { helplineTab, homeTab, profileTab, useTabBarOptions } from './tabOptions';
+import {
+  helplineTab,
+  homeTab,
+  profileTab,
+  tabBar,
+  tabScreenLayout,
+  useTabBarOptions,
+} from './tabOptions';
 
 function CustomerHelplineScreen() {
   return <HelplineScreen variant="customer" />;
@@ -20,6 +27,8 @@ export default function CustomerTabs() {
       initialRouteName="Home"
       backBehavior="initialRoute"
       screenOptions={screenOptions}
+      screenLayout={tabScreenLayout}
+      tabBar={tabBar}
     >
       <Tab.Screen name="Helpline" component={CustomerHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={CustomerHomeStack} options={homeTab} />

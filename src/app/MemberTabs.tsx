@@ -4,7 +4,14 @@ import { VukProfileScreen } from '../screens/auth/VukProfileScreen';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
 import { VukHomeStack } from '../screens/member/VukHomeStack';
 import type { MemberTabParamList } from './navigation';
-import { helplineTab, homeTab, profileTab, useTabBarOptions } from './tabOptions';
+import {
+  helplineTab,
+  homeTab,
+  profileTab,
+  tabBar,
+  tabScreenLayout,
+  useTabBarOptions,
+} from './tabOptions';
 
 function MemberHelplineScreen() {
   return <HelplineScreen variant="member" />;
@@ -20,6 +27,8 @@ export default function MemberTabs() {
       initialRouteName="Home"
       backBehavior="initialRoute"
       screenOptions={screenOptions}
+      screenLayout={tabScreenLayout}
+      tabBar={tabBar}
     >
       <Tab.Screen name="Helpline" component={MemberHelplineScreen} options={helplineTab} />
       <Tab.Screen name="Home" component={VukHomeStack} options={homeTab} />

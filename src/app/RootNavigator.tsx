@@ -10,6 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useArtworkLoaded } from '../platform/artwork';
 import { useBackNavigates } from '../platform/browserBack';
+import { MainRegion, useDocumentTitle } from '../platform/page';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkAuth } from '../store/session';
@@ -17,6 +18,8 @@ import { startRoleWork } from '../store/startup';
 import { colours } from '../ui/colours';
 import CustomerTabs from './CustomerTabs';
 import MemberTabs from './MemberTabs';
+import { appTitle } from './settings';
+import { shownScreen } from './tabOptions';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -30,6 +33,10 @@ export default function RootNavigator() {
   const artworkLoaded = useArtworkLoaded();
   const navigation = useNavigationContainerRef();
   const navigationChanged = useBackNavigates(navigation, auth);
+  // Signed in, the navigation container keeps the title to the screen shown.
+  useDocumentTitle(auth === 0 ? appTitle : undefined);
+  const documentTitle = (options?: object, route?: { name: string }) =>
+    shownScreen(options, route, navigation.getRootState()).title || appTitle;
 
   // One run per value of `auth`: a dispatch that leaves it unchanged starts none.
   useEffect(() => {
@@ -46,12 +53,15 @@ export default function RootNavigator() {
           <ActivityIndicator size="large" accessibilityLabel="Loading" />
         </View>
       ) : auth === 0 ? (
-        <SignInScreen />
+        <MainRegion heading={appTitle}>
+          <SignInScreen />
+        </MainRegion>
       ) : (
         <NavigationContainer
           key={auth}
           ref={navigation}
           theme={theme}
+          documentTitle={{ formatter: documentTitle }}
           onReady={navigationChanged}
           onStateChange={navigationChanged}
         >

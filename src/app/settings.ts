@@ -1,5 +1,8 @@
 import { resolveServiceBaseUrl } from './serviceAddress';
 
+/** The app's name as people see it: the sign-in screen's title, and the browser tab's then. */
+export const appTitle = 'VUK';
+
 const DEFAULT_MEMBER_HELPLINE_PHONE = '0000000000';
 
 // app.config.ts refuses a release build with an address it may not use; this check stays for a

@@ -1,10 +1,27 @@
 import { MaterialCommunityIcons } from '../ui/icons';
-import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainerRefContext,
+  useIsFocused,
+  type NavigationState,
+} from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import {
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MainRegion, NavigationRegion } from '../platform/page';
 import { colours } from '../ui/colours';
+import type { MemberTabParamList } from './navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -12,12 +29,20 @@ const ICON_SIZE = 32;
 // The bar's usual height leaves no room under icons of this size for the labels.
 const TAB_BAR_HEIGHT = 62;
 
+/** The tabs' labels, by route name; both roles' tabs have the same three. */
+const TAB_LABELS: Record<keyof MemberTabParamList, string> = {
+  Helpline: 'HELPLINE',
+  Home: 'HOME',
+  Profile: 'PROFILE',
+};
+
 /** What both roles' tab bars share. */
 export function useTabBarOptions(): BottomTabNavigationOptions {
   const { bottom } = useSafeAreaInsets();
   return {
     headerShown: false,
     tabBarActiveTintColor: colours.pending,
+    tabBarInactiveTintColor: colours.muted,
     tabBarHideOnKeyboard: true,
     tabBarIconSize: ICON_SIZE,
     tabBarStyle: { height: TAB_BAR_HEIGHT + bottom },
@@ -39,9 +64,9 @@ export function tabOptions(label: string, icon: IconName): BottomTabNavigationOp
   };
 }
 
-export const helplineTab = tabOptions('HELPLINE', 'phone-outline');
-export const homeTab = tabOptions('HOME', 'home-outline');
-export const profileTab = tabOptions('PROFILE', 'account-circle-outline');
+export const helplineTab = tabOptions(TAB_LABELS.Helpline, 'phone-outline');
+export const homeTab = tabOptions(TAB_LABELS.Home, 'home-outline');
+export const profileTab = tabOptions(TAB_LABELS.Profile, 'account-circle-outline');
 
 /** Headers of the screens pushed on a Home stack: centred, flat, on the page's grey. */
 export const homeStackOptions: NativeStackNavigationOptions = {
@@ -50,3 +75,76 @@ export const homeStackOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colours.page },
   contentStyle: { backgroundColor: colours.page },
 };
+
+interface TitleOptions {
+  title?: unknown;
+  headerTitle?: unknown;
+  headerShown?: unknown;
+}
+
+/**
+ * The title of a screen shown, and whether its header shows it: the header's title where there
+ * is a header (the screen's title, or else its route name, as the header has it), else the
+ * screen's title or, without one, its tab's label. `root` is the state the screen is shown in.
+ */
+export function shownScreen(
+  options: object | undefined,
+  route: { name: string } | undefined,
+  root: NavigationState | undefined,
+): { title: string; inHeader: boolean } {
+  const { title, headerTitle, headerShown } = (options ?? {}) as TitleOptions;
+  const inHeader = headerShown !== false;
+  const own = [title, headerTitle].find((candidate) => typeof candidate === 'string');
+  if (typeof own === 'string') return { title: own, inHeader };
+  if (inHeader && route !== undefined) return { title: route.name, inHeader };
+  const tab = root?.routes[root.index]?.name;
+  const isTab = (name: string | undefined): name is keyof typeof TAB_LABELS =>
+    name !== undefined && name in TAB_LABELS;
+  return { title: isTab(tab) ? TAB_LABELS[tab] : '', inHeader };
+}
+
+/** The title of the screen shown, for a screen reader where no header shows it; else ''. */
+function useUnseenTitle(): string {
+  const container = useContext(NavigationContainerRefContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (container === undefined) return () => {};
+      const stops = (['ready', 'state', 'options'] as const).map((event) =>
+        container.addListener(event, changed),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+    [container],
+  );
+  const title = () => {
+    if (container === undefined || !container.isReady()) return '';
+    const { title: shown, inHeader } = shownScreen(
+      container.getCurrentOptions(),
+      container.getCurrentRoute(),
+      container.getRootState(),
+    );
+    return inHeader ? '' : shown;
+  };
+  return useSyncExternalStore(subscribe, title, title);
+}
+
+/** A tab's screen: the page's main region, with a heading where the screen shows no title. */
+function TabScreen({ children }: { children: ReactElement }) {
+  const focused = useIsFocused();
+  const title = useUnseenTitle();
+  return <MainRegion heading={focused && title !== '' ? title : undefined}>{children}</MainRegion>;
+}
+
+/** The tab navigators' `screenLayout`. */
+export function tabScreenLayout({ children }: { children: ReactElement }) {
+  return <TabScreen>{children}</TabScreen>;
+}
+
+/** The tab navigators' `tabBar`: the bottom tabs as the page's navigation region. */
+export function tabBar(props: BottomTabBarProps) {
+  return (
+    <NavigationRegion>
+      <BottomTabBar {...props} />
+    </NavigationRegion>
+  );
+}
