@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { Image, ScrollView, StatusBar, StyleSheet } from 'react-native';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text } from 'react-native';
 import {
   TabBar,
   TabView,
   type NavigationState,
   type SceneRendererProps,
+  type TabBarItemProps,
 } from 'react-native-tab-view';
 
 import { useScreenWidth } from '../../platform/frame';
@@ -24,14 +25,41 @@ const ROUTES: SignInRoute[] = [
 // The pages sit inside the page's scroll view, which gives them no height of their own.
 const TAB_VIEW_HEIGHT = 420;
 
+const RIPPLE = { borderless: true };
+
+/**
+ * A title of the tab bar. The library's own item draws each title twice, once per colour, and
+ * cross-fades them, which leaves a faint second copy after a change of page; both colours are
+ * black here, so one copy does.
+ */
+function SignInTab({
+  route,
+  navigationState,
+  onPress,
+  defaultTabWidth,
+}: TabBarItemProps<SignInRoute>) {
+  const selected = navigationState.routes[navigationState.index]?.key === route.key;
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      accessibilityLabel={route.title}
+      onPress={onPress}
+      android_ripple={RIPPLE}
+      style={[styles.tab, { width: defaultTabWidth }]}
+    >
+      <Text style={styles.tabTitle}>{route.title}</Text>
+    </Pressable>
+  );
+}
+
 function renderTabBar(
   props: SceneRendererProps & { navigationState: NavigationState<SignInRoute> },
 ) {
   return (
     <TabBar
       {...props}
-      activeColor={colours.text}
-      inactiveColor={colours.text}
+      renderTabBarItem={({ key, ...item }) => <SignInTab key={key} {...item} />}
       indicatorStyle={styles.indicator}
       style={styles.tabBar}
     />
@@ -94,5 +122,7 @@ const styles = StyleSheet.create({
   schemeLogo: { alignSelf: 'center', height: 65, marginVertical: 16, width: 200 },
   tabs: { height: TAB_VIEW_HEIGHT },
   tabBar: { backgroundColor: colours.white },
+  tab: { alignItems: 'center', justifyContent: 'center', minHeight: 48, padding: 10 },
+  tabTitle: { color: colours.text, fontSize: 14, fontWeight: '500', margin: 4 },
   indicator: { backgroundColor: colours.action, height: 2 },
 });

@@ -6,12 +6,15 @@ import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
 import { storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
-import { focusesOnReturn, pressBackKey } from '../../test/screen';
+import { focusesOnReturn, pressBackKey, textOf } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { HelplineScreen } from './HelplineScreen';
 
 const SUBJECT = 'Subject (Eng chungchang nge?)';
 const MESSAGE = 'I zawhna ziak rawh le...(Maximum letter: 500)';
+
+/** The contact cards: buttons named by what they show, a title and a ten-digit number. */
+const contactCards = () => screen.queryAllByRole('button', { name: /\d{10}/ });
 
 const VARIANTS = [
   { variant: 'member', role: 1 },
@@ -50,9 +53,12 @@ describe('contacts', () => {
   test('a member sees the one built-in contact, whatever the helpline slice holds', async () => {
     const { user } = await renderHelpline('member', { helpline: [contact(1), contact(2)] });
 
-    expect(screen.getAllByRole('button', { name: /^Call / })).toHaveLength(1);
-    expect(screen.getByText('Farming leh Marketing chungchang')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Call Farming leh Marketing chungchang' }));
+    expect(contactCards()).toHaveLength(1);
+    await user.press(
+      screen.getByRole('button', {
+        name: new RegExp(`^Farming leh Marketing chungchang ${memberHelplinePhone}`),
+      }),
+    );
     expect(openedLinks).toEqual([`tel:${memberHelplinePhone}`]);
   });
 
@@ -65,13 +71,10 @@ describe('contacts', () => {
   test('a customer sees the slice’s contacts in its order, each dialling its number', async () => {
     const { user } = await renderHelpline('customer', { helpline: [contact(2), contact(1)] });
 
-    expect(
-      screen
-        .getAllByRole('button', { name: /^Call / })
-        .map((card) => card.props.accessibilityLabel),
-    ).toEqual(['Call Line 2', 'Call Line 1']);
+    expect(contactCards()).toHaveLength(2);
+    expect(screen.getAllByText(/^Line \d$/).map(textOf)).toEqual(['Line 2', 'Line 1']);
     expect(screen.queryByLabelText('Loading contacts')).not.toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Call Line 1' }));
+    await user.press(screen.getByRole('button', { name: /^Line 1 9800000011/ }));
     expect(openedLinks).toEqual(['tel:9800000011']);
   });
 
@@ -79,7 +82,7 @@ describe('contacts', () => {
     const { user } = await renderHelpline('customer', { helpline: [] });
 
     expect(screen.getByLabelText('Loading contacts')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /^Call / })).not.toBeOnTheScreen();
+    expect(contactCards()).toEqual([]);
     await openQuery(user);
   });
 });

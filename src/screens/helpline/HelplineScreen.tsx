@@ -72,17 +72,19 @@ function ContactCard({ contact }: { contact: HelplineContact }) {
   const title = displayText(contact.title);
   const phone = displayText(contact.phone);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Call ${title}`}
-      onPress={() => openDialer(phone)}
-      style={styles.card}
-    >
+    // Named by what it shows, the title and the number, as a person who sees it would say it.
+    <Pressable accessibilityRole="button" onPress={() => openDialer(phone)} style={styles.card}>
       <View style={styles.cardText}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.phone}>{phone}</Text>
       </View>
-      <MaterialCommunityIcons name="phone-outline" size={30} color={colours.signIn} />
+      <MaterialCommunityIcons
+        name="phone-outline"
+        size={30}
+        color={colours.signIn}
+        aria-hidden
+        importantForAccessibility="no"
+      />
     </Pressable>
   );
 }
