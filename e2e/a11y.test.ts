@@ -20,8 +20,10 @@ import { expect, test } from './support/fixtures';
 /*
  * Every state a person can reach is checked by a standard rule engine at a phone's size: no
  * serious or critical finding, but for the contrast of colours the design gives as codes
- * (support/a11y.ts lists them). A new screen or dialog is one more row of STATES: a name, the
- * steps that reach it from a fresh page, and, for a dialog, its role and name.
+ * (support/a11y.ts lists them and the lesser rules met in full). A new screen or dialog is one
+ * more row of STATES: a name, the steps that reach it from a fresh page (signed in as a demo
+ * account, through the tiles and buttons a person would press), and, for a dialog, its role and
+ * the name it has, its title.
  */
 
 type Tab = (typeof ROLE_TABS)[number];
@@ -143,14 +145,12 @@ for (const state of STATES) {
     await settled(page);
     const { blocking, lesser, excused } = await audit(page);
     lesserFindings.push(...lesser);
-    console.log(
-      [
-        `${state.name}:`,
-        ...tally([...blocking, ...lesser]),
-        ...tally(excused).map((line) => `excused ${line}`),
-      ].join('\n  '),
-    );
-    expect.soft(list(blocking), 'serious and critical findings').toEqual([]);
+    const found = [
+      ...tally([...blocking, ...lesser]),
+      ...tally(excused).map((n) => `excused ${n}`),
+    ];
+    if (found.length > 0) console.log([`${state.name}:`, ...found].join('\n  '));
+    expect.soft(list(blocking), 'findings that fail the screen').toEqual([]);
 
     if (state.dialog !== undefined) {
       const { role, name } = state.dialog;
