@@ -17,8 +17,10 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
+import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Inert } from '../platform/Inert';
 import { MainRegion, NavigationRegion } from '../platform/page';
 import { colours } from '../ui/colours';
 import type { MemberTabParamList } from './navigation';
@@ -128,11 +130,19 @@ function useUnseenTitle(): string {
   return useSyncExternalStore(subscribe, title, title);
 }
 
-/** A tab's screen: the page's main region, with a heading where the screen shows no title. */
+/**
+ * A tab's screen: the page's main region, with a heading where the screen shows no title. The
+ * tabs not selected stay drawn, out of sight; they are kept out of reach of Tab and of screen
+ * readers as well.
+ */
 function TabScreen({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
   const title = useUnseenTitle();
-  return <MainRegion heading={focused && title !== '' ? title : undefined}>{children}</MainRegion>;
+  return (
+    <Inert inert={!focused} style={styles.screen}>
+      <MainRegion heading={focused && title !== '' ? title : undefined}>{children}</MainRegion>
+    </Inert>
+  );
 }
 
 /** The tab navigators' `screenLayout`. */
@@ -148,3 +158,7 @@ export function tabBar(props: BottomTabBarProps) {
     </NavigationRegion>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
