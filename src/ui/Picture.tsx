@@ -38,7 +38,14 @@ export function Picture({ path, style, placeholder, label, contentFit = 'cover' 
 }
 
 function a11y(label: string | undefined) {
+  // In a browser the label becomes the text alternative of the picture drawn inside the view,
+  // an empty one marking it as decoration; the view, an image too, carries the name as well.
   return label === undefined
-    ? { accessible: false, accessibilityElementsHidden: true }
-    : { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const };
+    ? { accessible: false, accessibilityElementsHidden: true, accessibilityLabel: '' }
+    : {
+        accessible: true,
+        accessibilityLabel: label,
+        'aria-label': label,
+        accessibilityRole: 'image' as const,
+      };
 }
