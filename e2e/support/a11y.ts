@@ -35,6 +35,8 @@ export interface Finding {
   target: string;
   /** What the element is and why it fails. */
   detail: string;
+  /** Of a contrast finding: the text's colour on its background. */
+  colours?: string;
 }
 
 function contrastOf(node: AxeNode): { fgColor?: string; bgColor?: string; contrastRatio?: number } {
@@ -78,11 +80,13 @@ export async function audit(page: Page): Promise<Audit> {
   for (const result of results.violations) {
     for (const node of result.nodes) {
       const impact = node.impact ?? result.impact ?? 'unknown';
+      const { fgColor, bgColor } = contrastOf(node);
       const finding: Finding = {
         rule: result.id,
         impact,
         target: node.target.join(' '),
         detail: describe(result.id, node),
+        colours: fgColor === undefined ? undefined : `${fgColor} on ${bgColor}`,
       };
       if (excused(result.id, node)) sorted.excused.push(finding);
       else if (impact === 'serious' || impact === 'critical' || MET_IN_FULL.has(result.id)) {
@@ -139,11 +143,11 @@ export function reachableOutside(dialog: Locator): Promise<string[]> {
   });
 }
 
-/** Counts findings by rule and impact, as "rule (impact): elements". */
-export function tally(findings: readonly Finding[]): string[] {
+/** Counts findings by rule and impact, as "rule (impact): elements", or by colours. */
+export function tally(findings: readonly Finding[], by: 'rule' | 'colours' = 'rule'): string[] {
   const counts = new Map<string, number>();
-  for (const { rule, impact } of findings) {
-    const key = `${rule} (${impact})`;
+  for (const { rule, impact, colours } of findings) {
+    const key = by === 'colours' ? `${rule} ${colours ?? ''}` : `${rule} (${impact})`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return [...counts].sort(([a], [b]) => a.localeCompare(b)).map(([key, n]) => `${key}: ${n}`);
