@@ -24,8 +24,7 @@ import { openMemberHome, openTile } from './support/member';
  * (support/a11y.ts lists them and the lesser rules met in full). A new screen or dialog is one
  * more row of STATES: a name, the steps that reach it from a fresh page (signed in as a demo
  * account, through the tiles and buttons a person would press), and, for a dialog, its role and
- * the name it has, its title. A finding in a screen's own code that is still to be mended is
- * noted on its row (knownFault) rather than let pass.
+ * the name it has, its title.
  */
 
 type Tab = (typeof ROLE_TABS)[number];
@@ -35,11 +34,6 @@ interface State {
   reach: (page: Page) => Promise<void>;
   /** The dialog the state shows on top: named so, with everything behind it out of reach. */
   dialog?: { role: 'dialog' | 'alertdialog'; name: string };
-  /**
-   * A finding of the screen's own code, not yet mended, that the row expects until it is: the
-   * rule, and what is wrong where. Once the finding is gone the row fails, so that the note goes.
-   */
-  knownFault?: { rule: string; why: string };
 }
 
 async function signedIn(page: Page, account: DemoAccount): Promise<void> {
@@ -327,10 +321,6 @@ const STATES: State[] = [
   {
     name: 'about',
     reach: (page) => onCustomerScreen(page, 'About VUK', 'About VUK'),
-    knownFault: {
-      rule: 'scrollable-region-focusable',
-      why: 'the page’s scroll view holds text alone, so a keyboard cannot reach it to scroll: AboutScreen’s ScrollView is to take the focus itself',
-    },
   },
   { name: 'my orders', reach: (page) => onCustomerScreen(page, 'Product Order', 'Product Order') },
   {
@@ -350,8 +340,7 @@ const list = (findings: readonly Finding[]) =>
   findings.map(({ rule, impact, target, detail }) => `${rule} (${impact}) ${target}\n  ${detail}`);
 
 for (const state of STATES) {
-  const title = state.knownFault ? 'no serious finding but the one known' : 'no serious finding';
-  test(`${state.name}: ${title}`, async ({ page }) => {
+  test(`${state.name}: no serious finding`, async ({ page }) => {
     await state.reach(page);
     await settled(page);
     const { blocking, lesser, excused } = await audit(page);
@@ -361,13 +350,7 @@ for (const state of STATES) {
       ...tally(excused, 'colours').map((n) => `excused ${n}`),
     ];
     if (found.length > 0) console.log([`${state.name}:`, ...found].join('\n  '));
-    const known = blocking.filter(({ rule }) => rule === state.knownFault?.rule);
-    const failing = blocking.filter((finding) => !known.includes(finding));
-    expect.soft(list(failing), 'findings that fail the screen').toEqual([]);
-    if (state.knownFault !== undefined) {
-      const { rule, why } = state.knownFault;
-      expect.soft(known.length, `${rule}, known: ${why}; mended? drop the note`).toBeGreaterThan(0);
-    }
+    expect.soft(list(blocking), 'findings that fail the screen').toEqual([]);
 
     if (state.dialog !== undefined) {
       const { role, name } = state.dialog;

@@ -86,7 +86,9 @@ const BLOCKS: readonly Block[] = [
 /** Route "About": a fixed page about the programme, its scheme, its members and the crops. */
 export function AboutScreen() {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // The page holds text alone, so the scroll view itself takes the focus: a keyboard can then
+    // scroll it.
+    <ScrollView focusable style={styles.page} contentContainerStyle={styles.content}>
       {BLOCKS.map((block, index) => (
         <AboutBlock key={index} block={block} />
       ))}
