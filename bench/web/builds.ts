@@ -15,13 +15,17 @@ export const BLANK_TEXT = 'Blank app';
  * whole screen is one Text: what any app built this way costs before it does anything.
  */
 export function makeBlankProject(dir: string): string {
-  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  for (const file of ['package.json', 'app.config.ts', 'tsconfig.json']) {
+  // The config with the files it reads: the service address's rule and the pictures it names.
+  for (const file of [
+    'package.json',
+    'app.config.ts',
+    'tsconfig.json',
+    'src/app/serviceAddress.ts',
+    'assets/logo512.png',
+    'assets/favicon.png',
+  ]) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(root, file), path.join(dir, file));
-  }
-  // The files that app.config.ts names.
-  for (const file of ['logo512.png', 'favicon.png']) {
-    fs.copyFileSync(path.join(root, 'assets', file), path.join(dir, 'assets', file));
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   fs.writeFileSync(
