@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { compressWebBuild } from '../scripts/compressWeb';
+
 const root = path.resolve(__dirname, '..');
 const resultsDir = path.join(root, 'e2e', '.results');
 const webDir = path.join(resultsDir, 'web');
@@ -145,6 +147,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const baseUrl = `http://${host}:${port}/`;
   await exportWebBuild(baseUrl);
+  await compressWebBuild(webDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuk-e2e-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });

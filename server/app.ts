@@ -24,6 +24,7 @@ import { registerOrderRoutes } from './routes/orders';
 import { seedDemo } from './seed';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
+import { webBuildOptions } from './web';
 
 export type BuildOptions = {
   dataDir: string;
@@ -219,7 +220,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
   if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, webBuildOptions(webDir));
   }
   await app.register(fastifyStatic, {
     root: path.join(dataDir, UPLOADS),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { compressWebBuild } from '../../scripts/compressWeb';
 import { root } from './service';
 
 const exportTimeoutMs = 300_000;
@@ -43,8 +44,9 @@ export function makeBlankProject(dir: string): string {
 }
 
 /**
- * Exports the project's web build into `outDir` from a clear bundler cache of its own: Metro
- * keeps transforms with the service address inlined and does not key them by it.
+ * Exports the project's web build into `outDir` from a clear bundler cache of its own (Metro
+ * keeps transforms with the service address inlined and does not key them by it), compressed as
+ * every export is.
  */
 export function exportWeb(projectDir: string, outDir: string, serviceUrl: string): Promise<void> {
   const cacheDir = `${outDir}-bundler-tmp`;
@@ -79,7 +81,7 @@ export function exportWeb(projectDir: string, outDir: string, serviceUrl: string
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve();
+      if (code === 0) resolve(compressWebBuild(outDir).then(() => undefined));
       else
         reject(new Error(`the web export of ${projectDir} failed (${code ?? signal}):\n${output}`));
     });
