@@ -4,6 +4,9 @@ import { Provider } from 'react-redux';
 
 import { createAppStore, type AppStore, type RootState } from '../store';
 
+/** The state in which the sign-in screen and its forms show. */
+export const SIGNED_OUT: Partial<RootState> = { auth: 0 };
+
 /** Renders `ui` inside a real store, as the app does. */
 export async function renderWithStore(
   ui: ReactElement,

@@ -1,7 +1,7 @@
 import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { shownNotices } from '../../test/fakes/notice';
-import { renderWithStore } from '../../test/render';
+import { renderWithStore, SIGNED_OUT } from '../../test/render';
 import { enclosing, heldAnswer, pressBackKey } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
@@ -33,8 +33,7 @@ const verify = () => screen.getByRole('button', { name: 'VERIFY' });
 const change = () => screen.getByRole('button', { name: 'Change' });
 
 async function openReset({ Form }: RoleCase) {
-  const rendered = await renderWithStore(<Form />);
-  await waitFor(() => expect(rendered.store.getState().auth).toBe(0));
+  const rendered = await renderWithStore(<Form />, { state: SIGNED_OUT });
   const user = userEvent.setup();
   await user.press(screen.getByRole('link', { name: 'Reset here' }));
   expect(screen.getByText('Reset Password')).toBeOnTheScreen();

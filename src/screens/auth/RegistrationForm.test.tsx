@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
-import { renderWithStore } from '../../test/render';
+import { renderWithStore, SIGNED_OUT } from '../../test/render';
 import { enclosing, heldAnswer, pressBackKey } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
@@ -31,8 +31,7 @@ const WAIT = { text: 'Nghah phawt tur...', duration: 'short' };
 type User = ReturnType<typeof userEvent.setup>;
 
 async function openAccountDialog() {
-  const rendered = await renderWithStore(<CustomerSignInForm />);
-  await waitFor(() => expect(rendered.store.getState().auth).toBe(0));
+  const rendered = await renderWithStore(<CustomerSignInForm />, { state: SIGNED_OUT });
   const user = userEvent.setup();
   await user.press(screen.getByRole('link', { name: 'Create here' }));
   expect(screen.getByText(TITLE)).toBeOnTheScreen();

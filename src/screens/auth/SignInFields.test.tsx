@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { SESSION_KEYS } from '../../service/session';
 import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
-import { renderWithStore } from '../../test/render';
+import { renderWithStore, SIGNED_OUT } from '../../test/render';
 import { heldAnswer } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
@@ -29,8 +29,7 @@ const FORMS = [
 type Case = (typeof FORMS)[number];
 
 async function renderForm({ Form }: Case) {
-  const rendered = await renderWithStore(<Form />);
-  await waitFor(() => expect(rendered.store.getState().auth).toBe(0));
+  const rendered = await renderWithStore(<Form />, { state: SIGNED_OUT });
   return { ...rendered, user: userEvent.setup() };
 }
 
@@ -53,14 +52,6 @@ function slowWrites() {
 afterEach(() => jest.restoreAllMocks());
 
 describe.each(FORMS)('$form', (form) => {
-  test('runs checkAuth when created, so a stored token signs in without a request', async () => {
-    fakeSecureStore.values.set(SESSION_KEYS[form.role], 'stored-token');
-    const { store } = await renderWithStore(<form.Form />);
-
-    await waitFor(() => expect(store.getState().auth).toBe(form.role));
-    expect(recordedRequests).toEqual([]);
-  });
-
   test.each([
     ['both empty', '', ''],
     ['no password', '98', ''],

@@ -1,7 +1,10 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { renderWithStore } from '../../test/render';
+import { SESSION_KEYS } from '../../service/session';
+import * as session from '../../store/session';
+import { fakeSecureStore } from '../../test/fakes/secureStore';
+import { renderWithStore, SIGNED_OUT } from '../../test/render';
 import { recordedRequests } from '../../test/service';
 import { SignInScreen } from './SignInScreen';
 
@@ -32,6 +35,19 @@ test('opens on "LOGIN" with both pages already built and nothing asked of the se
   expect(screen.getByLabelText('VUK scheme logo')).toBeOnTheScreen();
   expect(recordedRequests).toEqual([]);
 });
+
+test.each([1, 2] as const)(
+  'checks the stored session once as it shows, both forms together: a token of role %p signs in',
+  async (role) => {
+    const checks = jest.spyOn(session, 'checkAuth');
+    fakeSecureStore.values.set(SESSION_KEYS[role], 'stored-token');
+    const { store } = await renderWithStore(<SignInScreen />, { state: SIGNED_OUT });
+
+    await waitFor(() => expect(store.getState().auth).toBe(role));
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(recordedRequests).toEqual([]);
+  },
+);
 
 test('a tap on a title shows its page and keeps what was typed on the other', async () => {
   const { user } = await renderSignIn();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text } from 'react-native';
 import {
   TabBar,
@@ -10,6 +10,8 @@ import {
 
 import { useScreenWidth } from '../../platform/frame';
 import { Inert } from '../../platform/Inert';
+import { useAppDispatch } from '../../store/hooks';
+import { checkAuth } from '../../store/session';
 import { colours } from '../../ui/colours';
 import { DismissKeyboard } from '../../ui/DismissKeyboard';
 import { CustomerSignInForm } from './CustomerSignInForm';
@@ -68,8 +70,15 @@ function renderTabBar(
 
 /** What a signed-out person sees: the customers' and the members' sign-in forms in two tabs. */
 export function SignInScreen() {
+  const dispatch = useAppDispatch();
   const width = useScreenWidth();
   const [index, setIndex] = useState(0);
+
+  // Once each time the screen shows: a token stored meanwhile signs in without a request.
+  useEffect(() => {
+    void dispatch(checkAuth());
+  }, [dispatch]);
+
   // The page not selected stays laid out beside the other, out of reach of Tab and of screen
   // readers, so that neither wanders into a form nobody sees.
   const renderScene = useCallback(

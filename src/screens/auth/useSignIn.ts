@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { notice } from '../../platform/notice';
 import { secureStore } from '../../platform/secureStore';
@@ -35,10 +35,6 @@ export function useSignIn(role: Role): { busy: boolean; startSession: StartSessi
   const dispatch = useAppDispatch();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    void dispatch(checkAuth());
-  }, [dispatch]);
 
   const startSession = useCallback<StartSession>(
     async (send, onSignedIn, failure) => {
