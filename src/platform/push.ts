@@ -15,6 +15,11 @@ export interface PushClient {
   getDeviceToken(): Promise<string | undefined>;
   onTokenRefresh(handler: (token: string) => void): Unsubscribe;
   onForegroundMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Keeps the client from opening a connection of its own for messages before `work` has
+   * settled, so that it takes none that the work's requests could use.
+   */
+  holdConnectionUntil(work: Promise<unknown>): void;
 }
 
 // Android 13 asks for the permission only once a channel exists.
@@ -72,4 +77,6 @@ export const push: PushClient = {
     });
     return () => subscription.remove();
   },
+  // Messages come through the phone's push service, on no connection of the app's own.
+  holdConnectionUntil: () => undefined,
 };

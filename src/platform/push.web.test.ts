@@ -112,6 +112,26 @@ test('the stream opens only once the service has accepted the device token', asy
   ]);
 });
 
+test.each([
+  ['ends', true],
+  ['fails', false],
+])('the stream waits until the work it is held for %s', async (_, succeeds) => {
+  const client = loadClient();
+  let settleWork = () => {};
+  client.holdConnectionUntil(
+    new Promise<void>((resolve, reject) => {
+      settleWork = succeeds ? resolve : () => reject(new Error('failed'));
+    }),
+  );
+  client.onForegroundMessage(jest.fn());
+  await settle(5000);
+  expect(FakeEventSource.opened).toHaveLength(0);
+
+  settleWork();
+  await settle();
+  expect(FakeEventSource.opened).toHaveLength(1);
+});
+
 test('the event stream opens with the first listener and closes when the last one leaves', async () => {
   const client = loadClient();
   const first = client.onForegroundMessage(jest.fn());

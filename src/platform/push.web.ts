@@ -40,6 +40,8 @@ async function acceptedByService(token: string): Promise<boolean> {
 }
 
 const handlers = new Set<(message: PushMessage) => void>();
+/** What the stream waits for before it opens: the start-up requests, for instance. */
+let held: Promise<unknown> = Promise.resolve();
 let stream: EventSource | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let connecting = false;
@@ -69,6 +71,11 @@ async function connect(): Promise<void> {
   const token = deviceToken();
   if (connecting || token === undefined || typeof EventSource === 'undefined') return;
   connecting = true;
+  // A browser has six connections to the service; the stream would keep one for good.
+  for (let awaited: Promise<unknown> | undefined; awaited !== held;) {
+    awaited = held;
+    await awaited;
+  }
   const accepted = await acceptedByService(token);
   connecting = false;
   if (handlers.size === 0 || stream || timer) return;
@@ -121,5 +128,8 @@ export const push: PushClient = {
       handlers.delete(handler);
       if (handlers.size === 0) disconnect();
     };
+  },
+  holdConnectionUntil(work) {
+    held = Promise.allSettled([held, work]);
   },
 };

@@ -5,6 +5,7 @@ import { sendDeviceToken as patchDeviceToken } from '../service/api/accounts';
 import type { Identifier } from '../service/json';
 import { decodeId, readSessionToken, sessionGeneration, type Role } from '../service/session';
 import { fetchNews, fetchNotices } from '../store/fetches';
+import { credentialOf, type StoredSessions } from '../store/session';
 import type { AppDispatch } from '../store/types';
 import { displayText } from '../ui/text';
 import { replacePushHandlers } from './handlers';
@@ -24,9 +25,16 @@ interface Account {
   id: Identifier;
 }
 
-/** The role's session token with its `id` claim; undefined when absent or undecodable. */
-async function accountOf(role: Role): Promise<Account | undefined> {
-  const session = await readSessionToken(role);
+/**
+ * The role's session token with its `id` claim; undefined when absent or undecodable. From the
+ * keys read for the run of start-up work when given, else read now.
+ */
+async function accountOf(
+  role: Role,
+  stored?: Promise<StoredSessions>,
+): Promise<Account | undefined> {
+  const session =
+    stored === undefined ? await readSessionToken(role) : credentialOf(await stored, role)?.token;
   const id = session === undefined ? undefined : decodeId(session);
   return session === undefined || id === undefined ? undefined : { session, id };
 }
@@ -51,7 +59,7 @@ async function sendDeviceToken(role: Role, account: Account, deviceToken: string
   }
 }
 
-async function registerCurrentToken(role: Role): Promise<void> {
+async function registerCurrentToken(role: Role, stored?: Promise<StoredSessions>): Promise<void> {
   let deviceToken: string | undefined;
   try {
     deviceToken = await push.getDeviceToken();
@@ -59,7 +67,7 @@ async function registerCurrentToken(role: Role): Promise<void> {
     return;
   }
   if (deviceToken === undefined || deviceToken === '') return;
-  const account = await accountOf(role);
+  const account = await accountOf(role, stored);
   if (account === undefined) return;
   if ((await storedDeviceToken()) === deviceToken) return;
   await sendDeviceToken(role, account, deviceToken);
@@ -71,14 +79,26 @@ async function registerRefreshedToken(role: Role, deviceToken: string): Promise<
   if (account !== undefined) await sendDeviceToken(role, account, deviceToken);
 }
 
+export interface StartUp {
+  /** The session keys read once for the run of start-up work. */
+  stored: Promise<StoredSessions>;
+  /** Settles when the start-up requests have: the client opens no connection of its own before. */
+  settled: Promise<unknown>;
+}
+
 /**
  * Registers this phone's device token for the signed-in role and installs the role's push
  * handlers in place of any earlier registration's, so that after a sign-in as someone else no
  * message is handled twice or for the wrong role. Returns at once; the promise, which nobody
  * needs to wait for, settles when the current device token's registration has ended.
  */
-export function registerDeviceToken(role: Role, dispatch: AppDispatch): Promise<void> {
-  const registered = registerCurrentToken(role);
+export function registerDeviceToken(
+  role: Role,
+  dispatch: AppDispatch,
+  startUp?: StartUp,
+): Promise<void> {
+  if (startUp) push.holdConnectionUntil(startUp.settled);
+  const registered = registerCurrentToken(role, startUp?.stored);
   const onRefresh = push.onTokenRefresh((deviceToken) => {
     void registerRefreshedToken(role, deviceToken);
   });

@@ -10,10 +10,10 @@ import {
   listNotices,
   listProducts,
 } from '../service/api/content';
-import { sessionCredential, type Credential } from '../service/api/session';
+import type { Credential } from '../service/api/session';
 import { listVegetables } from '../service/api/vegetables';
 import type { Outcome } from '../service/client';
-import { decodeId, readSession, sessionGeneration } from '../service/session';
+import { decodeId, sessionGeneration } from '../service/session';
 import {
   clearBulk,
   clearFaq,
@@ -32,7 +32,14 @@ import {
   fetchProfileDone,
   fetchVegetableDone,
 } from './data';
-import { authFail, clearAndSignOut } from './session';
+import {
+  authFail,
+  clearAndSignOut,
+  credentialOf,
+  sessionOf,
+  storedSessions,
+  type StoredSessions,
+} from './session';
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
@@ -74,12 +81,13 @@ export const fetchHelpline = publicFetch(listHelpline, {
 /**
  * A fetch of the member's own data: without the member's session token it signs out, but
  * clears nothing, so that a token still stored brings the role back at the next check.
+ * `stored`: the session keys read once for a whole run of start-up work.
  */
 const memberFetch =
   <T>(list: (credential: Credential) => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
-  (): AppThunk =>
+  (stored?: Promise<StoredSessions>): AppThunk =>
   async (dispatch) => {
-    const credential = await sessionCredential(1);
+    const credential = credentialOf(await storedSessions(stored), 1);
     if (credential === undefined) {
       dispatch(authFail());
       return;
@@ -102,16 +110,19 @@ export const fetchNotices = memberFetch(listNotices, {
 });
 
 /** The signed-in account's profile, the member's first; with no session at all, signs out. */
-export const fetchProfile = (): AppThunk => async (dispatch) => {
-  const generation = sessionGeneration();
-  const session = await readSession();
-  if (session === undefined) {
-    await clearAndSignOut(dispatch);
-    return;
-  }
-  const { role, token } = session;
-  const outcome = await profileOf({ token }, role, decodeId(token));
-  // An answer that comes after a sign-out is the previous person's: the next one must not see it.
-  if (sessionGeneration() !== generation) return;
-  dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
-};
+export const fetchProfile =
+  (stored?: Promise<StoredSessions>): AppThunk =>
+  async (dispatch) => {
+    const read = await storedSessions(stored);
+    const session = sessionOf(read);
+    const { generation } = read;
+    if (session === undefined) {
+      await clearAndSignOut(dispatch);
+      return;
+    }
+    const { role, token } = session;
+    const outcome = await profileOf({ token }, role, decodeId(token));
+    // An answer that comes after a sign-out is the previous person's: the next one must not see it.
+    if (sessionGeneration() !== generation) return;
+    dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
+  };

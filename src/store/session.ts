@@ -1,11 +1,11 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { secureStore } from '../platform/secureStore';
 import { removePushHandlers } from '../push/handlers';
+import type { Credential } from '../service/api/session';
 import {
   clearStoredSession,
   decodeClaims,
   present,
-  readSession,
   sessionGeneration,
   SESSION_KEYS,
   type Role,
@@ -36,11 +36,56 @@ export const decodedReducer = createReducer<TokenClaims>({}, (builder) =>
     .addCase(clearDecoded, () => ({})),
 );
 
+/** Both session keys as they were read together, and the count of clears begun before. */
+export interface StoredSessions {
+  1?: string;
+  2?: string;
+  generation: number;
+}
+
+/**
+ * Reads both session keys at once. Reading the customer's while the member's is there changes
+ * nothing, and the run of start-up work waits for one read instead of two in turn.
+ */
+export async function readStoredSessions(): Promise<StoredSessions> {
+  const generation = sessionGeneration();
+  const [member, customer] = await Promise.all([
+    secureStore.getItem(SESSION_KEYS[1]),
+    secureStore.getItem(SESSION_KEYS[2]),
+  ]);
+  return {
+    1: present(member) ? member : undefined,
+    2: present(customer) ? customer : undefined,
+    generation,
+  };
+}
+
+/** The session that counts: the member's first. */
+export function sessionOf(stored: StoredSessions): { role: Role; token: string } | undefined {
+  const role = stored[1] !== undefined ? 1 : stored[2] !== undefined ? 2 : undefined;
+  const token = role === undefined ? undefined : stored[role];
+  return role === undefined || token === undefined ? undefined : { role, token };
+}
+
+/** The role's session token as a credential; undefined when it is not stored. */
+export function credentialOf(stored: StoredSessions, role: Role): Credential | undefined {
+  const token = stored[role];
+  return token === undefined ? undefined : { token };
+}
+
+/**
+ * The session keys given by a run of start-up work, or else read now; keys that cannot be read
+ * count as absent.
+ */
+export const storedSessions = (given?: Promise<StoredSessions>): Promise<StoredSessions> =>
+  given ?? readStoredSessions().catch(() => ({ generation: sessionGeneration() }));
+
 export const checkAuth = (): AppThunk => async (dispatch) => {
   try {
-    if (present(await secureStore.getItem(SESSION_KEYS[1]))) {
+    const session = sessionOf(await readStoredSessions());
+    if (session?.role === 1) {
       dispatch(authSuccessVuk());
-    } else if (present(await secureStore.getItem(SESSION_KEYS[2]))) {
+    } else if (session?.role === 2) {
       dispatch(authSuccessCustomer());
     } else {
       dispatch(authFail());
@@ -70,15 +115,19 @@ export async function clearAndSignOut(dispatch: AppDispatch): Promise<void> {
 
 export const logout = (): AppThunk => (dispatch) => clearAndSignOut(dispatch);
 
-export const fetchDecoded = (): AppThunk => async (dispatch) => {
-  const generation = sessionGeneration();
-  const session = await readSession();
-  if (session === undefined) {
-    await clearAndSignOut(dispatch);
-    return;
-  }
-  // Claims of a token read just before a sign-out are no one's now.
-  if (sessionGeneration() !== generation) return;
-  const claims = decodeClaims(session.token);
-  dispatch(claims === undefined ? clearDecoded() : fetchDecodedDone(claims));
-};
+/** `stored`: the session keys read once for a whole run of start-up work. */
+export const fetchDecoded =
+  (stored?: Promise<StoredSessions>): AppThunk =>
+  async (dispatch) => {
+    const read = await storedSessions(stored);
+    const session = sessionOf(read);
+    const { generation } = read;
+    if (session === undefined) {
+      await clearAndSignOut(dispatch);
+      return;
+    }
+    // Claims of a token read just before a sign-out are no one's now.
+    if (sessionGeneration() !== generation) return;
+    const claims = decodeClaims(session.token);
+    dispatch(claims === undefined ? clearDecoded() : fetchDecodedDone(claims));
+  };

@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
+import { heldAnswer } from '../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { createAppStore, type AppStore, type RootState } from './index';
 import { logout } from './session';
@@ -68,6 +69,7 @@ const customerReads = [
 const publicReads = ['/api/product', '/api/bulk', '/api/news', '/api/helpline', '/api/faq'];
 
 beforeEach(serveEverything);
+afterEach(() => jest.restoreAllMocks());
 
 describe.each([
   {
@@ -110,6 +112,38 @@ describe.each([
     if (sends)
       await waitFor(() => expect(fakeSecureStore.values.get('token')).toBe('device-token-1'));
     expect(requestsSent()).toEqual(sends ? [...reads, `PATCH ${patch}`].sort() : reads);
+  });
+
+  test('reads the session keys once for all its requests', async () => {
+    const reads = jest.spyOn(fakeSecureStore, 'getItem');
+    const store = createAppStore({ auth: role });
+    await launch(store, role);
+    await waitFor(() => expect(fakeSecureStore.values.get('token')).toBe('device-token-1'));
+    const keysRead = reads.mock.calls.map(([read]) => read).sort();
+    // Besides: the device token's key, compared before it is sent, and the role's key again once
+    // the service has taken it, to see that the session it was sent for still stands.
+    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
+  });
+
+  test('ends when every request has, and the push client opens nothing before', async () => {
+    const held = jest.spyOn(fakePush, 'holdConnectionUntil');
+    const release = heldAnswer('get', '/api/product', { data: [] });
+    let ended = false;
+    const store = createAppStore({ auth: role });
+    void startRoleWork(store.dispatch, role).then(() => {
+      ended = true;
+    });
+    let heldEnded = false;
+    void held.mock.calls[0]?.[0].then(() => {
+      heldEnded = true;
+    });
+    await waitFor(() => expect(requestsSent()).toHaveLength(reads.length + 1));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([ended, heldEnded]).toEqual([false, false]);
+
+    await release();
+    await waitFor(() => expect([ended, heldEnded]).toEqual([true, true]));
+    expect(held).toHaveBeenCalledTimes(1);
   });
 
   test('with no device token to be had sends none', async () => {

@@ -1,4 +1,5 @@
 import { registerDeviceToken } from '../push/register';
+import type { Role } from '../service/session';
 import {
   fetchAllBulks,
   fetchBulks,
@@ -10,19 +11,29 @@ import {
   fetchProfile,
   fetchVegetables,
 } from './fetches';
-import type { Role } from '../service/session';
-import { fetchDecoded } from './session';
+import { fetchDecoded, storedSessions } from './session';
 import type { AppDispatch } from './types';
 
-/** The signed-in role's start-up work: every action started at once, none waited for. */
-export function startRoleWork(dispatch: AppDispatch, role: Role): void {
-  void dispatch(fetchDecoded());
-  void dispatch(fetchProducts());
-  void dispatch(fetchProfile());
-  void registerDeviceToken(role, dispatch);
+/**
+ * The signed-in role's start-up work: every action started at once, none waited for, all of
+ * them with the session keys read once. The promise settles when every action has ended.
+ */
+export function startRoleWork(dispatch: AppDispatch, role: Role): Promise<void> {
+  const stored = storedSessions();
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  const work: Promise<unknown>[] = [
+    dispatch(fetchDecoded(stored)),
+    dispatch(fetchProducts()),
+    dispatch(fetchProfile(stored)),
+    registerDeviceToken(role, dispatch, { stored, settled }),
+  ];
   const roleFetches =
     role === 1
-      ? [fetchBulks, fetchNotices, fetchVegetables]
-      : [fetchNews, fetchAllBulks, fetchHelpline, fetchFAQ];
-  roleFetches.forEach((start) => void dispatch(start()));
+      ? [fetchBulks, fetchNotices, fetchVegetables].map((start) => dispatch(start(stored)))
+      : [fetchNews, fetchAllBulks, fetchHelpline, fetchFAQ].map((start) => dispatch(start()));
+  void Promise.allSettled([...work, ...roleFetches]).then(() => settle());
+  return settled;
 }

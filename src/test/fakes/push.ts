@@ -20,6 +20,7 @@ export const fakePush: PushClient & {
     messageHandlers.add(handler);
     return () => messageHandlers.delete(handler);
   },
+  holdConnectionUntil: () => undefined,
   setDeviceToken(token) {
     deviceToken = token;
   },
