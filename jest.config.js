@@ -34,7 +34,18 @@ const esmPackages = [
   'pure-rand',
 ];
 
-const babelTransform = expoPreset.transform['\\.[jt]sx?$'];
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
+const babelTransform = [
+  babelJest,
+  {
+    ...babelOptions,
+    plugins: [
+      ...(babelOptions.plugins ?? []),
+      require.resolve('./src/test/dynamicImportAsRequire'),
+    ],
+  },
+];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -44,7 +55,11 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   // The first render in a worker loads much of React Native, which can take seconds on a cold cache.
   testTimeout: 20000,
-  transform: { ...expoPreset.transform, '\\.mjs$': babelTransform },
+  transform: {
+    ...expoPreset.transform,
+    '\\.[jt]sx?$': babelTransform,
+    '\\.mjs$': babelTransform,
+  },
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
 };

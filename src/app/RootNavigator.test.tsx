@@ -11,10 +11,17 @@ import { recordedRequests, service } from '../test/service';
 import { makeToken } from '../test/tokens';
 import RootNavigator from './RootNavigator';
 
-// The sign-in forms run checkAuth themselves; a stand-in keeps the count to the navigator's runs.
+// The sign-in screen runs checkAuth itself; a stand-in keeps the count to the navigator's runs,
+// and counts how often it is drawn.
+let mockSignInDrawn = 0;
 jest.mock('../screens/auth/SignInScreen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { SignInScreen: () => <Text>The sign-in forms come here.</Text> };
+  return {
+    SignInScreen: () => {
+      mockSignInDrawn += 1;
+      return <Text>The sign-in forms come here.</Text>;
+    },
+  };
 });
 
 jest.mock(
@@ -86,6 +93,7 @@ let checkAuthRuns: jest.SpiedFunction<typeof session.checkAuth>;
 let roleWork: jest.SpiedFunction<typeof startup.startRoleWork>;
 
 beforeEach(() => {
+  mockSignInDrawn = 0;
   // The role's start-up fetches are not under test here; any answer will do.
   service.use(http.all('*', () => HttpResponse.json({ data: [] })));
   checkAuthRuns = jest.spyOn(session, 'checkAuth');
@@ -123,6 +131,8 @@ test.each<[string, Stored, 0 | 1 | 2]>([
 
   expect(appStore.getState().auth).toBe(auth);
   expect(checkAuthRuns).toHaveBeenCalledTimes(2);
+  // A signed-in launch goes from the busy indicator straight to the tabs.
+  expect(mockSignInDrawn > 0).toBe(auth === 0);
   if (auth === 0) {
     expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
     expect(roleWork).not.toHaveBeenCalled();
@@ -131,6 +141,28 @@ test.each<[string, Stored, 0 | 1 | 2]>([
     expect(roleWork).toHaveBeenCalledTimes(1);
     expect(roleWork).toHaveBeenCalledWith(expect.any(Function), auth);
   }
+});
+
+test('a sign-in starts the start-up work in its own dispatch, before the tabs are drawn', async () => {
+  const { store: appStore } = await renderWithStore(<RootNavigator />);
+  await settle();
+  const atSignIn: { started: number; tabs: number }[] = [];
+  appStore.subscribe(() => {
+    if (appStore.getState().auth !== 1 || atSignIn.length > 0) return;
+    atSignIn.push({
+      started: roleWork.mock.calls.length,
+      tabs: screen.queryAllByRole(TAB_ROLE).length,
+    });
+  });
+
+  store({ 'vuk-vuk': memberToken });
+  await act(async () => {
+    await appStore.dispatch(session.checkAuth());
+  });
+  await settle();
+
+  expect(atSignIn).toEqual([{ started: 1, tabs: 0 }]);
+  expectTabsOnHome(1);
 });
 
 test('a dispatch that leaves auth as it was starts no run', async () => {

@@ -1,72 +1,50 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  useNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useArtworkLoaded } from '../platform/artwork';
-import { useBackNavigates } from '../platform/browserBack';
+import { preloadArtwork, whenIdle } from '../platform/artwork';
 import { MainRegion, useDocumentTitle } from '../platform/page';
 import { SignInScreen } from '../screens/auth/SignInScreen';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { checkAuth } from '../store/session';
-import { startRoleWork } from '../store/startup';
+import { useAppSelector } from '../store/hooks';
 import { colours } from '../ui/colours';
-import CustomerTabs from './CustomerTabs';
-import MemberTabs from './MemberTabs';
+import { LazySignedInTree, loadSignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
 import { appTitle } from './settings';
-import { shownScreen } from './tabOptions';
+import { useStartupSequence } from './useStartupSequence';
 
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colours.page },
-};
+/** What a sign-in needs next, fetched while the sign-in screen waits for the person. */
+function preloadSignedIn(): void {
+  void loadSignedInTree();
+  preloadArtwork();
+}
 
 /** Shows the tree of screens that `auth` calls for, and runs the start-up sequence. */
 export default function RootNavigator() {
   const auth = useAppSelector((state) => state.auth);
-  const dispatch = useAppDispatch();
-  const artworkLoaded = useArtworkLoaded();
-  const navigation = useNavigationContainerRef();
-  const navigationChanged = useBackNavigates(navigation, auth);
+  useStartupSequence();
+  // The tabs are drawn in the background, a slice at a time, so that the start-up work begun at
+  // the sign-in goes on between the slices; the screen shown until then stays.
+  const signedInAuth = useDeferredValue(auth);
+  const shown = auth === 1 || auth === 2 ? signedInAuth : auth;
+  const treeLoaded = useSignedInTreeLoaded(auth === 1 || auth === 2);
   // Signed in, the navigation container keeps the title to the screen shown.
-  useDocumentTitle(auth === 0 ? appTitle : undefined);
-  const documentTitle = (options?: object, route?: { name: string }) =>
-    shownScreen(options, route, navigation.getRootState()).title || appTitle;
+  useDocumentTitle(shown === 0 ? appTitle : undefined);
 
-  // One run per value of `auth`: a dispatch that leaves it unchanged starts none.
-  useEffect(() => {
-    void dispatch(checkAuth());
-    if (auth === 1 || auth === 2) startRoleWork(dispatch, auth);
-  }, [auth, dispatch]);
+  useEffect(() => (auth === 0 ? whenIdle(preloadSignedIn) : undefined), [auth]);
 
   // Edge-to-edge Android draws the app under the status bar, so the colour behind it is
   // painted here: white behind the sign-in screen, the page's grey elsewhere.
   return (
-    <SafeAreaView edges={['top']} style={[styles.root, auth === 0 && styles.signIn]}>
-      {auth === null || !artworkLoaded ? (
-        <View style={styles.busy}>
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
-        </View>
-      ) : auth === 0 ? (
+    <SafeAreaView edges={['top']} style={[styles.root, shown === 0 && styles.signIn]}>
+      {shown === 0 ? (
         <MainRegion heading={appTitle}>
           <SignInScreen />
         </MainRegion>
+      ) : shown === null || !treeLoaded ? (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
       ) : (
-        <NavigationContainer
-          key={auth}
-          ref={navigation}
-          theme={theme}
-          documentTitle={{ formatter: documentTitle }}
-          onReady={navigationChanged}
-          onStateChange={navigationChanged}
-        >
-          {auth === 1 ? <MemberTabs /> : <CustomerTabs />}
-        </NavigationContainer>
+        <LazySignedInTree key={shown} role={shown} />
       )}
     </SafeAreaView>
   );

@@ -9,12 +9,19 @@ export interface Artwork {
  * have them before the service that serves them could go away (artwork.web.tsx).
  */
 
-/** Loads the artwork before the first screen shows; draws nothing on a phone. */
+/** Holds the artwork once its preloading has begun; draws nothing on a phone. */
 export function PreloadArtwork(_props: { artwork: Artwork }) {
   return null;
 }
 
-/** Whether the artwork has loaded, or failed to, so that the first screen may show. */
-export function useArtworkLoaded(): boolean {
-  return true;
+/** Begins to load every font and picture of the app, once. */
+export function preloadArtwork(): void {}
+
+/**
+ * Runs `task` once the screen shown has settled and nothing else is under way, to load ahead
+ * what later screens need; the returned function cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
 }

@@ -1,7 +1,7 @@
 import type { Artwork } from './artwork';
 
-// The module keeps whether the page's artwork has loaded, so each test starts a page of its own:
-// the module, React and the renderer, all loaded afresh together.
+// The module keeps whether the page's preloading has begun, so each test starts a page of its
+// own: the module, React and the renderer, all loaded afresh together.
 type Page = {
   artwork: typeof import('./artwork.web');
   font: { loadAsync: jest.Mock };
@@ -29,64 +29,92 @@ function startPage(loadFonts: () => Promise<void>): Page {
 
 let current: Page | undefined;
 
-async function show(page: Page) {
-  current = page;
-  const { PreloadArtwork, useArtworkLoaded } = page.artwork;
-  const view = await page.testing.render(<PreloadArtwork artwork={artwork} />);
-  const pictures = view.getAllByTestId('artwork-picture', { includeHiddenElements: true });
-  const loaded = await page.testing.renderHook(() => useArtworkLoaded());
-  return { pictures, loaded };
+type FakeWindow = {
+  readyState: 'loading' | 'complete';
+  load: (() => void)[];
+  idle: (() => void)[];
+};
+const page: FakeWindow = { readyState: 'loading', load: [], idle: [] };
+
+function setGlobal(name: string, value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
 
 beforeAll(() => {
-  Object.defineProperty(globalThis, 'document', {
-    configurable: true,
-    value: { fonts: { load: async (font: string) => void loadedFaces.push(font) } },
+  setGlobal('document', {
+    fonts: { load: async (font: string) => void loadedFaces.push(font) },
+    get readyState() {
+      return page.readyState;
+    },
   });
+  setGlobal('window', {
+    addEventListener: (_: 'load', listener: () => void) => page.load.push(listener),
+    removeEventListener: (_: 'load', listener: () => void) =>
+      page.load.splice(page.load.indexOf(listener), 1),
+  });
+  setGlobal('requestIdleCallback', (callback: () => void) => page.idle.push(callback));
 });
 
 afterAll(() => {
-  Reflect.deleteProperty(globalThis, 'document');
+  ['document', 'window', 'requestIdleCallback'].forEach((name) =>
+    Reflect.deleteProperty(globalThis, name),
+  );
 });
 
 beforeEach(() => {
   loadedFaces.length = 0;
+  Object.assign(page, { readyState: 'loading', load: [], idle: [] });
 });
 
 afterEach(async () => {
   await current?.testing.cleanup();
   current = undefined;
-  jest.useRealTimers();
 });
 
 const loads = async (): Promise<void> => undefined;
 const fails = (): Promise<void> => Promise.reject(new Error('offline'));
 
-test.each<[string, () => Promise<void>, 'load' | 'error']>([
-  ['every piece has loaded', loads, 'load'],
-  ['the fonts and pictures failed to load', fails, 'error'],
-])('the first screen waits until %s', async (_, loadFonts, outcome) => {
-  const page = startPage(loadFonts);
-  const { testing } = page;
-  const { pictures, loaded } = await show(page);
-  expect(page.font.loadAsync).toHaveBeenCalledWith(artwork.fonts);
-  expect(pictures.map((picture) => picture.props.source)).toEqual([11, 12]);
-  expect(loaded.result.current).toBe(false);
+const pictures = () =>
+  current?.testing.screen
+    .queryAllByTestId('artwork-picture', { includeHiddenElements: true })
+    .map((picture) => picture.props.source);
 
-  // A load is no touch: the handlers are called as the image view calls them.
+test.each<[string, () => Promise<void>]>([
+  ['loads every font and draws every picture out of sight', loads],
+  ['passes over fonts that fail to load', fails],
+])('nothing is fetched until preloading begins; then it %s', async (_, loadFonts) => {
+  current = startPage(loadFonts);
+  const { artwork: module, font, testing } = current;
+  await testing.render(<module.PreloadArtwork artwork={artwork} />);
+  expect(pictures()).toEqual([]);
+  expect(font.loadAsync).not.toHaveBeenCalled();
+
   await testing.act(async () => {
-    pictures.forEach((picture) => picture.props[outcome === 'load' ? 'onLoad' : 'onError']());
+    module.preloadArtwork();
+    module.preloadArtwork();
   });
-  expect(loaded.result.current).toBe(true);
-  if (outcome === 'load') expect(loadedFaces).toEqual(['16px "anticon"', '16px "material"']);
+  expect(pictures()).toEqual([11, 12]);
+  expect(font.loadAsync.mock.calls).toEqual([[artwork.fonts]]);
+  expect(loadedFaces).toEqual(loadFonts === loads ? ['16px "anticon"', '16px "material"'] : []);
 });
 
-test('a service that never answers keeps the app hidden five seconds at most', async () => {
-  jest.useFakeTimers();
-  const page = startPage(() => new Promise(() => undefined));
-  const { loaded } = await show(page);
-  await page.testing.act(() => jest.advanceTimersByTime(4999));
-  expect(loaded.result.current).toBe(false);
-  await page.testing.act(() => jest.advanceTimersByTime(1));
-  expect(loaded.result.current).toBe(true);
+test('an idle task waits for the page to load and the browser to be idle', () => {
+  current = startPage(loads);
+  const task = jest.fn();
+  current.artwork.whenIdle(task);
+  expect(page.idle).toHaveLength(0);
+  page.readyState = 'complete';
+  page.load.forEach((listener) => listener());
+  expect(task).not.toHaveBeenCalled();
+  page.idle.forEach((callback) => callback());
+  expect(task).toHaveBeenCalledTimes(1);
+
+  // On a page already loaded it waits for idleness alone; cancelled, it never runs.
+  page.idle.length = 0;
+  const later = jest.fn();
+  const cancel = current.artwork.whenIdle(later);
+  expect(page.idle).toHaveLength(1);
+  cancel();
+  page.idle.forEach((callback) => callback());
+  expect(later).not.toHaveBeenCalled();
 });

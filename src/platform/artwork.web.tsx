@@ -1,13 +1,13 @@
 import * as Font from 'expo-font';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { Artwork } from './artwork';
 
 export type { Artwork } from './artwork';
 
-// A service too slow to give the artwork in this time does not keep the app from showing.
-const WAIT_AT_MOST_MS = 5000;
+/** The longest an idle task waits for the page to have nothing to do. */
+const IDLE_AT_MOST_MS = 2000;
 
 /**
  * expo-font adds each font to the page and waits until it renders; loading every face in the
@@ -18,50 +18,18 @@ async function loadFonts(fonts: Artwork['fonts']): Promise<void> {
   await Promise.all(Object.keys(fonts).map((family) => document.fonts.load(`16px "${family}"`)));
 }
 
-let loaded = false;
+let started = false;
 const listeners = new Set<() => void>();
 
-function finish(): void {
-  if (loaded) return;
-  loaded = true;
-  listeners.forEach((listener) => listener());
-}
-
 /**
- * Loads every font and picture of the app before the first screen shows, so that one needed
- * later (a dialog's close icon, a tab's icon, a tile's picture) is at hand even when the
- * connection has gone by then: an icon left to fetch its font itself shows an empty box and
- * ends in an uncaught failure. The pictures load as the app draws them, through images that stay
- * drawn out of sight, so that the browser keeps them for the page's whole life. A failed load is
- * passed over: the app shows without that piece.
+ * Begins to load every font and picture of the app, so that one needed later (a dialog's close
+ * icon, a tab's icon, a tile's picture) is at hand at once, even when the connection has gone
+ * by then: an icon left to fetch its font itself shows an empty box until it comes.
  */
-export function PreloadArtwork({ artwork }: { artwork: Artwork }) {
-  const { fonts, pictures } = artwork;
-  const pending = useRef<Set<number | 'fonts'>>(new Set(['fonts', ...pictures]));
-  const settled = useCallback((piece: number | 'fonts') => {
-    pending.current.delete(piece);
-    if (pending.current.size === 0) finish();
-  }, []);
-  useEffect(() => {
-    const timer = setTimeout(finish, WAIT_AT_MOST_MS);
-    const fontsSettled = () => settled('fonts');
-    loadFonts(fonts).then(fontsSettled, fontsSettled);
-    return () => clearTimeout(timer);
-  }, [fonts, settled]);
-  return (
-    <View aria-hidden style={styles.outOfSight}>
-      {pictures.map((picture) => (
-        <Image
-          key={picture}
-          source={picture}
-          testID="artwork-picture"
-          style={styles.picture}
-          onLoad={() => settled(picture)}
-          onError={() => settled(picture)}
-        />
-      ))}
-    </View>
-  );
+export function preloadArtwork(): void {
+  if (started) return;
+  started = true;
+  listeners.forEach((listener) => listener());
 }
 
 function subscribe(listener: () => void): () => void {
@@ -71,11 +39,52 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const isLoaded = () => loaded;
+const isStarted = () => started;
 
-/** Whether the artwork has loaded, or failed to, so that the first screen may show. */
-export function useArtworkLoaded(): boolean {
-  return useSyncExternalStore(subscribe, isLoaded, isLoaded);
+/**
+ * Once preloading has begun, loads the fonts and draws the pictures out of sight, where they
+ * stay, so that the browser keeps them for the page's whole life. A failed load is passed over:
+ * the app shows without that piece.
+ */
+export function PreloadArtwork({ artwork }: { artwork: Artwork }) {
+  const { fonts, pictures } = artwork;
+  const preloading = useSyncExternalStore(subscribe, isStarted, isStarted);
+  useEffect(() => {
+    if (preloading) loadFonts(fonts).catch(() => undefined);
+  }, [preloading, fonts]);
+  if (!preloading) return null;
+  return (
+    <View aria-hidden style={styles.outOfSight}>
+      {pictures.map((picture) => (
+        <Image key={picture} source={picture} testID="artwork-picture" style={styles.picture} />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Runs `task` once the page has loaded and the browser has a moment with nothing to do, so
+ * that what it fetches does not share the network with what the screen shown needs.
+ */
+export function whenIdle(task: () => void): () => void {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) task();
+  };
+  // Safari has no idle callbacks: there the task waits for the next turn.
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
+    } else {
+      setTimeout(run, 0);
+    }
+  };
+  if (document.readyState === 'complete') schedule();
+  else window.addEventListener('load', schedule, { once: true });
+  return () => {
+    cancelled = true;
+    window.removeEventListener('load', schedule);
+  };
 }
 
 const styles = StyleSheet.create({

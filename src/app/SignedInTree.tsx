@@ -1,0 +1,41 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+
+import { useBackNavigates } from '../platform/browserBack';
+import type { Role } from '../service/session';
+import { colours } from '../ui/colours';
+import CustomerTabs from './CustomerTabs';
+import MemberTabs from './MemberTabs';
+import { appTitle } from './settings';
+import { shownScreen } from './tabOptions';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colours.page },
+};
+
+/**
+ * The signed-in role's tabs in a navigation container of their own. With every screen behind
+ * them, they are loaded apart from the sign-in screen (LazySignedInTree.tsx).
+ */
+export default function SignedInTree({ role }: { role: Role }) {
+  const navigation = useNavigationContainerRef();
+  const navigationChanged = useBackNavigates(navigation, role);
+  const documentTitle = (options?: object, route?: { name: string }) =>
+    shownScreen(options, route, navigation.getRootState()).title || appTitle;
+  return (
+    <NavigationContainer
+      ref={navigation}
+      theme={theme}
+      documentTitle={{ formatter: documentTitle }}
+      onReady={navigationChanged}
+      onStateChange={navigationChanged}
+    >
+      {role === 1 ? <MemberTabs /> : <CustomerTabs />}
+    </NavigationContainer>
+  );
+}
