@@ -60,6 +60,8 @@ async function sendDeviceToken(role: Role, account: Account, deviceToken: string
 }
 
 async function registerCurrentToken(role: Role, stored?: Promise<StoredSessions>): Promise<void> {
+  // Read beside the device token rather than after it, so that the request waits for one read.
+  const registered = storedDeviceToken();
   let deviceToken: string | undefined;
   try {
     deviceToken = await push.getDeviceToken();
@@ -69,7 +71,7 @@ async function registerCurrentToken(role: Role, stored?: Promise<StoredSessions>
   if (deviceToken === undefined || deviceToken === '') return;
   const account = await accountOf(role, stored);
   if (account === undefined) return;
-  if ((await storedDeviceToken()) === deviceToken) return;
+  if ((await registered) === deviceToken) return;
   await sendDeviceToken(role, account, deviceToken);
 }
 

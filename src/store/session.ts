@@ -80,18 +80,31 @@ export function credentialOf(stored: StoredSessions, role: Role): Credential | u
 export const storedSessions = (given?: Promise<StoredSessions>): Promise<StoredSessions> =>
   given ?? readStoredSessions().catch(() => ({ generation: sessionGeneration() }));
 
+/** The keys read by the checkAuth whose dispatch is under way. */
+let beingChecked: StoredSessions | undefined;
+
+/**
+ * The session keys that the check now setting `auth` has just read: the run of start-up work
+ * that the change starts uses them rather than read them again. Undefined outside that dispatch.
+ */
+export function sessionsJustChecked(): StoredSessions | undefined {
+  return beingChecked;
+}
+
 export const checkAuth = (): AppThunk => async (dispatch) => {
+  let read: StoredSessions;
   try {
-    const session = sessionOf(await readStoredSessions());
-    if (session?.role === 1) {
-      dispatch(authSuccessVuk());
-    } else if (session?.role === 2) {
-      dispatch(authSuccessCustomer());
-    } else {
-      dispatch(authFail());
-    }
+    read = await readStoredSessions();
   } catch {
     dispatch(authFail());
+    return;
+  }
+  const role = sessionOf(read)?.role;
+  beingChecked = read;
+  try {
+    dispatch(role === 1 ? authSuccessVuk() : role === 2 ? authSuccessCustomer() : authFail());
+  } finally {
+    beingChecked = undefined;
   }
 };
 

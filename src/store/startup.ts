@@ -11,15 +11,17 @@ import {
   fetchProfile,
   fetchVegetables,
 } from './fetches';
-import { fetchDecoded, storedSessions } from './session';
+import { fetchDecoded, sessionsJustChecked, storedSessions } from './session';
 import type { AppDispatch } from './types';
 
 /**
  * The signed-in role's start-up work: every action started at once, none waited for, all of
- * them with the session keys read once. The promise settles when every action has ended.
+ * them with the session keys read once, by the check that signed the role in when it started
+ * the work. The promise settles when every action has ended.
  */
 export function startRoleWork(dispatch: AppDispatch, role: Role): Promise<void> {
-  const stored = storedSessions();
+  const checked = sessionsJustChecked();
+  const stored = checked === undefined ? storedSessions() : Promise.resolve(checked);
   let settle = () => {};
   const settled = new Promise<void>((resolve) => {
     settle = resolve;
