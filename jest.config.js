@@ -40,10 +40,7 @@ const babelTransform = [
   babelJest,
   {
     ...babelOptions,
-    plugins: [
-      ...(babelOptions.plugins ?? []),
-      require.resolve('./src/test/dynamicImportAsRequire'),
-    ],
+    plugins: [...(babelOptions.plugins ?? []), require.resolve('./src/test/dynamicImport.babel')],
   },
 ];
 

@@ -7,7 +7,6 @@ import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { createAppStore } from '../store';
 import { colours } from '../ui/colours';
-import { ARTWORK } from './artwork';
 import RootNavigator from './RootNavigator';
 
 const store = createAppStore();
@@ -18,7 +17,7 @@ export default function AppRoot() {
     <Provider store={store}>
       <SafeAreaProvider>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
-        <PreloadArtwork artwork={ARTWORK} />
+        <PreloadArtwork />
         <AppFrame>
           <RootNavigator />
         </AppFrame>

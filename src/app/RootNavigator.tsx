@@ -2,20 +2,26 @@ import { useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { preloadArtwork, whenIdle } from '../platform/artwork';
+import { whenIdle } from '../platform/artwork';
 import { MainRegion, useDocumentTitle } from '../platform/page';
 import { SignInScreen } from '../screens/auth/SignInScreen';
+import { WhileSigningIn } from '../screens/auth/useSignIn';
 import { useAppSelector } from '../store/hooks';
 import { colours } from '../ui/colours';
-import { LazySignedInTree, loadSignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
+import { LazySignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
+import { preloadForSignIn, prepareSignedIn } from './preloads';
 import { appTitle } from './settings';
 import { useStartupSequence } from './useStartupSequence';
 
-/** What a sign-in needs next, fetched while the sign-in screen waits for the person. */
-function preloadSignedIn(): void {
-  void loadSignedInTree();
-  preloadArtwork();
-}
+// One element for every render: when a sign-in changes `auth`, the render that keeps the sign-in
+// screen until the tabs are drawn leaves it as it is, and the start-up work goes on at once.
+const signInScreen = (
+  <MainRegion heading={appTitle}>
+    <WhileSigningIn.Provider value={prepareSignedIn}>
+      <SignInScreen />
+    </WhileSigningIn.Provider>
+  </MainRegion>
+);
 
 /** Shows the tree of screens that `auth` calls for, and runs the start-up sequence. */
 export default function RootNavigator() {
@@ -29,16 +35,14 @@ export default function RootNavigator() {
   // Signed in, the navigation container keeps the title to the screen shown.
   useDocumentTitle(shown === 0 ? appTitle : undefined);
 
-  useEffect(() => (auth === 0 ? whenIdle(preloadSignedIn) : undefined), [auth]);
+  useEffect(() => (auth === 0 ? whenIdle(preloadForSignIn) : undefined), [auth]);
 
   // Edge-to-edge Android draws the app under the status bar, so the colour behind it is
   // painted here: white behind the sign-in screen, the page's grey elsewhere.
   return (
     <SafeAreaView edges={['top']} style={[styles.root, shown === 0 && styles.signIn]}>
       {shown === 0 ? (
-        <MainRegion heading={appTitle}>
-          <SignInScreen />
-        </MainRegion>
+        signInScreen
       ) : shown === null || !treeLoaded ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" accessibilityLabel="Loading" />

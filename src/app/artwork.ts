@@ -1,9 +1,13 @@
 import type { Artwork } from '../platform/artwork';
-import { AntDesign, MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import { AntDesign, MaterialCommunityIcons, MaterialIcons, loadIconFonts } from '../ui/icons';
 
-/** Every font and picture the screens draw, loaded before the first screen in a browser. */
+/**
+ * Every font and picture the screens draw, loaded ahead in a browser (preloads.ts), apart from
+ * the first screen's code.
+ */
 export const ARTWORK: Artwork = {
   fonts: { ...AntDesign.font, ...MaterialCommunityIcons.font, ...MaterialIcons.font },
+  loadFonts: loadIconFonts,
   pictures: [
     require('../../assets/logo512.png'),
     require('../../assets/scheme-logo.png'),

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { preloadArtwork } from '../platform/artwork';
 import { useAppStore } from '../store/hooks';
 import { checkAuth } from '../store/session';
 import { startRoleWork } from '../store/startup';
 import { loadSignedInTree } from './LazySignedInTree';
+import { preloadAppArtwork } from './preloads';
 
 /**
  * Runs the start-up sequence when the navigator is first shown and again at each change of
@@ -19,9 +19,10 @@ export function useStartupSequence(): void {
       void store.dispatch(checkAuth());
       if (auth !== 1 && auth !== 2) return;
       const settled = startRoleWork(store.dispatch, auth);
-      void loadSignedInTree();
+      // Running the tabs' code, unless a sign-in already did, is a long task: the requests first.
+      setTimeout(() => void loadSignedInTree(), 0);
       // Pictures and fonts fetched now would hold connections that the requests need.
-      void settled.then(preloadArtwork);
+      void settled.then(preloadAppArtwork);
     };
     run();
     return store.subscribe(() => {

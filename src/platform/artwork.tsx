@@ -1,6 +1,8 @@
 /** The app's own artwork: the icon sets' fonts, by family, and the pictures' modules. */
 export interface Artwork {
   fonts: Record<string, number | string>;
+  /** Loads the fonts into the app; fails or not, it settles. */
+  loadFonts: () => Promise<unknown>;
   pictures: readonly number[];
 }
 
@@ -10,12 +12,12 @@ export interface Artwork {
  */
 
 /** Holds the artwork once its preloading has begun; draws nothing on a phone. */
-export function PreloadArtwork(_props: { artwork: Artwork }) {
+export function PreloadArtwork() {
   return null;
 }
 
 /** Begins to load every font and picture of the app, once. */
-export function preloadArtwork(): void {}
+export function preloadArtwork(_artwork: Artwork): void {}
 
 /**
  * Runs `task` once the screen shown has settled and nothing else is under way, to load ahead

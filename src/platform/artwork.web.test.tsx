@@ -4,27 +4,25 @@ import type { Artwork } from './artwork';
 // own: the module, React and the renderer, all loaded afresh together.
 type Page = {
   artwork: typeof import('./artwork.web');
-  font: { loadAsync: jest.Mock };
   testing: typeof import('@testing-library/react-native/pure');
 };
 
-jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
-
-const artwork: Artwork = { fonts: { anticon: 1, material: 2 }, pictures: [11, 12] };
 const loadedFaces: string[] = [];
 
-function startPage(loadFonts: () => Promise<void>): Page {
+function startPage(): Page {
   let page: Page | undefined;
   jest.isolateModules(() => {
     page = {
       artwork: jest.requireActual('./artwork.web'),
-      font: jest.requireMock('expo-font'),
       testing: jest.requireActual('@testing-library/react-native/pure'),
     };
   });
   if (!page) throw new Error('the page did not load');
-  page.font.loadAsync.mockImplementation(loadFonts);
   return page;
+}
+
+function artworkLoading(loadFonts: () => Promise<void>): Artwork {
+  return { fonts: { anticon: 1, material: 2 }, loadFonts: jest.fn(loadFonts), pictures: [11, 12] };
 }
 
 let current: Page | undefined;
@@ -83,23 +81,23 @@ test.each<[string, () => Promise<void>]>([
   ['loads every font and draws every picture out of sight', loads],
   ['passes over fonts that fail to load', fails],
 ])('nothing is fetched until preloading begins; then it %s', async (_, loadFonts) => {
-  current = startPage(loadFonts);
-  const { artwork: module, font, testing } = current;
-  await testing.render(<module.PreloadArtwork artwork={artwork} />);
+  current = startPage();
+  const { artwork: module, testing } = current;
+  const artwork = artworkLoading(loadFonts);
+  await testing.render(<module.PreloadArtwork />);
   expect(pictures()).toEqual([]);
-  expect(font.loadAsync).not.toHaveBeenCalled();
 
   await testing.act(async () => {
-    module.preloadArtwork();
-    module.preloadArtwork();
+    module.preloadArtwork(artwork);
+    module.preloadArtwork(artworkLoading(loads));
   });
   expect(pictures()).toEqual([11, 12]);
-  expect(font.loadAsync.mock.calls).toEqual([[artwork.fonts]]);
+  expect(artwork.loadFonts).toHaveBeenCalledTimes(1);
   expect(loadedFaces).toEqual(loadFonts === loads ? ['16px "anticon"', '16px "material"'] : []);
 });
 
 test('an idle task waits for the page to load and the browser to be idle', () => {
-  current = startPage(loads);
+  current = startPage();
   const task = jest.fn();
   current.artwork.whenIdle(task);
   expect(page.idle).toHaveLength(0);

@@ -1,5 +1,4 @@
-import * as Font from 'expo-font';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { Artwork } from './artwork';
@@ -10,15 +9,15 @@ export type { Artwork } from './artwork';
 const IDLE_AT_MOST_MS = 2000;
 
 /**
- * expo-font adds each font to the page and waits until it renders; loading every face in the
+ * Loading a font adds it to the page and waits until it renders; loading every face in the
  * page's own font set as well makes sure the file is fetched now, while the service is there.
  */
-async function loadFonts(fonts: Artwork['fonts']): Promise<void> {
-  await Font.loadAsync(fonts);
+async function loadFonts({ fonts, loadFonts: addFonts }: Artwork): Promise<void> {
+  await addFonts();
   await Promise.all(Object.keys(fonts).map((family) => document.fonts.load(`16px "${family}"`)));
 }
 
-let started = false;
+let preloaded: Artwork | undefined;
 const listeners = new Set<() => void>();
 
 /**
@@ -26,9 +25,10 @@ const listeners = new Set<() => void>();
  * icon, a tab's icon, a tile's picture) is at hand at once, even when the connection has gone
  * by then: an icon left to fetch its font itself shows an empty box until it comes.
  */
-export function preloadArtwork(): void {
-  if (started) return;
-  started = true;
+export function preloadArtwork(artwork: Artwork): void {
+  if (preloaded) return;
+  preloaded = artwork;
+  loadFonts(artwork).catch(() => undefined);
   listeners.forEach((listener) => listener());
 }
 
@@ -39,23 +39,19 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const isStarted = () => started;
+const preloadedArtwork = () => preloaded;
 
 /**
- * Once preloading has begun, loads the fonts and draws the pictures out of sight, where they
- * stay, so that the browser keeps them for the page's whole life. A failed load is passed over:
- * the app shows without that piece.
+ * Once preloading has begun, draws the pictures out of sight, where they stay, so that the
+ * browser keeps them for the page's whole life. A failed load is passed over: the app shows
+ * without that piece.
  */
-export function PreloadArtwork({ artwork }: { artwork: Artwork }) {
-  const { fonts, pictures } = artwork;
-  const preloading = useSyncExternalStore(subscribe, isStarted, isStarted);
-  useEffect(() => {
-    if (preloading) loadFonts(fonts).catch(() => undefined);
-  }, [preloading, fonts]);
-  if (!preloading) return null;
+export function PreloadArtwork() {
+  const artwork = useSyncExternalStore(subscribe, preloadedArtwork, preloadedArtwork);
+  if (artwork === undefined) return null;
   return (
     <View aria-hidden style={styles.outOfSight}>
-      {pictures.map((picture) => (
+      {artwork.pictures.map((picture) => (
         <Image key={picture} source={picture} testID="artwork-picture" style={styles.picture} />
       ))}
     </View>

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { RegistrationForm } from './RegistrationForm';
-import { ResetPasswordDialog } from './ResetPasswordDialog';
+import { RegistrationForm, ResetPasswordDialog } from './lazyDialogs';
 import { PromptLink, SignInFields } from './SignInFields';
 import { useSignIn } from './useSignIn';
 

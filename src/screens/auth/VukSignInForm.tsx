@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ResetPasswordDialog } from './ResetPasswordDialog';
+import { ResetPasswordDialog } from './lazyDialogs';
 import { PromptLink, SignInFields } from './SignInFields';
 import { useSignIn } from './useSignIn';
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { createContext, useCallback, useContext, useState } from 'react';
 
 import { notice } from '../../platform/notice';
 import { secureStore } from '../../platform/secureStore';
@@ -10,6 +10,12 @@ import { useMounted } from '../../ui/hooks';
 
 export const SIGN_IN_FAILED =
   'A luh theih loh a. Phone number emaw Password emaw a dik lo a ni thei. Tih that leh a ngai.';
+
+/**
+ * What the app makes ready while a sign-in or registration request is under way: the screens
+ * that a success leads to.
+ */
+export const WhileSigningIn = createContext<() => void>(() => undefined);
 
 /**
  * Sends a request answered by a session token and, on success, signs in with the token:
@@ -34,13 +40,16 @@ async function storeToken(role: Role, token: string): Promise<boolean> {
 export function useSignIn(role: Role): { busy: boolean; startSession: StartSession } {
   const dispatch = useAppDispatch();
   const mounted = useMounted();
+  const prepare = useContext(WhileSigningIn);
   const [busy, setBusy] = useState(false);
 
   const startSession = useCallback<StartSession>(
     async (send, onSignedIn, failure) => {
       setBusy(true);
       notice('Nghah phawt tur...', 'short');
-      const outcome = await send();
+      const answered = send();
+      prepare();
+      const outcome = await answered;
       // checkAuth must find the token, so it runs only once the write has finished.
       const stored = outcome.ok && (await storeToken(role, outcome.value));
       if (!stored) {
@@ -55,7 +64,7 @@ export function useSignIn(role: Role): { busy: boolean; startSession: StartSessi
       notice('A chhungah i lut ta e', 'short');
       await dispatch(checkAuth());
     },
-    [dispatch, mounted, role],
+    [dispatch, mounted, prepare, role],
   );
 
   return { busy, startSession };
