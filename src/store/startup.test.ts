@@ -5,7 +5,7 @@ import { fakeSecureStore } from '../test/fakes/secureStore';
 import { heldAnswer } from '../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { createAppStore, type AppStore, type RootState } from './index';
-import { logout } from './session';
+import { checkAuth, logout } from './session';
 import { startRoleWork } from './startup';
 import { makeToken } from '../test/tokens';
 
@@ -115,13 +115,30 @@ describe.each([
   });
 
   test('reads the session keys once for all its requests', async () => {
-    const reads = jest.spyOn(fakeSecureStore, 'getItem');
+    const storeReads = jest.spyOn(fakeSecureStore, 'getItem');
     const store = createAppStore({ auth: role });
     await launch(store, role);
     await waitFor(() => expect(fakeSecureStore.values.get('token')).toBe('device-token-1'));
-    const keysRead = reads.mock.calls.map(([read]) => read).sort();
+    const keysRead = storeReads.mock.calls.map(([read]) => read).sort();
     // Besides: the device token's key, compared before it is sent, and the role's key again once
     // the service has taken it, to see that the session it was sent for still stands.
+    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
+  });
+
+  test('started by the check that signed the role in, it reads no session key again', async () => {
+    const store = createAppStore({ auth: 0 });
+    let started = false;
+    store.subscribe(() => {
+      if (store.getState().auth !== role || started) return;
+      started = true;
+      void startRoleWork(store.dispatch, role);
+    });
+    const storeReads = jest.spyOn(fakeSecureStore, 'getItem');
+    await store.dispatch(checkAuth());
+    await waitFor(() => expect(fakeSecureStore.values.get('token')).toBe('device-token-1'));
+    expect(requestsSent()).toEqual([...reads, `PATCH ${patch}`].sort());
+    const keysRead = storeReads.mock.calls.map(([read]) => read).sort();
+    // The check's own two; then the registration's, as above.
     expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
   });
 
