@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, Page, Request } from '@playwright/test';
 
 import { DEMO, type DemoAccount } from '../e2e/support/demo';
-import { BLANK_TEXT, buildSizes, exportWeb, makeBlankProject } from './web/builds';
+import { BLANK_TEXT, FINISH, buildSizes, exportWeb, makeBlankProject } from './web/builds';
 import {
   CPU_SLOWDOWN,
   VIEWPORT,
@@ -167,11 +167,14 @@ async function signInRun(browser: Browser, url: string, role: Role): Promise<Sig
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const fetched: Fetched[] = [
       ...after.map((entry) => ({ what: describe(entry.name), start: entry.start, end: entry.end })),
-      ...underWay.streams.map((stream) => ({
-        what: `${describe(stream.url())} (event stream)`,
-        start: stream.timing().startTime - origin,
-        end: undefined,
-      })),
+      // A stream still waiting for a connection has no start time yet.
+      ...underWay.streams
+        .filter((stream) => stream.timing().startTime > 0)
+        .map((stream) => ({
+          what: `${describe(stream.url())} (event stream)`,
+          start: stream.timing().startTime - origin,
+          end: undefined,
+        })),
     ]
       .map((item) => ({
         ...item,
@@ -298,8 +301,8 @@ async function main(): Promise<void> {
     const blankDir = path.join(work, 'blank-build');
     console.log('web bench: exporting the app and the blank app ...');
     await Promise.all([
-      exportWeb(root, appDir, delayedUrl),
-      exportWeb(makeBlankProject(path.join(work, 'blank-app')), blankDir, delayedUrl),
+      exportWeb(root, appDir, delayedUrl, FINISH.app),
+      exportWeb(makeBlankProject(path.join(work, 'blank-app')), blankDir, delayedUrl, FINISH.blank),
     ]);
     const sizes = { app: buildSizes(appDir), blank: buildSizes(blankDir) };
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compressWebBuild } from '../scripts/compressWeb';
+import { finishWebBuild } from '../scripts/finishWebBuild';
 
 const root = path.resolve(__dirname, '..');
 const resultsDir = path.join(root, 'e2e', '.results');
@@ -147,7 +147,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const baseUrl = `http://${host}:${port}/`;
   await exportWebBuild(baseUrl);
-  await compressWebBuild(webDir);
+  await finishWebBuild(webDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vuk-e2e-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });

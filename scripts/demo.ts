@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { compressWebBuild } from './compressWeb';
+import { finishWebBuild } from './finishWebBuild';
 
 const root = path.resolve(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
         process.env.EXPO_PUBLIC_MEMBER_HELPLINE_PHONE || DEMO_MEMBER_HELPLINE_PHONE,
     },
   );
-  await compressWebBuild(webDir);
+  await finishWebBuild(webDir);
   console.log(`web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   const service = startService();
   const stop = (signal: NodeJS.Signals): void => {

@@ -18,7 +18,7 @@ export function webCacheControl(file: string): string {
 
 /**
  * How the exported web build is served from `root`: each file in the smallest encoding the
- * browser accepts among those written beside it at export (scripts/compressWeb.ts), with its
+ * browser accepts among those written beside it at export (scripts/finishWebBuild.ts), with its
  * own type, length and ETag and `Vary: Accept-Encoding`; the raw file where there is none.
  */
 export function webBuildOptions(root: string): FastifyStaticOptions {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { compressWebBuild } from '../../scripts/compressWeb';
+import { compressWebBuild, finishWebBuild } from '../../scripts/finishWebBuild';
 import { root } from './service';
 
 const exportTimeoutMs = 300_000;
@@ -43,12 +43,20 @@ export function makeBlankProject(dir: string): string {
   return dir;
 }
 
+/** What follows the export: the app's own finish, or for the blank app the compression alone. */
+export const FINISH = { app: finishWebBuild, blank: compressWebBuild };
+
 /**
  * Exports the project's web build into `outDir` from a clear bundler cache of its own (Metro
- * keeps transforms with the service address inlined and does not key them by it), compressed as
- * every export is.
+ * keeps transforms with the service address inlined and does not key them by it), then
+ * finishes it as its exports are.
  */
-export function exportWeb(projectDir: string, outDir: string, serviceUrl: string): Promise<void> {
+export function exportWeb(
+  projectDir: string,
+  outDir: string,
+  serviceUrl: string,
+  finish: (dir: string) => Promise<unknown>,
+): Promise<void> {
   const cacheDir = `${outDir}-bundler-tmp`;
   fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawn(
@@ -81,7 +89,7 @@ export function exportWeb(projectDir: string, outDir: string, serviceUrl: string
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve(compressWebBuild(outDir).then(() => undefined));
+      if (code === 0) resolve(finish(outDir).then(() => undefined));
       else
         reject(new Error(`the web export of ${projectDir} failed (${code ?? signal}):\n${output}`));
     });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { compressWebBuild } from '../../scripts/compressWeb';
+import { compressWebBuild } from '../../scripts/finishWebBuild';
 import { IMMUTABLE, REVALIDATE } from '../web';
 import { removeDir, start, tempDir, type Running } from './harness';
 

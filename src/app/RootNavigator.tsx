@@ -27,10 +27,10 @@ const signInScreen = (
 export default function RootNavigator() {
   const auth = useAppSelector((state) => state.auth);
   useStartupSequence();
-  // The tabs are drawn in the background, a slice at a time, so that the start-up work begun at
-  // the sign-in goes on between the slices; the screen shown until then stays.
-  const signedInAuth = useDeferredValue(auth);
-  const shown = auth === 1 || auth === 2 ? signedInAuth : auth;
+  // Each tree is drawn in the background, a slice at a time, so that the page stays responsive
+  // and the start-up work begun at a sign-in goes on between the slices; the screen shown until
+  // then stays.
+  const shown = useDeferredValue(auth);
   const treeLoaded = useSignedInTreeLoaded(auth === 1 || auth === 2);
   // Signed in, the navigation container keeps the title to the screen shown.
   useDocumentTitle(shown === 0 ? appTitle : undefined);

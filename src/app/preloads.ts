@@ -1,10 +1,15 @@
-import { preloadArtwork } from '../platform/artwork';
+import { preloadArtwork, whenIdle } from '../platform/artwork';
 import { preloadSignInDialogs } from '../screens/auth/lazyDialogs';
 import { loadSignedInTree } from './LazySignedInTree';
 
-/** Loads every font and picture of the app ahead of the screens that draw them. */
+/**
+ * Loads every font and picture of the app ahead of the screens that draw them, in an idle moment
+ * of its own once the code has come.
+ */
 export function preloadAppArtwork(): void {
-  import('./loadedLater').then((later) => preloadArtwork(later.artwork())).catch(() => undefined);
+  import('./loadedLater')
+    .then((later) => whenIdle(() => preloadArtwork(later.artwork())))
+    .catch(() => undefined);
 }
 
 /**

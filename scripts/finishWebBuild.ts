@@ -1,9 +1,11 @@
 /*
- * Writes a Brotli (".br") and a gzip (".gz") copy beside each text file of an exported web build,
- * once per export and at the highest levels, so that the service sends them as they are
- * (server/web.ts). `expo export` empties its output folder first, so no copy outlives its file.
+ * Finishes an exported web build: links the first screen's pictures from index.html, so that
+ * they come with the page rather than after its code has drawn the screen, then writes a Brotli
+ * (".br") and a gzip (".gz") copy beside each text file, once per export and at the highest
+ * levels, so that the service sends them as they are (server/web.ts). `expo export` empties its
+ * output folder first, so no copy outlives its file.
  *
- *   node --import tsx scripts/compressWeb.ts dist
+ *   node --import tsx scripts/finishWebBuild.ts dist
  */
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -68,14 +70,46 @@ export async function compressWebBuild(dir: string): Promise<Compressed> {
   );
 }
 
+/** The pictures that the sign-in screen shows (src/screens/auth/SignInScreen.tsx). */
+export const FIRST_SCREEN_PICTURES = ['assets/logo512.png', 'assets/scheme-logo.png'];
+
+/** The address of a picture in the build: its folder under assets/, its name with a content hash. */
+async function builtPicture(dir: string, picture: string): Promise<string> {
+  const folder = path.posix.join('assets', path.posix.dirname(picture));
+  const { name, ext } = path.posix.parse(picture);
+  const found = (await readdir(path.join(dir, folder))).find((file) => {
+    const hash = file.slice(name.length + 1, file.length - ext.length);
+    return file.startsWith(`${name}.`) && file.endsWith(ext) && /^[0-9a-f]{32}$/.test(hash);
+  });
+  if (found === undefined) throw new Error(`${picture} is not in the web build in ${dir}`);
+  return `/${folder}/${found}`;
+}
+
+/** Links each picture from index.html, once, as one to fetch with the page. */
+export async function preloadPictures(dir: string, pictures: readonly string[]): Promise<void> {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  const links = (await Promise.all(pictures.map((picture) => builtPicture(dir, picture))))
+    .map((href) => `<link rel="preload" as="image" href="${href}"/>`)
+    .filter((link) => !html.includes(link));
+  await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+/** Everything the app's web build gets after `expo export`. */
+export async function finishWebBuild(dir: string): Promise<Compressed> {
+  await preloadPictures(dir, FIRST_SCREEN_PICTURES);
+  return compressWebBuild(dir);
+}
+
 const kilobytes = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-GB')} KB`;
 
 async function main(): Promise<void> {
   const dir = process.argv[2];
   if (dir === undefined) throw new Error('Name the folder of the web build.');
-  const { files, raw, brotli: br, gzip: gz } = await compressWebBuild(path.resolve(dir));
+  const { files, raw, brotli: br, gzip: gz } = await finishWebBuild(path.resolve(dir));
   console.log(
-    `web build compressed: ${files} files, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
+    `web build finished: first screen's pictures linked; ${files} files compressed, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
       `as gzip ${kilobytes(gz)}`,
   );
 }

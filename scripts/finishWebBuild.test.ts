@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { FIRST_SCREEN_PICTURES, finishWebBuild, preloadPictures } from './finishWebBuild';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+
+/** A build as `expo export` leaves it: the page, a script and the first screen's pictures. */
+function exportedBuild(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vuk-web-build-'));
+  mkdirSync(path.join(dir, 'assets', 'assets'), { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<html><head><title>VUK</title></head><body></body></html>',
+  );
+  writeFileSync(path.join(dir, `app-${HASH}.js`), 'console.log("app");'.repeat(100));
+  for (const picture of FIRST_SCREEN_PICTURES) {
+    const { name, ext } = path.parse(picture);
+    writeFileSync(path.join(dir, 'assets', 'assets', `${name}.${HASH}${ext}`), 'png');
+  }
+  return dir;
+}
+
+test('the page links the first screen’s pictures once, and text files get compressed copies', async () => {
+  const dir = exportedBuild();
+  try {
+    await finishWebBuild(dir);
+    await preloadPictures(dir, FIRST_SCREEN_PICTURES);
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const linked = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"\/>/g)];
+    assert.deepEqual(
+      linked.map((link) => link[1]),
+      [`/assets/assets/logo512.${HASH}.png`, `/assets/assets/scheme-logo.${HASH}.png`],
+    );
+    assert.match(html, /<\/head><body>/);
+    for (const copy of [`app-${HASH}.js.br`, `app-${HASH}.js.gz`]) {
+      assert.ok(existsSync(path.join(dir, copy)), copy);
+    }
+    assert.ok(!existsSync(path.join(dir, 'assets', 'assets', `logo512.${HASH}.png.br`)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a first-screen picture missing from the build stops the finish', async () => {
+  const dir = exportedBuild();
+  try {
+    await assert.rejects(preloadPictures(dir, ['assets/missing.png']), /missing\.png is not in/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
