@@ -2,11 +2,11 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { PreloadArtwork } from '../platform/artwork';
 import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { createAppStore } from '../store';
 import { colours } from '../ui/colours';
+import { PreloadedArtwork } from './preloads';
 import RootNavigator from './RootNavigator';
 
 const store = createAppStore();
@@ -17,7 +17,7 @@ export default function AppRoot() {
     <Provider store={store}>
       <SafeAreaProvider>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
-        <PreloadArtwork />
+        <PreloadedArtwork />
         <AppFrame>
           <RootNavigator />
         </AppFrame>

@@ -2,7 +2,7 @@ import { useDeferredValue, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { whenIdle } from '../platform/artwork';
+import { whenIdle } from '../platform/idle';
 import { MainRegion, useDocumentTitle } from '../platform/page';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { WhileSigningIn } from '../screens/auth/useSignIn';

@@ -1,15 +1,27 @@
-import { preloadArtwork, whenIdle } from '../platform/artwork';
+import { whenIdle } from '../platform/idle';
 import { preloadSignInDialogs } from '../screens/auth/lazyDialogs';
+import { lazyComponent } from '../ui/lazyComponent';
 import { loadSignedInTree } from './LazySignedInTree';
+
+const later = () => import('./loadedLater');
+
+// Drawn once preloading has begun; it asks for its code itself never.
+const artworkHolder = lazyComponent(
+  () => later().then((chunk) => chunk.artworkHolder()),
+  () => false,
+);
+
+/** Where the app's pictures, once preloaded, stay drawn out of sight for the page's life. */
+export const PreloadedArtwork = artworkHolder.Component;
 
 /**
  * Loads every font and picture of the app ahead of the screens that draw them, in an idle moment
  * of its own once the code has come.
  */
 export function preloadAppArtwork(): void {
-  import('./loadedLater')
-    .then((later) => whenIdle(() => preloadArtwork(later.artwork())))
-    .catch(() => undefined);
+  void artworkHolder.load().then((loaded) => {
+    if (loaded) void later().then((chunk) => whenIdle(chunk.preloadArtwork));
+  });
 }
 
 /**

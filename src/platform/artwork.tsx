@@ -18,12 +18,3 @@ export function PreloadArtwork() {
 
 /** Begins to load every font and picture of the app, once. */
 export function preloadArtwork(_artwork: Artwork): void {}
-
-/**
- * Runs `task` once the screen shown has settled and nothing else is under way, to load ahead
- * what later screens need; the returned function cancels it.
- */
-export function whenIdle(task: () => void): () => void {
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}

@@ -27,41 +27,19 @@ function artworkLoading(loadFonts: () => Promise<void>): Artwork {
 
 let current: Page | undefined;
 
-type FakeWindow = {
-  readyState: 'loading' | 'complete';
-  load: (() => void)[];
-  idle: (() => void)[];
-};
-const page: FakeWindow = { readyState: 'loading', load: [], idle: [] };
-
-function setGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
-
 beforeAll(() => {
-  setGlobal('document', {
-    fonts: { load: async (font: string) => void loadedFaces.push(font) },
-    get readyState() {
-      return page.readyState;
-    },
+  Object.defineProperty(globalThis, 'document', {
+    configurable: true,
+    value: { fonts: { load: async (font: string) => void loadedFaces.push(font) } },
   });
-  setGlobal('window', {
-    addEventListener: (_: 'load', listener: () => void) => page.load.push(listener),
-    removeEventListener: (_: 'load', listener: () => void) =>
-      page.load.splice(page.load.indexOf(listener), 1),
-  });
-  setGlobal('requestIdleCallback', (callback: () => void) => page.idle.push(callback));
 });
 
 afterAll(() => {
-  ['document', 'window', 'requestIdleCallback'].forEach((name) =>
-    Reflect.deleteProperty(globalThis, name),
-  );
+  Reflect.deleteProperty(globalThis, 'document');
 });
 
 beforeEach(() => {
   loadedFaces.length = 0;
-  Object.assign(page, { readyState: 'loading', load: [], idle: [] });
 });
 
 afterEach(async () => {
@@ -94,25 +72,4 @@ test.each<[string, () => Promise<void>]>([
   expect(pictures()).toEqual([11, 12]);
   expect(artwork.loadFonts).toHaveBeenCalledTimes(1);
   expect(loadedFaces).toEqual(loadFonts === loads ? ['16px "anticon"', '16px "material"'] : []);
-});
-
-test('an idle task waits for the page to load and the browser to be idle', () => {
-  current = startPage();
-  const task = jest.fn();
-  current.artwork.whenIdle(task);
-  expect(page.idle).toHaveLength(0);
-  page.readyState = 'complete';
-  page.load.forEach((listener) => listener());
-  expect(task).not.toHaveBeenCalled();
-  page.idle.forEach((callback) => callback());
-  expect(task).toHaveBeenCalledTimes(1);
-
-  // On a page already loaded it waits for idleness alone; cancelled, it never runs.
-  page.idle.length = 0;
-  const later = jest.fn();
-  const cancel = current.artwork.whenIdle(later);
-  expect(page.idle).toHaveLength(1);
-  cancel();
-  page.idle.forEach((callback) => callback());
-  expect(later).not.toHaveBeenCalled();
 });

@@ -5,9 +5,6 @@ import type { Artwork } from './artwork';
 
 export type { Artwork } from './artwork';
 
-/** The longest an idle task waits for the page to have nothing to do. */
-const IDLE_AT_MOST_MS = 2000;
-
 /**
  * Loading a font adds it to the page and waits until it renders; loading every face in the
  * page's own font set as well makes sure the file is fetched now, while the service is there.
@@ -56,31 +53,6 @@ export function PreloadArtwork() {
       ))}
     </View>
   );
-}
-
-/**
- * Runs `task` once the page has loaded and the browser has a moment with nothing to do, so
- * that what it fetches does not share the network with what the screen shown needs.
- */
-export function whenIdle(task: () => void): () => void {
-  let cancelled = false;
-  const run = () => {
-    if (!cancelled) task();
-  };
-  // Safari has no idle callbacks: there the task waits for the next turn.
-  const schedule = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(run, { timeout: IDLE_AT_MOST_MS });
-    } else {
-      setTimeout(run, 0);
-    }
-  };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-  return () => {
-    cancelled = true;
-    window.removeEventListener('load', schedule);
-  };
 }
 
 const styles = StyleSheet.create({

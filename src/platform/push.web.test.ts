@@ -46,14 +46,14 @@ function setGlobal(name: string, value: unknown): void {
 
 let store: typeof fakeSecureStore | undefined;
 
-/** The web push client as a fresh page load finds it, with the page's own key-value store. */
+/**
+ * The web push client as a fresh page load finds it, with the page's own key-value store. The
+ * module registry starts afresh, so that the stream's code, loaded later, is the new page's too.
+ */
 function loadClient({ accepted = true } = {}): PushClient {
-  let client: PushClient | undefined;
-  jest.isolateModules(() => {
-    client = (jest.requireActual('./push.web') as typeof import('./push.web')).push;
-    store = jest.requireMock<{ secureStore: typeof fakeSecureStore }>('./secureStore').secureStore;
-  });
-  if (!client) throw new Error('the push client did not load');
+  jest.resetModules();
+  const client = (jest.requireActual('./push.web') as typeof import('./push.web')).push;
+  store = jest.requireMock<{ secureStore: typeof fakeSecureStore }>('./secureStore').secureStore;
   if (accepted) acceptDevice();
   return client;
 }
