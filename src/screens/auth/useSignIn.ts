@@ -57,12 +57,14 @@ export function useSignIn(role: Role): { busy: boolean; startSession: StartSessi
         notice(failure, 'long');
         return;
       }
+      // The check reads the store while the form below is drawn anew, rather than after it.
+      const checked = dispatch(checkAuth());
       if (mounted.current) {
         onSignedIn();
         setBusy(false);
       }
       notice('A chhungah i lut ta e', 'short');
-      await dispatch(checkAuth());
+      await checked;
     },
     [dispatch, mounted, prepare, role],
   );
