@@ -34,9 +34,8 @@ import {
 } from './data';
 import {
   authFail,
-  clearAndSignOut,
   credentialOf,
-  sessionOf,
+  sessionOrSignOut,
   storedSessions,
   type StoredSessions,
 } from './session';
@@ -113,14 +112,9 @@ export const fetchNotices = memberFetch(listNotices, {
 export const fetchProfile =
   (stored?: Promise<StoredSessions>): AppThunk =>
   async (dispatch) => {
-    const read = await storedSessions(stored);
-    const session = sessionOf(read);
-    const { generation } = read;
-    if (session === undefined) {
-      await clearAndSignOut(dispatch);
-      return;
-    }
-    const { role, token } = session;
+    const session = await sessionOrSignOut(dispatch, stored);
+    if (session === undefined) return;
+    const { role, token, generation } = session;
     const outcome = await profileOf({ token }, role, decodeId(token));
     // An answer that comes after a sign-out is the previous person's: the next one must not see it.
     if (sessionGeneration() !== generation) return;

@@ -128,19 +128,30 @@ export async function clearAndSignOut(dispatch: AppDispatch): Promise<void> {
 
 export const logout = (): AppThunk => (dispatch) => clearAndSignOut(dispatch);
 
+/**
+ * The session that counts among the keys given (or read now), with the count of clears begun
+ * before they were read; with no session stored at all, signs out and gives undefined.
+ */
+export async function sessionOrSignOut(
+  dispatch: AppDispatch,
+  stored?: Promise<StoredSessions>,
+): Promise<{ role: Role; token: string; generation: number } | undefined> {
+  const read = await storedSessions(stored);
+  const session = sessionOf(read);
+  if (session === undefined) {
+    await clearAndSignOut(dispatch);
+    return undefined;
+  }
+  return { ...session, generation: read.generation };
+}
+
 /** `stored`: the session keys read once for a whole run of start-up work. */
 export const fetchDecoded =
   (stored?: Promise<StoredSessions>): AppThunk =>
   async (dispatch) => {
-    const read = await storedSessions(stored);
-    const session = sessionOf(read);
-    const { generation } = read;
-    if (session === undefined) {
-      await clearAndSignOut(dispatch);
-      return;
-    }
+    const session = await sessionOrSignOut(dispatch, stored);
     // Claims of a token read just before a sign-out are no one's now.
-    if (sessionGeneration() !== generation) return;
+    if (session === undefined || sessionGeneration() !== session.generation) return;
     const claims = decodeClaims(session.token);
     dispatch(claims === undefined ? clearDecoded() : fetchDecodedDone(claims));
   };
