@@ -44,14 +44,6 @@ export async function readSessionToken(role: Role): Promise<string | undefined> 
   }
 }
 
-/** The stored session, the member's first; undefined when neither key is present. */
-export async function readSession(): Promise<{ role: Role; token: string } | undefined> {
-  const member = await readSessionToken(1);
-  if (member !== undefined) return { role: 1, token: member };
-  const customer = await readSessionToken(2);
-  return customer === undefined ? undefined : { role: 2, token: customer };
-}
-
 /** The token's claims, read without any check of its signature; undefined if undecodable. */
 export function decodeClaims(token: string): TokenClaims | undefined {
   try {

@@ -23,7 +23,7 @@ import {
   fetchDecodedDone,
   logout,
 } from './session';
-import { decodeId, readSession, readSessionToken } from '../service/session';
+import { decodeId, readSessionToken } from '../service/session';
 
 type Stored = Partial<Record<StorageKey, string>>;
 
@@ -209,11 +209,9 @@ test.each<[string, string, ReturnType<typeof decodeId>]>([
   expect(decodeId(token)).toBe(id);
 });
 
-test('the session readers take the member first and treat a failed read as absent', async () => {
-  store({ 'vuk-vuk': memberToken, 'vuk-customer': customerToken });
-  expect(await readSession()).toEqual({ role: 1, token: memberToken });
-  fakeSecureStore.values.set('vuk-vuk', '');
-  expect(await readSession()).toEqual({ role: 2, token: customerToken });
+test('the session reader treats an empty key and a failed read as absent', async () => {
+  store({ 'vuk-vuk': '', 'vuk-customer': customerToken });
+  expect(await readSessionToken(2)).toBe(customerToken);
   expect(await readSessionToken(1)).toBeUndefined();
   fakeSecureStore.failReads(true);
   expect(await readSessionToken(2)).toBeUndefined();
