@@ -3,8 +3,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { finishWebBuild } from './finishWebBuild';
+import { exportWebBuild, root } from './localRun';
 
-const root = path.resolve(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const address = `http://${host}:${port}/`;
@@ -12,22 +12,6 @@ const webDir = path.join(root, 'dist');
 
 /** A plausible number for the member helpline of the demo; a real build sets its own. */
 const DEMO_MEMBER_HELPLINE_PHONE = '9000000102';
-
-/** Runs a command with its output held back; the output is shown only when it fails. */
-function runQuietly(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${output}\n${command} ${args.join(' ')} ended with ${signal ?? code}`)),
-    );
-  });
-}
 
 function startService(): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
@@ -49,18 +33,16 @@ function startService(): ChildProcess {
 async function main(): Promise<void> {
   const started = Date.now();
   console.log(`exporting the web build for ${address} (about a minute the first time) ...`);
-  // --clear: the bundler's cache would otherwise keep the service address of an earlier export.
-  await runQuietly(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
+  await exportWebBuild({
+    outDir: webDir,
+    serviceUrl: address,
+    env: {
       ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SERVICE_BASE_URL: address,
       EXPO_PUBLIC_MEMBER_HELPLINE_PHONE:
         process.env.EXPO_PUBLIC_MEMBER_HELPLINE_PHONE || DEMO_MEMBER_HELPLINE_PHONE,
     },
-  );
+    timeoutMs: 600_000,
+  });
   await finishWebBuild(webDir);
   console.log(`web build ready in ${Math.round((Date.now() - started) / 1000)} s`);
   const service = startService();

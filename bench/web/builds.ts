@@ -1,12 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { compressWebBuild, finishWebBuild } from '../../scripts/finishWebBuild';
-import { root } from './service';
-
-const exportTimeoutMs = 300_000;
+import { exportWebBuild, root } from '../../scripts/localRun';
 
 /** The text the blank app shows, which tells that its screen is up. */
 export const BLANK_TEXT = 'Blank app';
@@ -47,53 +44,22 @@ export function makeBlankProject(dir: string): string {
 export const FINISH = { app: finishWebBuild, blank: compressWebBuild };
 
 /**
- * Exports the project's web build into `outDir` from a clear bundler cache of its own (Metro
- * keeps transforms with the service address inlined and does not key them by it), then
- * finishes it as its exports are.
+ * Exports the project's web build into `outDir` from a bundler cache of its own, then finishes
+ * it as its exports are.
  */
-export function exportWeb(
+export async function exportWeb(
   projectDir: string,
   outDir: string,
   serviceUrl: string,
   finish: (dir: string) => Promise<unknown>,
 ): Promise<void> {
   const cacheDir = `${outDir}-bundler-tmp`;
-  fs.mkdirSync(cacheDir, { recursive: true });
-  const child = spawn(
-    path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectDir,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl,
-        CI: '1',
-        TMPDIR: cacheDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`the web export of ${projectDir} took over ${exportTimeoutMs} ms`));
-    }, exportTimeoutMs);
-    child.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      fs.rmSync(cacheDir, { recursive: true, force: true });
-      if (code === 0) resolve(finish(outDir).then(() => undefined));
-      else
-        reject(new Error(`the web export of ${projectDir} failed (${code ?? signal}):\n${output}`));
-    });
-  });
+  try {
+    await exportWebBuild({ projectDir, outDir, serviceUrl, cacheDir, timeoutMs: 300_000 });
+  } finally {
+    fs.rmSync(cacheDir, { recursive: true, force: true });
+  }
+  await finish(outDir);
 }
 
 export type BuildSizes = {
