@@ -18,7 +18,7 @@ import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
 import { pushOutcome } from './push';
-import { pictureExtension, storePicture } from './uploads';
+import { pictureExtension, withPicture } from './uploads';
 
 type Options = { [key: string]: string | boolean | undefined };
 
@@ -62,17 +62,20 @@ function positiveWhole(options: Options, name: string): number {
   return value;
 }
 
-/** Copies a picture file into the uploads, or draws a plain one when none is given. */
-function picture(dataDir: string, file: string): string {
+/**
+ * Copies a picture file into the uploads (or draws a plain one when none is given) for the
+ * record that `write` stores with its path; the picture goes again if the record cannot be written.
+ */
+function withPictureFile<T>(dataDir: string, file: string, write: (stored: string) => T): T {
   if (file === '') {
-    return storePicture(dataDir, discPicture(128, [240, 240, 230], [7, 128, 11]), 'png');
+    return withPicture(dataDir, discPicture(128, [240, 240, 230], [7, 128, 11]), 'png', write);
   }
   const bytes = readFileSync(file);
   const ext = pictureExtension(bytes);
   if (ext === undefined) {
     throw new UsageError(`${file} is not a PNG, JPEG, GIF or WebP picture`);
   }
-  return storePicture(dataDir, bytes, ext);
+  return withPicture(dataDir, bytes, ext, write);
 }
 
 const text = { type: 'string' } as const;
@@ -154,10 +157,8 @@ const VERBS: { [verb: string]: Verb } = {
     run(db, o, dataDir) {
       const name = required(o, 'name');
       const description = required(o, 'description');
-      const id = addBulk(
-        db,
-        { name, description, image: picture(dataDir, optional(o, 'image')) },
-        Date.now(),
+      const id = withPictureFile(dataDir, optional(o, 'image'), (image) =>
+        addBulk(db, { name, description, image }, Date.now()),
       );
       return `added bulk product ${id}: ${name}`;
     },
@@ -184,8 +185,9 @@ const VERBS: { [verb: string]: Verb } = {
       const title = required(o, 'title');
       const body = required(o, 'body');
       const photoFile = optional(o, 'photo');
-      const photo = photoFile === '' ? '' : picture(dataDir, photoFile);
-      const { id, pushId } = publishNews(db, { title, body, photo }, Date.now());
+      const publish = (photo: string) => publishNews(db, { title, body, photo }, Date.now());
+      const { id, pushId } =
+        photoFile === '' ? publish('') : withPictureFile(dataDir, photoFile, publish);
       return `published news ${id}: ${title}\npush to customers: ${await deliveryOf(db, pushId)}`;
     },
   },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -14,6 +15,8 @@ import {
   webDeviceToken,
   type Running,
 } from './harness';
+import { openDatabase } from '../db';
+import { discPicture } from '../png';
 
 type Outcome = { code: number; stdout: string; stderr: string };
 
@@ -135,6 +138,40 @@ describe('the admin command', () => {
       ...['--role', 'vuk', '--id', '2', '--title', 'T', '--body', 'B'],
     );
     assert.match(nobody.stdout, /not sent: no device is registered/);
+  });
+
+  test('a record the database refuses leaves no picture behind', async () => {
+    const uploads = path.join(service.dataDir, 'uploads');
+    const photo = path.join(service.dataDir, 'photo.png');
+    writeFileSync(photo, discPicture(16, [255, 255, 255], [0, 0, 0]));
+    const before = readdirSync(uploads).length;
+    const db = openDatabase(service.dataDir);
+    db.exec(`
+      CREATE TRIGGER refuse_bulks BEFORE INSERT ON bulks BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_news BEFORE INSERT ON news BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    try {
+      const outcomes = [
+        await admin(service.dataDir, 'add-bulk', '--name', 'N', '--description', 'D'),
+        await admin(
+          service.dataDir,
+          'add-bulk',
+          ...['--name', 'N', '--description', 'D', '--image', photo],
+        ),
+        await admin(
+          service.dataDir,
+          'publish-news',
+          ...['--title', 'T', '--body', 'B', '--photo', photo],
+        ),
+      ];
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.code === 0),
+        [false, false, false],
+      );
+      assert.equal(readdirSync(uploads).length, before);
+    } finally {
+      db.exec('DROP TRIGGER refuse_bulks; DROP TRIGGER refuse_news;');
+      db.close();
+    }
   });
 
   for (const args of [['help'], ['--help'], ['-h']]) {
