@@ -107,6 +107,24 @@ test('a chosen picture gives its centred square at 512 × 512 as a blob address'
   expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*', removed: true });
 });
 
+test('a new picture gives back the memory of the one picked before it', async () => {
+  const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+  jest
+    .mocked(URL.createObjectURL)
+    .mockReturnValueOnce('blob:http://127.0.0.1/first')
+    .mockReturnValueOnce('blob:http://127.0.0.1/second');
+  choice = { file: new File(['png'], 'beans.png', { type: 'image/png' }) };
+  await pickSquareImage();
+  choice = 'cancel';
+  await pickSquareImage();
+  expect(revoke).not.toHaveBeenCalledWith('blob:http://127.0.0.1/first');
+
+  choice = { file: new File(['png'], 'peas.png', { type: 'image/png' }) };
+  expect((await pickSquareImage())?.uri).toBe('blob:http://127.0.0.1/second');
+  expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1/first');
+  expect(revoke).not.toHaveBeenCalledWith('blob:http://127.0.0.1/second');
+});
+
 test('a picture of any type but PNG is kept as a JPEG', async () => {
   choice = { file: new File(['gif'], 'beans.gif', { type: 'image/gif' }) };
 

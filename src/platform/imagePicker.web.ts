@@ -4,6 +4,11 @@ import { centredSquare, PICKED_SIDE, savedType } from './squareCrop';
 // Long enough for a chosen file's "change" to arrive after the window has its focus back.
 const CHANGE_AFTER_FOCUS_MS = 1000;
 
+// A form holds one picture at a time and every closing starts a new form, while the upload
+// reads its picture as it is sent: once another picture is picked, the one before is no longer
+// needed and its memory is given back.
+let latestAddress: string | undefined;
+
 /**
  * Opens the browser's file chooser for one picture and keeps its centred square at 512 × 512,
  * as a blob address that the upload reads back. Cancelling or a file that is no readable
@@ -54,5 +59,8 @@ async function squared(file: File): Promise<PickedImage | undefined> {
   bitmap.close();
   const type = savedType(file.type);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.9));
-  return blob === null ? undefined : { uri: URL.createObjectURL(blob), type: blob.type || type };
+  if (blob === null) return undefined;
+  if (latestAddress !== undefined) URL.revokeObjectURL(latestAddress);
+  latestAddress = URL.createObjectURL(blob);
+  return { uri: latestAddress, type: blob.type || type };
 }
