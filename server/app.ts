@@ -24,7 +24,7 @@ import { registerOrderRoutes } from './routes/orders';
 import { seedDemo } from './seed';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
-import { webBuildOptions } from './web';
+import { IMMUTABLE, webBuildOptions } from './web';
 
 export type BuildOptions = {
   dataDir: string;
@@ -222,11 +222,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (webDir !== undefined) {
     await app.register(fastifyStatic, webBuildOptions(webDir));
   }
+  // Each picture is written once under a fresh random name and never rewritten.
   await app.register(fastifyStatic, {
     root: path.join(dataDir, UPLOADS),
     prefix: `/${UPLOADS}/`,
     decorateReply: webDir === undefined,
     index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', IMMUTABLE);
+    },
   });
 
   app.setNotFoundHandler((request, reply) => {

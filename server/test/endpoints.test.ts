@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../db';
+import { IMMUTABLE } from '../web';
 import {
   CUSTOMER_ONE,
   form,
@@ -203,6 +204,12 @@ describe('the service with demo data', () => {
     assert.equal(created.status, 201, created.text);
     assert.equal(typeof created.body.id, 'number');
     assert.match(String(created.body.image), /^uploads\/[0-9a-f]{32}\.png$/);
+    const picture = await service.call('GET', `/${String(created.body.image)}`);
+    assert.deepEqual(
+      [picture.status, picture.type, picture.headers['cache-control']],
+      [200, 'image/png', IMMUTABLE],
+      'a picture never changes under its name',
+    );
     const listed = list(await service.call('GET', '/api/product')).find(
       (p) => p.id === created.body.id,
     );
