@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../../scripts/chromium';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const CPU_SLOWDOWN = 4;
@@ -16,28 +16,8 @@ const MOBILE_NETWORK = {
   uploadThroughput: (675 * 1024) / 8,
 };
 
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('The browser bench needs Chromium: install it or set CHROMIUM_PATH.');
-  }
-}
-
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions('The browser bench needs'));
 }
 
 /** What the page records about itself, in milliseconds from the start of its navigation. */
