@@ -19,7 +19,8 @@ export const NOTICES = {
   cancelled: 'Order cancelled successfully.',
 } as const;
 
-export type MemberSession = { id: number; token: string };
+/** A member signed in through the service, with what signs it in in the app. */
+export type MemberSession = { id: number; token: string; phone: string; password: string };
 
 function idClaim(token: string): number {
   const payload = token.split('.')[1] ?? '';
@@ -47,7 +48,7 @@ export async function newMember(): Promise<MemberSession> {
   const answer = await callService('POST', 'vuk/login', account);
   const token = tokenOf(answer);
   if (token === undefined) throw new Error(`the member did not sign in: ${answer.status}`);
-  return { id: idClaim(token), token };
+  return { id: idClaim(token), token, ...account };
 }
 
 const picture = readFileSync(path.resolve(__dirname, '..', '..', 'assets', 'Product.png'));

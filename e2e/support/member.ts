@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { discPicture } from '../../server/png';
-import { button, expectRoleTabs, openSignIn, signIn, text } from './app';
+import { button, expectRoleTabs, openSignIn, signIn, text, type Credentials } from './app';
 import type { DemoAccount } from './demo';
 import { expect } from './fixtures';
 import { callService, serviceBaseUrl, tokenOf } from './service';
@@ -63,7 +63,7 @@ export async function addProductThroughService(
 }
 
 /** Signs the member in through the sign-in screen and waits for the menu. */
-export async function openMemberHome(page: Page, account: DemoAccount): Promise<void> {
+export async function openMemberHome(page: Page, account: Credentials): Promise<void> {
   await openSignIn(page);
   await signIn(page, 'vuk', account);
   await expectRoleTabs(page);
