@@ -27,19 +27,28 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A square picture of one colour with a disc of another in its middle. */
+const mixed = (from: number, to: number, share: number) => Math.round(from + (to - from) * share);
+
+/** A square picture of one colour with a disc of another in its middle, its edge smoothed. */
 export function discPicture(size: number, background: Rgb, disc: Rgb): Buffer {
-  const rows: Buffer[] = [];
   const centre = (size - 1) / 2;
   const radius = size * 0.32;
+  // Each row starts with its filter byte (0, none), then the background's pixels.
+  const plain = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x += 1) plain.set(background, 1 + x * 3);
+  const rows: Buffer[] = [];
   for (let y = 0; y < size; y += 1) {
-    const row = Buffer.alloc(1 + size * 3);
-    for (let x = 0; x < size; x += 1) {
-      const inside = (x - centre) ** 2 + (y - centre) ** 2 <= radius ** 2;
-      const [r, g, b] = inside ? disc : background;
-      row[1 + x * 3] = r;
-      row[2 + x * 3] = g;
-      row[3 + x * 3] = b;
+    const row = Buffer.from(plain);
+    const dy = y - centre;
+    const reach = Math.sqrt(Math.max(0, (radius + 0.5) ** 2 - dy ** 2));
+    const first = Math.max(0, Math.floor(centre - reach));
+    const last = Math.min(size - 1, Math.ceil(centre + reach));
+    for (let x = first; reach > 0 && x <= last; x += 1) {
+      // How much of the pixel the disc covers, over the pixel's width at the edge.
+      const share = Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(x - centre, dy)));
+      row[1 + x * 3] = mixed(background[0], disc[0], share);
+      row[2 + x * 3] = mixed(background[1], disc[1], share);
+      row[3 + x * 3] = mixed(background[2], disc[2], share);
     }
     rows.push(row);
   }

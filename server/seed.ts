@@ -64,8 +64,11 @@ const HOUR = 3600 * 1000;
 
 type Colours = readonly [Rgb, Rgb];
 
+// As large as the pictures the app uploads, so that none looks coarse on a wide screen.
+const PICTURE_SIDE = 512;
+
 function picture(dataDir: string, [background, disc]: Colours): string {
-  return storePicture(dataDir, discPicture(128, background, disc), 'png');
+  return storePicture(dataDir, discPicture(PICTURE_SIDE, background, disc), 'png');
 }
 
 /** Featured products carry `code`; approved ones `true`; pending ones `false`. */
