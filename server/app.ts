@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { registerAccessChecks } from './access';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
@@ -21,6 +22,9 @@ import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
 import { registerOrderRoutes } from './routes/orders';
+import { registerResetRoutes } from './routes/reset';
+import { registerSignInRoutes } from './routes/signIn';
+import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
 import { seedDemo } from './seed';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
@@ -159,6 +163,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
     },
     routerOptions: { maxParamLength: MAX_PATH_VALUE },
+    ajv: VALIDATOR_OPTIONS,
+    schemaErrorFormatter: refusal,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply.code(400).send({ error: error.message });
     },
@@ -243,10 +249,14 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  registerAccountRoutes(app, ctx);
-  registerCatalogRoutes(app, ctx);
-  registerOrderRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
+  registerAccessChecks(app, sessions);
+  const api = app.withTypeProvider<SchemaTypes>();
+  registerSignInRoutes(api, ctx);
+  registerResetRoutes(api, ctx);
+  registerAccountRoutes(api, ctx);
+  registerCatalogRoutes(api, ctx);
+  registerOrderRoutes(api, ctx);
+  registerContentRoutes(api, ctx);
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);

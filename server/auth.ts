@@ -148,9 +148,3 @@ export class Sessions {
     return account;
   }
 }
-
-export function requireOwn(account: Account, id: number): void {
-  if (account.id !== id) {
-    throw forbidden('Not your account');
-  }
-}

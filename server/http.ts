@@ -10,8 +10,6 @@ export class HttpError extends Error {
   }
 }
 
-export type Fields = { [key: string]: unknown };
-
 export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
 }
@@ -38,66 +36,4 @@ export function isUniqueClash(error: unknown): boolean {
   const code =
     typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-export function jsonBody(body: unknown): Fields {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The body must be a JSON object');
-  }
-  return body as Fields;
-}
-
-type TextRule = { allowEmpty?: boolean; max?: number };
-
-const DEFAULT_TEXT_MAX = 10_000;
-
-export function text(fields: Fields, key: string, rule: TextRule = {}): string {
-  const value = fields[key];
-  if (typeof value !== 'string') {
-    throw badRequest(`${key} must be a text`);
-  }
-  if (!rule.allowEmpty && value.trim() === '') {
-    throw badRequest(`${key} must not be empty`);
-  }
-  if (value.length > (rule.max ?? DEFAULT_TEXT_MAX)) {
-    throw badRequest(`${key} is too long`);
-  }
-  return value;
-}
-
-const ID_TEXT = /^[1-9][0-9]{0,14}$/;
-
-/** Identifiers are given as JSON numbers; a text of digits is taken too, as multipart fields are texts. */
-export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  }
-  if (typeof value === 'string' && ID_TEXT.test(value)) {
-    return Number(value);
-  }
-  return undefined;
-}
-
-export function identifier(fields: Fields, key: string): number {
-  const id = parseId(fields[key]);
-  if (id === undefined) {
-    throw badRequest(`${key} must be an identifier`);
-  }
-  return id;
-}
-
-export function pathId(value: string | undefined): number {
-  const id = typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : undefined;
-  if (id === undefined) {
-    throw notFound('Unknown identifier');
-  }
-  return id;
-}
-
-export function wholeNumber(fields: Fields, key: string, min: number, max: number): number {
-  const value = fields[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw badRequest(`${key} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
 }

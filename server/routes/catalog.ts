@@ -1,11 +1,41 @@
-import type { FastifyInstance } from 'fastify';
-
-import { requireOwn } from '../auth';
+import { accountOf } from '../access';
 import { addProduct, addVegetable, supplyBulk } from '../content';
-import { badRequest, forbidden, identifier, jsonBody, notFound, pathId, text } from '../http';
+import { badRequest, forbidden, notFound } from '../http';
+import {
+  dataOf,
+  ID_ANSWER,
+  ID_PARAMS,
+  identifier,
+  integer,
+  nullable,
+  object,
+  string,
+  text,
+  type Static,
+} from '../schemas';
 import { removePicture } from '../uploads';
-import type { Context, IdParams } from './context';
-import { readPictureForm, savePicture } from './forms';
+import type { Api, Context } from './context';
+import { pictureOf, readPictureForm, savePicture } from './forms';
+
+const PRODUCT = object({
+  id: integer,
+  name: string,
+  price: string,
+  fssai_id: string,
+  description: string,
+  image: string,
+  status: integer,
+  code: nullable(integer),
+  vuk: integer,
+  created: string,
+  vuk_name: string,
+  contact_person: string,
+  district: string,
+  upi: string,
+  phone: string,
+  email: string,
+  address: string,
+});
 
 const PRODUCTS = `
   SELECT p.id, p.name, p.price, p.fssai_id, p.description, p.image, p.status, p.code, p.vuk, p.created,
@@ -14,21 +44,54 @@ const PRODUCTS = `
   WHERE p.removed = 0
   ORDER BY p.id DESC`;
 
-const VEGETABLES = `
+const POST = object({
+  id: integer,
+  caption: string,
+  description: string,
+  image: string,
+  created: string,
+  vuk: integer,
+  name: string,
+  contact_person: string,
+  district: string,
+  phone: string,
+  address: string,
+});
+
+const POSTS = `
   SELECT g.id, g.caption, g.description, g.image, g.created, g.vuk,
          v.name, v.contact_person, v.district, v.phone, v.address
   FROM vegetables g JOIN vuks v ON v.id = g.vuk
   ORDER BY g.id DESC`;
 
-type Owned = { vuk: number };
+const BULK_FIELDS = { id: integer, name: string, description: string, image: string };
+const BULK = object(BULK_FIELDS);
+/** A bulk product with the member's availability record, if the member supplies it. */
+const MEMBER_BULK = object({ ...BULK_FIELDS, hid: nullable(integer) });
 
-export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions, dataDir } = ctx;
+const NEW_PRODUCT = object({
+  name: text({ max: 200 }),
+  price: text({ max: 50 }),
+  fssai_id: text({ allowEmpty: true, max: 100 }),
+  description: text({ allowEmpty: true }),
+  vuk: identifier,
+});
 
-  function ownedBy(table: 'products' | 'vegetables' | 'have_bulks', id: number, vuk: number): void {
+const POST_TEXT = { caption: text({ max: 200 }), description: text() };
+const NEW_POST = object({ ...POST_TEXT, vuk: identifier });
+const CREATED_WITH_PICTURE = object({ id: integer, image: string });
+
+type Owned = 'products' | 'vegetables' | 'have_bulks';
+
+export function registerCatalogRoutes(app: Api, ctx: Context): void {
+  const { db, dataDir } = ctx;
+
+  /** Refuses a record that does not exist (404) or is another member's (403). */
+  function ownedBy(table: Owned, id: number, vuk: number): void {
     const extra = table === 'products' ? ' AND removed = 0' : '';
-    const row = db.prepare(`SELECT vuk FROM ${table} WHERE id = ?${extra}`).get(id) as
-      Owned | undefined;
+    const row = db
+      .prepare<[number], { vuk: number }>(`SELECT vuk FROM ${table} WHERE id = ?${extra}`)
+      .get(id);
     if (row === undefined) {
       throw notFound();
     }
@@ -37,124 +100,155 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
     }
   }
 
-  app.get('/api/product', async () => ({ data: db.prepare(PRODUCTS).all() }));
-
-  app.post('/api/product', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const { fields, picture } = await readPictureForm(request);
-    const input = {
-      name: text(fields, 'name', { max: 200 }),
-      price: text(fields, 'price', { max: 50 }),
-      fssai_id: text(fields, 'fssai_id', { allowEmpty: true, max: 100 }),
-      description: text(fields, 'description', { allowEmpty: true }),
-      vuk: identifier(fields, 'vuk'),
-    };
-    requireOwn(account, input.vuk);
-    if (picture === undefined) {
-      throw badRequest('image must be a picture');
-    }
-    const created = savePicture(dataDir, picture, (image) => ({
-      id: addProduct(db, { ...input, image }, ctx.now()),
-      image,
-    }));
-    reply.code(201);
-    return created;
-  });
-
-  app.delete<IdParams>('/api/product/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    ownedBy('products', id, account.id);
-    // Orders keep pointing at the product, so it is hidden rather than dropped.
-    db.prepare('UPDATE products SET removed = 1, status = 0, code = NULL WHERE id = ?').run(id);
-    return { id };
-  });
-
-  app.get('/api/bulk', async () => ({
-    data: db.prepare('SELECT id, name, description, image FROM bulks ORDER BY id').all(),
+  const products = db.prepare<[], Static<typeof PRODUCT>>(PRODUCTS);
+  app.get('/api/product', { schema: { response: { 200: dataOf(PRODUCT) } } }, async () => ({
+    data: products.all(),
   }));
 
-  app.get<IdParams>('/api/bulk/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    requireOwn(account, id);
-    const data = db
-      .prepare(
-        `SELECT b.id, b.name, b.description, b.image, h.id AS hid
-         FROM bulks b LEFT JOIN have_bulks h ON h.bulk = b.id AND h.vuk = ?
-         ORDER BY b.id`,
-      )
-      .all(id);
-    return { data };
-  });
+  app.post(
+    '/api/product',
+    {
+      schema: { body: NEW_PRODUCT, response: { 201: CREATED_WITH_PICTURE } },
+      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      preValidation: readPictureForm,
+    },
+    async (request, reply) => {
+      const picture = pictureOf(request);
+      if (picture === undefined) {
+        throw badRequest('image must be a picture');
+      }
+      const created = savePicture(dataDir, picture, (image) => ({
+        id: addProduct(db, { ...request.body, image }, ctx.now()),
+        image,
+      }));
+      return reply.code(201).send(created);
+    },
+  );
 
-  app.post('/api/have-bulk', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const body = jsonBody(request.body);
-    const bulk = identifier(body, 'bulk');
-    const vuk = identifier(body, 'vuk');
-    requireOwn(account, vuk);
-    if (db.prepare('SELECT 1 FROM bulks WHERE id = ?').get(bulk) === undefined) {
-      throw notFound('No such bulk product');
-    }
-    reply.code(201);
-    return { id: supplyBulk(db, vuk, bulk, ctx.now()) };
-  });
+  app.delete(
+    '/api/product/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: ID_ANSWER } },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      ownedBy('products', id, accountOf(request).id);
+      // Orders keep pointing at the product, so it is hidden rather than dropped.
+      db.prepare<[number]>(
+        'UPDATE products SET removed = 1, status = 0, code = NULL WHERE id = ?',
+      ).run(id);
+      return { id };
+    },
+  );
 
-  app.delete<IdParams>('/api/have-bulk/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    ownedBy('have_bulks', id, account.id);
-    db.prepare('DELETE FROM have_bulks WHERE id = ?').run(id);
-    return { id };
-  });
+  const bulks = db.prepare<[], Static<typeof BULK>>(
+    'SELECT id, name, description, image FROM bulks ORDER BY id',
+  );
+  app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK) } } }, async () => ({
+    data: bulks.all(),
+  }));
 
-  app.get('/api/vegetable', async (request) => {
-    await sessions.require(request, 'vuk');
-    return { data: db.prepare(VEGETABLES).all() };
-  });
+  const memberBulks = db.prepare<[number], Static<typeof MEMBER_BULK>>(
+    `SELECT b.id, b.name, b.description, b.image, h.id AS hid
+     FROM bulks b LEFT JOIN have_bulks h ON h.bulk = b.id AND h.vuk = ?
+     ORDER BY b.id`,
+  );
+  app.get(
+    '/api/bulk/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK) } },
+      config: { access: { role: 'vuk', own: 'params.id' } },
+    },
+    async (request) => ({ data: memberBulks.all(request.params.id) }),
+  );
 
-  app.post('/api/vegetable', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const { fields, picture } = await readPictureForm(request);
-    const input = {
-      caption: text(fields, 'caption', { max: 200 }),
-      description: text(fields, 'description'),
-      vuk: identifier(fields, 'vuk'),
-    };
-    requireOwn(account, input.vuk);
-    const add = (image: string) => ({
-      id: addVegetable(db, { ...input, image }, ctx.now()),
-      image,
-    });
-    reply.code(201);
-    return picture === undefined ? add('') : savePicture(dataDir, picture, add);
-  });
+  app.post(
+    '/api/have-bulk',
+    {
+      schema: { body: object({ bulk: identifier, vuk: identifier }), response: { 201: ID_ANSWER } },
+      config: { access: { role: 'vuk', own: 'body.vuk' } },
+    },
+    async (request, reply) => {
+      const { bulk, vuk } = request.body;
+      if (db.prepare<[number]>('SELECT 1 FROM bulks WHERE id = ?').get(bulk) === undefined) {
+        throw notFound('No such bulk product');
+      }
+      return reply.code(201).send({ id: supplyBulk(db, vuk, bulk, ctx.now()) });
+    },
+  );
 
-  app.patch<IdParams>('/api/vegetable/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    const body = jsonBody(request.body);
-    const caption = text(body, 'caption', { max: 200 });
-    const description = text(body, 'description');
-    ownedBy('vegetables', id, account.id);
-    db.prepare('UPDATE vegetables SET caption = ?, description = ? WHERE id = ?').run(
-      caption,
-      description,
-      id,
-    );
-    return { id };
-  });
+  app.delete(
+    '/api/have-bulk/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: ID_ANSWER } },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      ownedBy('have_bulks', id, accountOf(request).id);
+      db.prepare<[number]>('DELETE FROM have_bulks WHERE id = ?').run(id);
+      return { id };
+    },
+  );
 
-  app.delete<IdParams>('/api/vegetable/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    ownedBy('vegetables', id, account.id);
-    const { image } = db.prepare('SELECT image FROM vegetables WHERE id = ?').get(id) as {
-      image: string;
-    };
-    db.prepare('DELETE FROM vegetables WHERE id = ?').run(id);
-    removePicture(dataDir, image);
-    return { id };
-  });
+  const posts = db.prepare<[], Static<typeof POST>>(POSTS);
+  app.get(
+    '/api/vegetable',
+    { schema: { response: { 200: dataOf(POST) } }, config: { access: { role: 'vuk' } } },
+    async () => ({ data: posts.all() }),
+  );
+
+  app.post(
+    '/api/vegetable',
+    {
+      schema: { body: NEW_POST, response: { 201: CREATED_WITH_PICTURE } },
+      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      preValidation: readPictureForm,
+    },
+    async (request, reply) => {
+      const picture = pictureOf(request);
+      const add = (image: string) => ({
+        id: addVegetable(db, { ...request.body, image }, ctx.now()),
+        image,
+      });
+      return reply
+        .code(201)
+        .send(picture === undefined ? add('') : savePicture(dataDir, picture, add));
+    },
+  );
+
+  app.patch(
+    '/api/vegetable/:id',
+    {
+      schema: { params: ID_PARAMS, body: object(POST_TEXT), response: { 200: ID_ANSWER } },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { caption, description } = request.body;
+      ownedBy('vegetables', id, accountOf(request).id);
+      db.prepare<[string, string, number]>(
+        'UPDATE vegetables SET caption = ?, description = ? WHERE id = ?',
+      ).run(caption, description, id);
+      return { id };
+    },
+  );
+
+  app.delete(
+    '/api/vegetable/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: ID_ANSWER } },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      ownedBy('vegetables', id, accountOf(request).id);
+      const removed = db
+        .prepare<[number], { image: string }>('DELETE FROM vegetables WHERE id = ? RETURNING image')
+        .get(id);
+      if (removed !== undefined) removePicture(dataDir, removed.image);
+      return { id };
+    },
+  );
 }

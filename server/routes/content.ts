@@ -1,12 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-
+import { accountOf } from '../access';
 import type { Role } from '../auth';
 import { isoTime } from '../db';
-import { badRequest, forbidden, jsonBody, parseId, text, type Fields } from '../http';
-import type { Context } from './context';
-
-const QUERY_MESSAGE_MAX = 500;
-const PROFILE_FIELD_MAX = 1000;
+import {
+  dataOf,
+  ID_ANSWER,
+  integer,
+  object,
+  objectWith,
+  scalar,
+  string,
+  text,
+  type Static,
+} from '../schemas';
+import type { Api, Context } from './context';
 
 /** The profile fields a query carries; others the app may pass on are not kept. */
 const PROFILE_FIELDS: Record<Role, readonly string[]> = {
@@ -14,62 +20,75 @@ const PROFILE_FIELDS: Record<Role, readonly string[]> = {
   customer: ['id', 'name', 'phone', 'email', 'address'],
 };
 
-type ProfileValue = string | number | boolean | null;
+/** A helpline query with the sender's profile fields beside its subject and message. */
+const QUERY = objectWith(
+  { subject: text({ max: 500 }), message: text({ max: 500 }) },
+  scalar(1000),
+);
 
-function queryProfile(role: Role, body: Fields): Record<string, ProfileValue> {
+type ProfileValue = Static<ReturnType<typeof scalar>>;
+
+function queryProfile(role: Role, body: Static<typeof QUERY>): Record<string, ProfileValue> {
   const profile: Record<string, ProfileValue> = {};
   for (const [key, value] of Object.entries(body)) {
-    if (key === 'subject' || key === 'message') continue;
-    if (typeof value === 'object' && value !== null) {
-      throw badRequest(`${key} must be a text or a number`);
-    }
-    if (typeof value === 'string' && value.length > PROFILE_FIELD_MAX) {
-      throw badRequest(`${key} is too long`);
-    }
-    if (PROFILE_FIELDS[role].includes(key)) profile[key] = value as ProfileValue;
+    if (PROFILE_FIELDS[role].includes(key)) profile[key] = value;
   }
   return profile;
 }
 
-export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions } = ctx;
+const NEWS = object({ id: integer, title: string, body: string, photo: string, created: string });
+const FAQ = object({ id: integer, question: string, answer: string });
+const HELPLINE = object({ id: integer, title: string, phone: string });
+const NOTICE = object({ id: integer, caption: string, description: string, created: string });
 
-  app.get('/api/news', async () => ({
-    data: db.prepare('SELECT id, title, body, photo, created FROM news ORDER BY id DESC').all(),
+export function registerContentRoutes(app: Api, ctx: Context): void {
+  const { db } = ctx;
+
+  const news = db.prepare<[], Static<typeof NEWS>>(
+    'SELECT id, title, body, photo, created FROM news ORDER BY id DESC',
+  );
+  app.get('/api/news', { schema: { response: { 200: dataOf(NEWS) } } }, async () => ({
+    data: news.all(),
   }));
 
-  app.get('/api/faq', async () => ({
-    data: db.prepare('SELECT id, question, answer FROM faqs ORDER BY id').all(),
+  const faqs = db.prepare<[], Static<typeof FAQ>>(
+    'SELECT id, question, answer FROM faqs ORDER BY id',
+  );
+  app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ) } } }, async () => ({
+    data: faqs.all(),
   }));
 
-  app.get('/api/helpline', async () => ({
-    data: db.prepare('SELECT id, title, phone FROM helplines ORDER BY id').all(),
+  const helplines = db.prepare<[], Static<typeof HELPLINE>>(
+    'SELECT id, title, phone FROM helplines ORDER BY id',
+  );
+  app.get('/api/helpline', { schema: { response: { 200: dataOf(HELPLINE) } } }, async () => ({
+    data: helplines.all(),
   }));
 
-  app.get('/api/notice', async (request) => {
-    await sessions.require(request, 'vuk');
-    return {
-      data: db
-        .prepare('SELECT id, caption, description, created FROM notices ORDER BY id DESC')
-        .all(),
-    };
-  });
+  const notices = db.prepare<[], Static<typeof NOTICE>>(
+    'SELECT id, caption, description, created FROM notices ORDER BY id DESC',
+  );
+  app.get(
+    '/api/notice',
+    { schema: { response: { 200: dataOf(NOTICE) } }, config: { access: { role: 'vuk' } } },
+    async () => ({ data: notices.all() }),
+  );
 
-  app.post('/api/query', async (request, reply) => {
-    const account = await sessions.require(request);
-    const body = jsonBody(request.body);
-    const subject = text(body, 'subject', { max: 500 });
-    const message = text(body, 'message', { max: QUERY_MESSAGE_MAX });
-    if (body.id !== undefined && parseId(body.id) !== account.id) {
-      throw forbidden('The query names another account');
-    }
-    const profile = queryProfile(account.role, body);
-    const result = db
-      .prepare(
-        'INSERT INTO queries (role, account, subject, message, profile, created) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(account.role, account.id, subject, message, JSON.stringify(profile), isoTime(ctx.now()));
-    reply.code(201);
-    return { id: Number(result.lastInsertRowid) };
-  });
+  const addQuery = db.prepare<[Role, number, string, string, string, string]>(
+    'INSERT INTO queries (role, account, subject, message, profile, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  app.post(
+    '/api/query',
+    {
+      schema: { body: QUERY, response: { 201: ID_ANSWER } },
+      config: { access: { role: 'any', own: 'body.id' } },
+    },
+    async (request, reply) => {
+      const { role, id } = accountOf(request);
+      const { subject, message } = request.body;
+      const profile = JSON.stringify(queryProfile(role, request.body));
+      const result = addQuery.run(role, id, subject, message, profile, isoTime(ctx.now()));
+      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+    },
+  );
 }

@@ -1,5 +1,14 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+
 import type { Sessions } from '../auth';
 import type { Db } from '../db';
+import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
 
 export type Context = {
@@ -10,4 +19,11 @@ export type Context = {
   now: () => number;
 };
 
-export type IdParams = { Params: { id: string } };
+/** The service whose routes are typed by the schemas they declare. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaTypes
+>;

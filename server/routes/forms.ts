@@ -1,23 +1,32 @@
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest, HttpError, type Fields } from '../http';
+import { badRequest, HttpError } from '../http';
 import { pictureExtension, withPicture } from '../uploads';
 
-export type PictureForm = { fields: Fields; picture: Buffer | undefined };
+const pictures = new WeakMap<FastifyRequest, Buffer>();
 
-/** Reads a multipart form: its text fields, and the file of the part named "image" if one came. */
-export async function readPictureForm(request: FastifyRequest): Promise<PictureForm> {
+/**
+ * Reads a multipart form before its fields are checked: the text fields become the body,
+ * which the route's schema then checks, and the file of the part named "image" is kept for
+ * `pictureOf`. Used as the route's `preValidation` hook.
+ */
+export async function readPictureForm(request: FastifyRequest): Promise<void> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Send a multipart form');
   }
-  const fields: Fields = Object.create(null) as Fields;
-  let picture: Buffer | undefined;
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   try {
-    picture = await readParts(request, fields);
+    const picture = await readParts(request, fields);
+    if (picture !== undefined) pictures.set(request, picture);
   } catch (error) {
     throw unreadable(error);
   }
-  return { fields, picture };
+  request.body = fields;
+}
+
+/** The picture of a form read by `readPictureForm`, if one came. */
+export function pictureOf(request: FastifyRequest): Buffer | undefined {
+  return pictures.get(request);
 }
 
 function unreadable(error: unknown): unknown {
@@ -30,7 +39,10 @@ function unreadable(error: unknown): unknown {
     : badRequest('The form could not be read');
 }
 
-async function readParts(request: FastifyRequest, fields: Fields): Promise<Buffer | undefined> {
+async function readParts(
+  request: FastifyRequest,
+  fields: Record<string, string>,
+): Promise<Buffer | undefined> {
   let picture: Buffer | undefined;
   for await (const part of request.parts()) {
     if (part.type === 'file') {

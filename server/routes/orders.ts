@@ -1,19 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import { requireOwn } from '../auth';
+import { accountOf } from '../access';
 import { addBulkOrder, addProductOrder, sendMail } from '../content';
+import { conflict, forbidden, notFound } from '../http';
 import {
-  conflict,
-  forbidden,
+  dataOf,
+  ID_ANSWER,
+  ID_PARAMS,
   identifier,
-  jsonBody,
-  notFound,
-  pathId,
+  integer,
+  object,
+  string,
   text,
   wholeNumber,
-} from '../http';
-import type { Context, IdParams } from './context';
+  type Schema,
+} from '../schemas';
+import type { Api, Context } from './context';
 import { sendPaged } from './lists';
+
+const ORDER_FIELDS = {
+  id: integer,
+  product: integer,
+  customer: integer,
+  quantity: integer,
+  status: integer,
+  created: string,
+};
+
+/** A product order as the member who sells the product sees it, with the buyer's details. */
+const MEMBER_PRODUCT_ORDER = object({
+  ...ORDER_FIELDS,
+  name: string,
+  price: string,
+  cname: string,
+  phone: string,
+  email: string,
+  address: string,
+});
 
 const MEMBER_PRODUCT_ORDER_IDS = `
   SELECT o.id FROM product_orders o JOIN products p ON p.id = o.product
@@ -28,12 +51,35 @@ const MEMBER_PRODUCT_ORDERS = `
   WHERE p.vuk = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
 
+/** A product order as the customer who placed it sees it, with the product's details. */
+const CUSTOMER_PRODUCT_ORDER = object({
+  ...ORDER_FIELDS,
+  image: string,
+  name: string,
+  price: string,
+  fssai_id: string,
+  description: string,
+});
+
 const CUSTOMER_PRODUCT_ORDERS = `
   SELECT o.id, o.product, o.customer, o.quantity, o.status, o.created,
          p.image, p.name, p.price, p.fssai_id, p.description
   FROM product_orders o JOIN products p ON p.id = o.product
   WHERE o.customer = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
+
+const BULK_ORDER = object({
+  id: integer,
+  bulk: integer,
+  customer: integer,
+  quantity: integer,
+  created: string,
+  name: string,
+  cname: string,
+  phone: string,
+  email: string,
+  address: string,
+});
 
 const BULK_ORDER_COLUMNS = `
   o.id, o.bulk, o.customer, o.quantity, o.created,
@@ -43,174 +89,231 @@ const MEMBER_BULK_ORDERS = `
   FROM bulk_orders o
   JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = ?`;
 
+const QUANTITY = wholeNumber(1, 100);
+
+/** The app sends the buyer's name and e-mail address with an order; the service keeps neither. */
+const NEW_PRODUCT_ORDER = object({
+  product: identifier,
+  customer: identifier,
+  quantity: QUANTITY,
+  email: text({ allowEmpty: true, max: 254 }),
+  name: text({ allowEmpty: true, max: 200 }),
+});
+
+const NEW_BULK_ORDER = object({
+  bulk: identifier,
+  customer: identifier,
+  quantity: QUANTITY,
+  name: text({ allowEmpty: true, max: 200 }),
+});
+
 type OrderRow = { status: number; customer: number; vuk: number };
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, sessions } = ctx;
+export function registerOrderRoutes(app: Api, ctx: Context): void {
+  const { db } = ctx;
 
   function productOrder(id: number): OrderRow {
     const row = db
-      .prepare(
+      .prepare<[number], OrderRow>(
         `SELECT o.status, o.customer, p.vuk
          FROM product_orders o JOIN products p ON p.id = o.product WHERE o.id = ?`,
       )
-      .get(id) as OrderRow | undefined;
+      .get(id);
     if (row === undefined) {
       throw notFound('No such order');
     }
     return row;
   }
 
-  app.get<IdParams>('/api/product-order/vuk/:id', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    requireOwn(account, id);
-    const ids = db.prepare(MEMBER_PRODUCT_ORDER_IDS).pluck().all(id) as number[];
-    const page = db.prepare(MEMBER_PRODUCT_ORDERS);
-    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
-  });
+  /** Sends the list that an id names: `idsSql` gives its ids, `pageSql` the rows of a range. */
+  function pagedList<T extends { [key: string]: unknown }>(
+    idsSql: string,
+    pageSql: string,
+    row: Schema<T>,
+  ): (reply: FastifyReply, id: number) => FastifyReply {
+    const ids = db.prepare<[number], number>(idsSql).pluck();
+    const page = db.prepare<[number, number, number], T>(pageSql);
+    return (reply, id) =>
+      sendPaged(reply, ids.all(id), (newest, oldest) => page.all(id, oldest, newest), row);
+  }
 
-  app.patch<IdParams>('/api/product-order/status/:id', async (request) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    const status = wholeNumber(jsonBody(request.body), 'status', 2, 3);
-    const order = productOrder(id);
-    if (order.vuk !== account.id) {
-      throw forbidden('This order is for another member');
-    }
-    if (status !== order.status + 1) {
-      throw conflict(`The order is at status ${order.status}`);
-    }
-    db.prepare('UPDATE product_orders SET status = ? WHERE id = ? AND status = ?').run(
-      status,
-      id,
-      order.status,
-    );
-    return { id, status };
-  });
+  const bulkExists = db.prepare<[number]>('SELECT 1 FROM bulks WHERE id = ?');
 
-  app.post('/api/product-order', async (request, reply) => {
-    const account = await sessions.require(request, 'customer');
-    const body = jsonBody(request.body);
-    const product = identifier(body, 'product');
-    const customer = identifier(body, 'customer');
-    const quantity = wholeNumber(body, 'quantity', 1, 100);
-    text(body, 'email', { allowEmpty: true, max: 254 });
-    text(body, 'name', { allowEmpty: true, max: 200 });
-    requireOwn(account, customer);
-    const offered = db
-      .prepare(
-        `SELECT p.name, p.status, v.email FROM products p JOIN vuks v ON v.id = p.vuk
-         WHERE p.id = ? AND p.removed = 0`,
-      )
-      .get(product) as { name: string; status: number; email: string } | undefined;
-    if (offered === undefined) {
-      throw notFound('No such product');
-    }
-    if (!offered.status) {
-      throw conflict('The product is waiting for approval');
-    }
-    const now = ctx.now();
-    const id = db.transaction(() => {
-      const orderId = addProductOrder(db, { product, customer, quantity }, now);
-      sendMail(
-        db,
-        offered.email,
-        `New order: ${offered.name}`,
-        `A customer ordered ${quantity} of ${offered.name}. See it under Product Order in the app.`,
-        now,
-      );
-      return orderId;
-    })();
-    reply.code(201);
-    return { id };
-  });
+  const memberProductOrders = pagedList(
+    MEMBER_PRODUCT_ORDER_IDS,
+    MEMBER_PRODUCT_ORDERS,
+    MEMBER_PRODUCT_ORDER,
+  );
+  app.get(
+    '/api/product-order/vuk/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_PRODUCT_ORDER) } },
+      config: { access: { role: 'vuk', own: 'params.id' } },
+    },
+    async (request, reply) => memberProductOrders(reply, request.params.id),
+  );
 
-  app.get<IdParams>('/api/product-order/:id', async (request, reply) => {
-    const account = await sessions.require(request, 'customer');
-    const id = pathId(request.params.id);
-    requireOwn(account, id);
-    const ids = db
-      .prepare('SELECT id FROM product_orders WHERE customer = ? ORDER BY id DESC')
-      .pluck()
-      .all(id) as number[];
-    const page = db.prepare(CUSTOMER_PRODUCT_ORDERS);
-    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
-  });
+  app.patch(
+    '/api/product-order/status/:id',
+    {
+      schema: {
+        params: ID_PARAMS,
+        body: object({ status: wholeNumber(2, 3) }),
+        response: { 200: object({ id: integer, status: integer }) },
+      },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { status } = request.body;
+      const order = productOrder(id);
+      if (order.vuk !== accountOf(request).id) {
+        throw forbidden('This order is for another member');
+      }
+      if (status !== order.status + 1) {
+        throw conflict(`The order is at status ${order.status}`);
+      }
+      db.prepare<[number, number, number]>(
+        'UPDATE product_orders SET status = ? WHERE id = ? AND status = ?',
+      ).run(status, id, order.status);
+      return { id, status };
+    },
+  );
 
-  app.delete<IdParams>('/api/product-order/:id', async (request) => {
-    const account = await sessions.require(request, 'customer');
-    const id = pathId(request.params.id);
-    const order = productOrder(id);
-    if (order.customer !== account.id) {
-      throw forbidden('This order belongs to another customer');
-    }
-    if (order.status !== 1) {
-      throw conflict('Only a pending order can be cancelled');
-    }
-    db.prepare('DELETE FROM product_orders WHERE id = ? AND status = 1').run(id);
-    return { id };
-  });
+  const offer = db.prepare<[number], { name: string; status: number; email: string }>(
+    `SELECT p.name, p.status, v.email FROM products p JOIN vuks v ON v.id = p.vuk
+     WHERE p.id = ? AND p.removed = 0`,
+  );
+  app.post(
+    '/api/product-order',
+    {
+      schema: { body: NEW_PRODUCT_ORDER, response: { 201: ID_ANSWER } },
+      config: { access: { role: 'customer', own: 'body.customer' } },
+    },
+    async (request, reply) => {
+      const { product, customer, quantity } = request.body;
+      const offered = offer.get(product);
+      if (offered === undefined) {
+        throw notFound('No such product');
+      }
+      if (!offered.status) {
+        throw conflict('The product is waiting for approval');
+      }
+      const now = ctx.now();
+      const id = db.transaction(() => {
+        const orderId = addProductOrder(db, { product, customer, quantity }, now);
+        sendMail(
+          db,
+          offered.email,
+          `New order: ${offered.name}`,
+          `A customer ordered ${quantity} of ${offered.name}. See it under Product Order in the app.`,
+          now,
+        );
+        return orderId;
+      })();
+      return reply.code(201).send({ id });
+    },
+  );
 
-  app.post('/api/bulk-order', async (request, reply) => {
-    const account = await sessions.require(request, 'customer');
-    const body = jsonBody(request.body);
-    const bulk = identifier(body, 'bulk');
-    const customer = identifier(body, 'customer');
-    const quantity = wholeNumber(body, 'quantity', 1, 100);
-    text(body, 'name', { allowEmpty: true, max: 200 });
-    requireOwn(account, customer);
-    if (db.prepare('SELECT 1 FROM bulks WHERE id = ?').get(bulk) === undefined) {
-      throw notFound('No such bulk product');
-    }
-    reply.code(201);
-    return { id: addBulkOrder(db, { bulk, customer, quantity }, ctx.now()) };
-  });
+  const customerProductOrders = pagedList(
+    'SELECT id FROM product_orders WHERE customer = ? ORDER BY id DESC',
+    CUSTOMER_PRODUCT_ORDERS,
+    CUSTOMER_PRODUCT_ORDER,
+  );
+  app.get(
+    '/api/product-order/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: dataOf(CUSTOMER_PRODUCT_ORDER) } },
+      config: { access: { role: 'customer', own: 'params.id' } },
+    },
+    async (request, reply) => customerProductOrders(reply, request.params.id),
+  );
 
-  app.get<IdParams>('/api/bulk-order/vuk/:id', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    requireOwn(account, id);
-    const ids = db
-      .prepare(`SELECT o.id ${MEMBER_BULK_ORDERS} ORDER BY o.id DESC`)
-      .pluck()
-      .all(id) as number[];
-    const page = db.prepare(
-      `SELECT ${BULK_ORDER_COLUMNS}
-       ${MEMBER_BULK_ORDERS}
-       JOIN bulks b ON b.id = o.bulk
-       JOIN customers c ON c.id = o.customer
-       WHERE o.id BETWEEN ? AND ?
-       ORDER BY o.id DESC`,
-    );
-    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
-  });
+  app.delete(
+    '/api/product-order/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: ID_ANSWER } },
+      config: { access: { role: 'customer' } },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const order = productOrder(id);
+      if (order.customer !== accountOf(request).id) {
+        throw forbidden('This order belongs to another customer');
+      }
+      if (order.status !== 1) {
+        throw conflict('Only a pending order can be cancelled');
+      }
+      db.prepare<[number]>('DELETE FROM product_orders WHERE id = ? AND status = 1').run(id);
+      return { id };
+    },
+  );
 
-  app.get<IdParams>('/api/bulk-order/bulk/:id', async (request, reply) => {
-    const account = await sessions.require(request, 'vuk');
-    const id = pathId(request.params.id);
-    if (db.prepare('SELECT 1 FROM bulks WHERE id = ?').get(id) === undefined) {
-      throw notFound('No such bulk product');
-    }
-    // Buyers' contact details go only to the members who supply the product.
-    if (
-      db.prepare('SELECT 1 FROM have_bulks WHERE bulk = ? AND vuk = ?').get(id, account.id) ===
-      undefined
-    ) {
-      throw forbidden('You do not supply this bulk product');
-    }
-    const ids = db
-      .prepare('SELECT id FROM bulk_orders WHERE bulk = ? ORDER BY id DESC')
-      .pluck()
-      .all(id) as number[];
-    const page = db.prepare(
-      `SELECT ${BULK_ORDER_COLUMNS}
-       FROM bulk_orders o
-       JOIN bulks b ON b.id = o.bulk
-       JOIN customers c ON c.id = o.customer
-       WHERE o.bulk = ? AND o.id BETWEEN ? AND ?
-       ORDER BY o.id DESC`,
-    );
-    return sendPaged(reply, ids, (newest, oldest) => page.all(id, oldest, newest));
-  });
+  app.post(
+    '/api/bulk-order',
+    {
+      schema: { body: NEW_BULK_ORDER, response: { 201: ID_ANSWER } },
+      config: { access: { role: 'customer', own: 'body.customer' } },
+    },
+    async (request, reply) => {
+      const { bulk, customer, quantity } = request.body;
+      if (bulkExists.get(bulk) === undefined) {
+        throw notFound('No such bulk product');
+      }
+      return reply
+        .code(201)
+        .send({ id: addBulkOrder(db, { bulk, customer, quantity }, ctx.now()) });
+    },
+  );
+
+  const memberBulkOrders = pagedList(
+    `SELECT o.id ${MEMBER_BULK_ORDERS} ORDER BY o.id DESC`,
+    `SELECT ${BULK_ORDER_COLUMNS}
+     ${MEMBER_BULK_ORDERS}
+     JOIN bulks b ON b.id = o.bulk
+     JOIN customers c ON c.id = o.customer
+     WHERE o.id BETWEEN ? AND ?
+     ORDER BY o.id DESC`,
+    BULK_ORDER,
+  );
+  app.get(
+    '/api/bulk-order/vuk/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: dataOf(BULK_ORDER) } },
+      config: { access: { role: 'vuk', own: 'params.id' } },
+    },
+    async (request, reply) => memberBulkOrders(reply, request.params.id),
+  );
+
+  const supplies = db.prepare<[number, number]>(
+    'SELECT 1 FROM have_bulks WHERE bulk = ? AND vuk = ?',
+  );
+  const bulkOrders = pagedList(
+    'SELECT id FROM bulk_orders WHERE bulk = ? ORDER BY id DESC',
+    `SELECT ${BULK_ORDER_COLUMNS}
+     FROM bulk_orders o
+     JOIN bulks b ON b.id = o.bulk
+     JOIN customers c ON c.id = o.customer
+     WHERE o.bulk = ? AND o.id BETWEEN ? AND ?
+     ORDER BY o.id DESC`,
+    BULK_ORDER,
+  );
+  app.get(
+    '/api/bulk-order/bulk/:id',
+    {
+      schema: { params: ID_PARAMS, response: { 200: dataOf(BULK_ORDER) } },
+      config: { access: { role: 'vuk' } },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      if (bulkExists.get(id) === undefined) {
+        throw notFound('No such bulk product');
+      }
+      // Buyers' contact details go only to the members who supply the product.
+      if (supplies.get(id, accountOf(request).id) === undefined) {
+        throw forbidden('You do not supply this bulk product');
+      }
+      return bulkOrders(reply, id);
+    },
+  );
 }

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Account, Role, Sessions } from './auth';
+import { forbidden } from './http';
+import { parseId } from './schemas';
+
+/**
+ * Who may use a route, declared in its options as `config: { access }`: the kind of account
+ * (`any` lets both in) and, in `own`, a path parameter or body field that must be the
+ * signed-in account's own id whenever it is given.
+ */
+export type Access = {
+  role: Role | 'any';
+  own?: `params.${string}` | `body.${string}`;
+};
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+const signedIn = new WeakMap<FastifyRequest, Account>();
+
+/** The account a route with `access` serves; its checks have passed by the time a handler runs. */
+export function accountOf(request: FastifyRequest): Account {
+  const account = signedIn.get(request);
+  if (account === undefined) {
+    throw new Error(`${request.routeOptions.url ?? request.url} declares no access`);
+  }
+  return account;
+}
+
+type Own = NonNullable<Access['own']>;
+
+/** The value of the field that `own` names, when it lies in `part` of the request. */
+function ownValue(request: FastifyRequest, own: Own, part: 'params' | 'body'): unknown {
+  const [ownPart, key = ''] = own.split('.');
+  const fields = part === 'params' ? request.params : request.body;
+  if (ownPart !== part || typeof fields !== 'object' || fields === null) return undefined;
+  return (fields as Record<string, unknown>)[key];
+}
+
+function refuseOther(account: Account, value: unknown): void {
+  if (value !== undefined && parseId(value) !== account.id) {
+    throw forbidden('Not your account');
+  }
+}
+
+/**
+ * The session and a path id are checked before the input, so that a signed-out request is a
+ * 401 and another account's a 403 whatever they send, and no picture is read for them; a body
+ * field once the schema has checked the body.
+ */
+export function registerAccessChecks(app: FastifyInstance, sessions: Sessions): void {
+  app.addHook('preValidation', async (request) => {
+    const access = request.routeOptions.config.access;
+    if (access === undefined) return;
+    const account = await sessions.require(
+      request,
+      access.role === 'any' ? undefined : access.role,
+    );
+    signedIn.set(request, account);
+    if (access.own === undefined) return;
+    const pathValue = ownValue(request, access.own, 'params');
+    // A path value that is no id is left to the schema, which answers 404.
+    if (parseId(pathValue) !== undefined) refuseOther(account, pathValue);
+  });
+  app.addHook('preHandler', async (request) => {
+    const own = request.routeOptions.config.access?.own;
+    if (own !== undefined) refuseOther(accountOf(request), ownValue(request, own, 'body'));
+  });
+}
