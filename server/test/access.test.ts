@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { SignJWT } from 'jose';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import {
   CUSTOMER_ONE,
@@ -9,10 +9,8 @@ import {
   MEMBER_ONE,
   MEMBER_TWO,
   pngFile,
-  removeDir,
-  start,
+  suiteService,
   type Call,
-  type Running,
 } from './harness';
 
 type Route = { method: string; path: string; call?: () => Call };
@@ -90,11 +88,10 @@ const OTHER_MEMBER: Route[] = MEMBER_ROUTES.filter(
 const OTHER_CUSTOMER: Route[] = [...CUSTOMER_ROUTES, QUERY];
 
 describe('access checks', () => {
-  let service: Running;
+  const service = suiteService();
   const tokens: Record<string, string> = {};
 
   before(async () => {
-    service = await start();
     tokens.member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     tokens.memberTwo = await service.login('vuk', MEMBER_TWO.phone, MEMBER_TWO.password);
     tokens.customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
@@ -111,11 +108,6 @@ describe('access checks', () => {
     tokens.forged = await new SignJWT({ id: 1, role: 'vuk' })
       .setProtectedHeader({ alg: 'HS256' })
       .sign(new TextEncoder().encode('another-secret'));
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   async function expectStatus(

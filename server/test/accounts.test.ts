@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
 import { buildServer } from '../app';
 import { openDatabase } from '../db';
@@ -11,9 +11,9 @@ import {
   list,
   MEMBER_ONE,
   MEMBER_TWO,
-  removeDir,
-  start,
+  startService,
   statusCounts,
+  suiteService,
   tempDir,
   TEST_SECRET,
   type Running,
@@ -25,20 +25,11 @@ const signIn = (service: Running, phone: string, password: string, role = 'vuk')
   service.call('POST', `/api/${role}/login`, { json: { phone, password } });
 
 describe('sign-in limits', () => {
-  let service: Running;
   let clock = Date.parse('2026-03-01T10:00:00Z');
-
-  before(async () => {
-    service = await start({ now: () => clock });
-  });
+  const service = suiteService({ now: () => clock });
 
   beforeEach(() => {
     clock += 2 * 60 * MINUTE;
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   test('after five wrong passwords a phone number pauses; the right one works after the pause', async () => {
@@ -96,16 +87,7 @@ describe('sign-in limits', () => {
 });
 
 describe('sessions', () => {
-  let service: Running;
-
-  before(async () => {
-    service = await start();
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
-  });
+  const service = suiteService();
 
   test('a password change ends the other sessions and keeps the one that made it', async () => {
     const [phone, laptop] = await atOnce(2, () =>
@@ -154,15 +136,10 @@ describe('sessions', () => {
     }
   });
 
-  test('a token from another data folder with the same secret is refused', async () => {
-    const other = await start();
-    try {
-      const foreign = await other.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      assert.equal((await service.call('GET', '/api/vuk/1', { token: foreign })).status, 401);
-    } finally {
-      await other.close();
-      removeDir(other.dataDir);
-    }
+  test('a token from another data folder with the same secret is refused', async (t) => {
+    const other = await startService(t);
+    const foreign = await other.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    assert.equal((await service.call('GET', '/api/vuk/1', { token: foreign })).status, 401);
   });
 
   test('a reset by code ends every session', async () => {
@@ -221,36 +198,31 @@ describe('sessions', () => {
 });
 
 describe('the write limit', () => {
-  test('one account makes at most 120 changes a minute; others are not held up', async () => {
+  test('one account makes at most 120 changes a minute; others are not held up', async (t) => {
     let clock = Date.parse('2026-03-01T10:00:00Z');
-    const service = await start({ now: () => clock });
-    try {
-      const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-      const order = () =>
-        service.call('POST', '/api/bulk-order', {
-          token: customer,
-          json: { bulk: 1, customer: 1, name: 'Ginger', quantity: 1 },
-        });
-      const answers = await atOnce(150, order);
-      assert.deepEqual(statusCounts(answers), { 201: 120, 429: 30 });
-      assert.ok(Number(answers.find((a) => a.status === 429)?.headers['retry-after']) > 0);
-      assert.equal(
-        (await service.call('GET', '/api/product-order/1', { token: customer })).status,
-        200,
-        'reading goes on',
-      );
-      const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      const other = await service.call('POST', '/api/have-bulk', {
-        token: member,
-        json: { bulk: 2, vuk: 1 },
+    const service = await startService(t, { now: () => clock });
+    const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const order = () =>
+      service.call('POST', '/api/bulk-order', {
+        token: customer,
+        json: { bulk: 1, customer: 1, name: 'Ginger', quantity: 1 },
       });
-      assert.equal(other.status, 201);
-      clock += MINUTE;
-      assert.equal((await order()).status, 201);
-    } finally {
-      await service.close();
-      removeDir(service.dataDir);
-    }
+    const answers = await atOnce(150, order);
+    assert.deepEqual(statusCounts(answers), { 201: 120, 429: 30 });
+    assert.ok(Number(answers.find((a) => a.status === 429)?.headers['retry-after']) > 0);
+    assert.equal(
+      (await service.call('GET', '/api/product-order/1', { token: customer })).status,
+      200,
+      'reading goes on',
+    );
+    const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const other = await service.call('POST', '/api/have-bulk', {
+      token: member,
+      json: { bulk: 2, vuk: 1 },
+    });
+    assert.equal(other.status, 201);
+    clock += MINUTE;
+    assert.equal((await order()).status, 201);
   });
 });
 
@@ -259,47 +231,32 @@ describe('the session secret', () => {
     ['an empty one', '', /empty/],
     ['one of 31 bytes', 'x'.repeat(31), /31 bytes/],
   ] as const) {
-    test(`${name} is refused at start with a clear message`, async () => {
-      const dataDir = tempDir();
-      try {
-        await assert.rejects(buildServer({ dataDir, jwtSecret: secret }), message);
-      } finally {
-        removeDir(dataDir);
-      }
+    test(`${name} is refused at start with a clear message`, async (t) => {
+      const dataDir = tempDir(t);
+      await assert.rejects(buildServer({ dataDir, jwtSecret: secret }), message);
     });
   }
 
-  test('a stored secret that was emptied is refused, not used', async () => {
-    const dataDir = tempDir();
-    try {
-      writeFileSync(path.join(dataDir, 'session-secret'), '\n');
-      await assert.rejects(buildServer({ dataDir }), /session-secret.*empty/);
-    } finally {
-      removeDir(dataDir);
-    }
+  test('a stored secret that was emptied is refused, not used', async (t) => {
+    const dataDir = tempDir(t);
+    writeFileSync(path.join(dataDir, 'session-secret'), '\n');
+    await assert.rejects(buildServer({ dataDir }), /session-secret.*empty/);
   });
 
-  test('32 bytes are enough', async () => {
-    const service = await start({ jwtSecret: TEST_SECRET.slice(0, 32), seed: 'none' });
-    await service.close();
-    removeDir(service.dataDir);
+  test('32 bytes are enough', async (t) => {
+    const service = await startService(t, { jwtSecret: TEST_SECRET.slice(0, 32), seed: 'none' });
+    assert.equal((await service.call('GET', '/api/product')).status, 200);
   });
 });
 
 describe('what the app may send', () => {
-  let service: Running;
+  const service = suiteService();
   let customer: string;
   let member: string;
 
   before(async () => {
-    service = await start();
     customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
     member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   test('customers may clear their e-mail address, several of them', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   CUSTOMER_ONE,
@@ -10,10 +10,8 @@ import {
   MEMBER_ONE,
   next,
   openEvents,
-  removeDir,
-  start,
+  suiteService,
   webDeviceToken,
-  type Running,
 } from './harness';
 import { openDatabase } from '../db';
 import { discPicture } from '../png';
@@ -37,16 +35,7 @@ function admin(dataDir: string, ...args: string[]): Promise<Outcome> {
 }
 
 describe('the admin command', () => {
-  let service: Running;
-
-  before(async () => {
-    service = await start();
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
-  });
+  const service = suiteService();
 
   test('prints the latest reset code sent to an address', async () => {
     await service.call('GET', '/api/vuk/reset/member.one%40example.com');

@@ -1,40 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { openDatabase } from '../db';
 import { IMMUTABLE } from '../web';
-import {
-  CUSTOMER_ONE,
-  form,
-  list,
-  MEMBER_ONE,
-  MEMBER_TWO,
-  pngFile,
-  removeDir,
-  start,
-  type Running,
-} from './harness';
+import { CUSTOMER_ONE, form, list, MEMBER_ONE, MEMBER_TWO, pngFile, suiteService } from './harness';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 describe('the service with demo data', () => {
-  let service: Running;
+  const service = suiteService();
   let member: string;
   let memberTwo: string;
   let customer: string;
 
   before(async () => {
-    service = await start();
     [member, memberTwo, customer] = await Promise.all([
       service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password),
       service.login('vuk', MEMBER_TWO.phone, MEMBER_TWO.password),
       service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password),
     ]);
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   test('a session token carries the account id as a number and the role', () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { buildServer, type BuildOptions } from '../app';
 import { discPicture } from '../png';
@@ -40,10 +41,74 @@ export const MEMBER_ONE = { phone: '9000000001', password: 'member-one' };
 export const MEMBER_TWO = { phone: '9000000002', password: 'member-two' };
 export const CUSTOMER_ONE = { phone: '9100000001', password: 'customer-one' };
 
-export function tempDir(): string {
-  return mkdtempSync(path.join(tmpdir(), 'vuk-service-'));
+/** A test (its `TestContext`) that clean-ups are registered with. */
+export type Owner = { after(cleanup: () => unknown): void };
+
+/** A fresh temporary folder; removed after the test `owner` when one is given. */
+export function tempDir(owner?: Owner): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vuk-service-'));
+  owner?.after(() => removeDir(dir));
+  return dir;
 }
 
+/**
+ * Starts a service on a fresh data folder (or on `dataDir`) and registers its clean-up with
+ * the test `owner`: the service, and any it was restarted as, closes and the folder goes once
+ * the test ends.
+ */
+export async function startService(
+  owner: Owner,
+  options: Partial<BuildOptions> = {},
+  dataDir: string = tempDir(),
+): Promise<Running> {
+  const started: Running[] = [];
+  owner.after(async () => {
+    for (const running of started) await running.close();
+    removeDir(dataDir);
+  });
+  const track = (running: Running): Running => {
+    started.push(running);
+    return { ...running, restart: async () => track(await running.restart()) };
+  };
+  return track(await start(options, dataDir));
+}
+
+/**
+ * `startService` for a whole suite: called in the body of a `describe`, it starts the service
+ * before the suite's first test and cleans up after its last. The value it gives stands for
+ * the service while the suite runs.
+ */
+export function suiteService(options: Partial<BuildOptions> = {}): Running {
+  let running: Running | undefined;
+  const cleanups: (() => unknown)[] = [];
+  before(async () => {
+    running = await startService({ after: (cleanup) => cleanups.push(cleanup) }, options);
+  });
+  after(async () => {
+    for (const cleanup of cleanups) await cleanup();
+  });
+  const current = (): Running => {
+    if (running === undefined) throw new Error('the suite service starts before the first test');
+    return running;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get base() {
+      return current().base;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    call: (...args) => current().call(...args),
+    login: (...args) => current().login(...args),
+    restart: async () => (running = await current().restart()),
+    close: () => current().close(),
+  };
+}
+
+/** Starts a service whose clean-up is the caller's; `startService` registers it instead. */
 export async function start(
   options: Partial<BuildOptions> = {},
   dataDir: string = tempDir(),
@@ -95,6 +160,8 @@ export async function start(
     return answer.body.token;
   }
 
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => (closed ??= app.close());
   return {
     app,
     base,
@@ -102,12 +169,10 @@ export async function start(
     call,
     login,
     async restart() {
-      await app.close();
+      await close();
       return start(options, dataDir);
     },
-    async close() {
-      await app.close();
-    },
+    close,
   };
 }
 

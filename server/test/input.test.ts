@@ -1,17 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import {
-  CUSTOMER_ONE,
-  form,
-  list,
-  MEMBER_ONE,
-  pngFile,
-  removeDir,
-  start,
-  type Call,
-  type Running,
-} from './harness';
+import { CUSTOMER_ONE, form, list, MEMBER_ONE, pngFile, suiteService, type Call } from './harness';
 
 type Case = {
   name: string;
@@ -352,18 +342,12 @@ const CASES: Case[] = [
 ];
 
 describe('bad input', () => {
-  let service: Running;
+  const service = suiteService();
   const tokens: Record<string, string> = {};
 
   before(async () => {
-    service = await start();
     tokens.member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     tokens.customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-  });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   for (const { name, method, path, status, call, as } of CASES) {

@@ -14,16 +14,15 @@ import {
   next,
   openEvents,
   pngFile,
-  removeDir,
-  start,
+  startService,
   tempDir,
   webDeviceToken,
 } from './harness';
 
 describe('the service over its life', () => {
-  test('data, pictures and sessions survive a restart', async () => {
+  test('data, pictures and sessions survive a restart', async (t) => {
     const dataDir = tempDir();
-    let service = await start({ jwtSecret: undefined }, dataDir);
+    let service = await startService(t, { jwtSecret: undefined }, dataDir);
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const created = await service.call('POST', '/api/product', {
       token,
@@ -36,39 +35,29 @@ describe('the service over its life', () => {
     ).arrayBuffer();
 
     service = await service.restart();
-    try {
-      const afterRestart = list(await service.call('GET', '/api/product'));
-      assert.deepEqual(afterRestart, before, 'no second seeding, nothing lost');
-      const again = await fetch(`${service.base}/${String(created.body.image)}`);
-      assert.equal(again.status, 200);
-      assert.deepEqual(new Uint8Array(await again.arrayBuffer()), new Uint8Array(picture));
-      assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 200);
-      assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
-    } finally {
-      await service.close();
-      removeDir(dataDir);
-    }
+    const afterRestart = list(await service.call('GET', '/api/product'));
+    assert.deepEqual(afterRestart, before, 'no second seeding, nothing lost');
+    const again = await fetch(`${service.base}/${String(created.body.image)}`);
+    assert.equal(again.status, 200);
+    assert.deepEqual(new Uint8Array(await again.arrayBuffer()), new Uint8Array(picture));
+    assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 200);
+    assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
   });
 
-  test('an empty service starts without demo data', async () => {
-    const service = await start({ seed: 'none' });
-    try {
-      assert.deepEqual(list(await service.call('GET', '/api/product')), []);
-      assert.equal(
-        (await service.call('POST', '/api/vuk/login', { json: { phone: '1', password: '1' } }))
-          .status,
-        401,
-      );
-    } finally {
-      await service.close();
-      removeDir(service.dataDir);
-    }
+  test('an empty service starts without demo data', async (t) => {
+    const service = await startService(t, { seed: 'none' });
+    assert.deepEqual(list(await service.call('GET', '/api/product')), []);
+    assert.equal(
+      (await service.call('POST', '/api/vuk/login', { json: { phone: '1', password: '1' } }))
+        .status,
+      401,
+    );
   });
 
   test(
     'notices reach members, news customers, and a message its account',
     { timeout: 10_000 },
-    async () => {
+    async (t) => {
       const sent: { token: string; message: PushMessage }[] = [];
       const sender: PushSender = {
         async send(token, message) {
@@ -76,76 +65,73 @@ describe('the service over its life', () => {
           return true;
         },
       };
-      const service = await start({ pushSender: sender });
+      const service = await startService(t, { pushSender: sender });
       const controller = new AbortController();
       const db = openDatabase(service.dataDir);
-      try {
-        const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-        const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-        for (const [role, token, device] of [
-          ['vuk', member, webDeviceToken(1)],
-          ['customer', customer, webDeviceToken(2)],
-        ] as const) {
-          const answer = await service.call('PATCH', `/api/${role}/token/1`, {
-            token,
-            json: { token: device },
-          });
-          assert.equal(answer.status, 200);
-        }
-        assert.equal(
-          (
-            await service.call('PATCH', '/api/vuk/token/2', {
-              token: await service.login('vuk', '9000000002', 'member-two'),
-              json: { token: 'phone-device-of-member-two' },
-            })
-          ).status,
-          200,
-        );
-
-        const memberStream = await openEvents(
-          `${service.base}/push/web/${webDeviceToken(1)}/events`,
-          controller.signal,
-        );
-        const customerStream = await openEvents(
-          `${service.base}/push/web/${webDeviceToken(2)}/events`,
-          controller.signal,
-        );
-        const firstMember = next(memberStream);
-        const firstCustomer = next(customerStream);
-
-        const notice = publishNotice(
-          db,
-          { caption: 'Meeting', description: 'On Friday' },
-          Date.now(),
-        );
-        const news = publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
-
-        assert.deepEqual(await firstMember, {
-          notification: { title: 'Meeting', body: 'On Friday' },
-          data: { kind: 'notice', id: String(notice.id) },
-        });
-        assert.deepEqual(await firstCustomer, {
-          notification: { title: 'Harvest', body: 'It began' },
-          data: { kind: 'news', id: String(news.id) },
-        });
-
-        pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());
-        assert.deepEqual(await next(customerStream), {
-          notification: { title: 'Your order', body: 'It is on its way' },
-          data: { kind: 'message' },
-        });
-        assert.deepEqual(
-          sent.map((s) => [s.token, s.message.notification.title]),
-          [['phone-device-of-member-two', 'Meeting']],
-        );
-        const notices = list(await service.call('GET', '/api/notice', { token: member }));
-        assert.equal(notices[0]?.caption, 'Meeting');
-      } finally {
+      t.after(() => {
         controller.abort();
         db.close();
-        await service.close();
-        removeDir(service.dataDir);
+      });
+      const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+      const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+      for (const [role, token, device] of [
+        ['vuk', member, webDeviceToken(1)],
+        ['customer', customer, webDeviceToken(2)],
+      ] as const) {
+        const answer = await service.call('PATCH', `/api/${role}/token/1`, {
+          token,
+          json: { token: device },
+        });
+        assert.equal(answer.status, 200);
       }
+      assert.equal(
+        (
+          await service.call('PATCH', '/api/vuk/token/2', {
+            token: await service.login('vuk', '9000000002', 'member-two'),
+            json: { token: 'phone-device-of-member-two' },
+          })
+        ).status,
+        200,
+      );
+
+      const memberStream = await openEvents(
+        `${service.base}/push/web/${webDeviceToken(1)}/events`,
+        controller.signal,
+      );
+      const customerStream = await openEvents(
+        `${service.base}/push/web/${webDeviceToken(2)}/events`,
+        controller.signal,
+      );
+      const firstMember = next(memberStream);
+      const firstCustomer = next(customerStream);
+
+      const notice = publishNotice(
+        db,
+        { caption: 'Meeting', description: 'On Friday' },
+        Date.now(),
+      );
+      const news = publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
+
+      assert.deepEqual(await firstMember, {
+        notification: { title: 'Meeting', body: 'On Friday' },
+        data: { kind: 'notice', id: String(notice.id) },
+      });
+      assert.deepEqual(await firstCustomer, {
+        notification: { title: 'Harvest', body: 'It began' },
+        data: { kind: 'news', id: String(news.id) },
+      });
+
+      pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());
+      assert.deepEqual(await next(customerStream), {
+        notification: { title: 'Your order', body: 'It is on its way' },
+        data: { kind: 'message' },
+      });
+      assert.deepEqual(
+        sent.map((s) => [s.token, s.message.notification.title]),
+        [['phone-device-of-member-two', 'Meeting']],
+      );
+      const notices = list(await service.call('GET', '/api/notice', { token: member }));
+      assert.equal(notices[0]?.caption, 'Meeting');
     },
   );
 });

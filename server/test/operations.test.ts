@@ -11,8 +11,7 @@ import {
   list,
   MEMBER_ONE,
   pngFile,
-  removeDir,
-  start,
+  startService,
   tempDir,
   webDeviceToken,
 } from './harness';
@@ -38,225 +37,193 @@ function trickle(port: number, everyMs: number): Promise<{ answer: string; after
 }
 
 describe('operations', () => {
-  test('a body that trickles in is cut off; a push stream is not', async () => {
-    const service = await start({ limits: { requestTimeoutMs: 600 } });
+  test('a body that trickles in is cut off; a push stream is not', async (t) => {
+    const service = await startService(t, { limits: { requestTimeoutMs: 600 } });
     const controller = new AbortController();
-    try {
-      const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      const device = webDeviceToken(11);
-      await service.call('PATCH', '/api/vuk/token/1', { token, json: { token: device } });
-      const stream = await fetch(`${service.base}/push/web/${device}/events`, {
-        signal: controller.signal,
-      });
-      const reader = stream.body?.getReader();
-
-      const { port } = new URL(service.base);
-      const slow = await trickle(Number(port), 100);
-      assert.match(slow.answer, /^HTTP\/1\.1 408/);
-      assert.ok(slow.afterMs < 3000, `held for ${slow.afterMs} ms`);
-
-      const open = await reader?.read();
-      assert.equal(open?.done, false, 'the stream is still open');
-    } finally {
+    t.after(() => {
       controller.abort();
-      await service.close();
-      removeDir(service.dataDir);
-    }
+    });
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const device = webDeviceToken(11);
+    await service.call('PATCH', '/api/vuk/token/1', { token, json: { token: device } });
+    const stream = await fetch(`${service.base}/push/web/${device}/events`, {
+      signal: controller.signal,
+    });
+    const reader = stream.body?.getReader();
+
+    const { port } = new URL(service.base);
+    const slow = await trickle(Number(port), 100);
+    assert.match(slow.answer, /^HTTP\/1\.1 408/);
+    assert.ok(slow.afterMs < 3000, `held for ${slow.afterMs} ms`);
+
+    const open = await reader?.read();
+    assert.equal(open?.done, false, 'the stream is still open');
   });
 
-  test('every answer carries the security headers', async () => {
-    const webDir = tempDir();
+  test('every answer carries the security headers', async (t) => {
+    const webDir = tempDir(t);
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>VUK</title>');
-    const service = await start({ webDir });
+    const service = await startService(t, { webDir });
     const controller = new AbortController();
-    try {
-      const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-      const device = webDeviceToken(12);
-      await service.call('PATCH', '/api/customer/token/1', { token, json: { token: device } });
-      const picture = (await service.call('GET', '/api/product')).body.data as {
-        image: string;
-      }[];
-      const answers = [
-        await fetch(`${service.base}/`),
-        await fetch(`${service.base}/some/screen`),
-        await fetch(`${service.base}/api/product`),
-        await fetch(`${service.base}/api/nothing`),
-        await fetch(`${service.base}/api/vuk/login`, { method: 'POST' }),
-        await fetch(`${service.base}/${picture[0]?.image ?? ''}`),
-        await fetch(`${service.base}/push/web/${device}/events`, { signal: controller.signal }),
-      ];
-      for (const answer of answers) {
-        const where = `${answer.url} (${answer.status})`;
-        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', where);
-        assert.equal(answer.headers.get('x-frame-options'), 'DENY', where);
-        assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', where);
-        const policy = answer.headers.get('content-security-policy') ?? '';
-        for (const rule of [
-          "script-src 'self'",
-          "frame-ancestors 'none'",
-          "object-src 'none'",
-          'img-src ',
-        ]) {
-          assert.ok(policy.includes(rule), `${where}: ${rule} in ${policy}`);
-        }
-        assert.match(policy, /img-src [^;]*blob:/, 'pictures picked in the browser show');
-        assert.match(policy, /style-src [^;]*'unsafe-inline'/, "the web build's inline styles");
-        assert.match(policy, /font-src [^;]*data:/);
-      }
-    } finally {
+    t.after(() => {
       controller.abort();
-      await service.close();
-      removeDir(service.dataDir);
-      removeDir(webDir);
-    }
-  });
-
-  test('pages of the own origin, of loopback servers and of listed origins may read answers', async () => {
-    const service = await start({ corsOrigins: ['https://market.example.org'] });
-    try {
-      const own = new URL(service.base).origin;
-      const cases: [string, string | null][] = [
-        [own, own],
-        ['http://localhost:8081', 'http://localhost:8081'],
-        ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
-        ['https://market.example.org', 'https://market.example.org'],
-        ['https://elsewhere.example', null],
-        ['http://localhost.elsewhere.example', null],
-      ];
-      for (const [origin, allowed] of cases) {
-        const answer = await fetch(`${service.base}/api/product`, { headers: { origin } });
-        assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
-        const preflight = await fetch(`${service.base}/api/product-order`, {
-          method: 'OPTIONS',
-          headers: { origin, 'access-control-request-method': 'POST' },
-        });
-        assert.equal(preflight.status, 204);
-        assert.equal(
-          preflight.headers.get('access-control-allow-headers'),
-          allowed === null ? null : 'authorization, content-type',
-          origin,
-        );
+    });
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const device = webDeviceToken(12);
+    await service.call('PATCH', '/api/customer/token/1', { token, json: { token: device } });
+    const picture = (await service.call('GET', '/api/product')).body.data as {
+      image: string;
+    }[];
+    const answers = [
+      await fetch(`${service.base}/`),
+      await fetch(`${service.base}/some/screen`),
+      await fetch(`${service.base}/api/product`),
+      await fetch(`${service.base}/api/nothing`),
+      await fetch(`${service.base}/api/vuk/login`, { method: 'POST' }),
+      await fetch(`${service.base}/${picture[0]?.image ?? ''}`),
+      await fetch(`${service.base}/push/web/${device}/events`, { signal: controller.signal }),
+    ];
+    for (const answer of answers) {
+      const where = `${answer.url} (${answer.status})`;
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', where);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', where);
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', where);
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      for (const rule of [
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        'img-src ',
+      ]) {
+        assert.ok(policy.includes(rule), `${where}: ${rule} in ${policy}`);
       }
-    } finally {
-      await service.close();
-      removeDir(service.dataDir);
-    }
-    const open = await start({ corsOrigins: ['*'] });
-    try {
-      const answer = await fetch(`${open.base}/api/product`, {
-        headers: { origin: 'https://any.example' },
-      });
-      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-    } finally {
-      await open.close();
-      removeDir(open.dataDir);
+      assert.match(policy, /img-src [^;]*blob:/, 'pictures picked in the browser show');
+      assert.match(policy, /style-src [^;]*'unsafe-inline'/, "the web build's inline styles");
+      assert.match(policy, /font-src [^;]*data:/);
     }
   });
 
-  test('the data folder, the database and the pictures are private to the service', async () => {
-    const parent = tempDir();
+  test('pages of the own origin, of loopback servers and of listed origins may read answers', async (t) => {
+    const service = await startService(t, { corsOrigins: ['https://market.example.org'] });
+    const own = new URL(service.base).origin;
+    const cases: [string, string | null][] = [
+      [own, own],
+      ['http://localhost:8081', 'http://localhost:8081'],
+      ['http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+      ['https://market.example.org', 'https://market.example.org'],
+      ['https://elsewhere.example', null],
+      ['http://localhost.elsewhere.example', null],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await fetch(`${service.base}/api/product`, { headers: { origin } });
+      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
+      const preflight = await fetch(`${service.base}/api/product-order`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.status, 204);
+      assert.equal(
+        preflight.headers.get('access-control-allow-headers'),
+        allowed === null ? null : 'authorization, content-type',
+        origin,
+      );
+    }
+    const open = await startService(t, { corsOrigins: ['*'] });
+    const answer = await fetch(`${open.base}/api/product`, {
+      headers: { origin: 'https://any.example' },
+    });
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+  });
+
+  test('the data folder, the database and the pictures are private to the service', async (t) => {
+    const parent = tempDir(t);
     const dataDir = path.join(parent, 'data');
-    const service = await start({ jwtSecret: undefined }, dataDir);
-    try {
-      const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      const created = await service.call('POST', '/api/product', {
-        token,
-        form: form({ name: 'N', price: '1', fssai_id: '', description: '', vuk: '1' }, pngFile()),
-      });
-      assert.equal(created.status, 201);
-      const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
-      assert.equal(mode('.'), 0o700);
-      assert.equal(mode('uploads'), 0o700);
-      for (const file of ['vuk.sqlite', 'vuk.sqlite-wal', 'vuk.sqlite-shm', 'session-secret']) {
-        assert.equal(mode(file), 0o600, file);
-      }
-      readdirSync(path.join(dataDir, 'uploads')).forEach((name) =>
-        assert.equal(mode(path.join('uploads', name)), 0o600, name),
-      );
-    } finally {
-      await service.close();
-      removeDir(parent);
+    const service = await startService(t, { jwtSecret: undefined }, dataDir);
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const created = await service.call('POST', '/api/product', {
+      token,
+      form: form({ name: 'N', price: '1', fssai_id: '', description: '', vuk: '1' }, pngFile()),
+    });
+    assert.equal(created.status, 201);
+    const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
+    assert.equal(mode('.'), 0o700);
+    assert.equal(mode('uploads'), 0o700);
+    for (const file of ['vuk.sqlite', 'vuk.sqlite-wal', 'vuk.sqlite-shm', 'session-secret']) {
+      assert.equal(mode(file), 0o600, file);
     }
+    readdirSync(path.join(dataDir, 'uploads')).forEach((name) =>
+      assert.equal(mode(path.join('uploads', name)), 0o600, name),
+    );
   });
 
-  test('a record that cannot be written leaves no picture behind', async () => {
-    const service = await start();
-    try {
-      const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      const uploads = path.join(service.dataDir, 'uploads');
-      const before = readdirSync(uploads).length;
-      const db = openDatabase(service.dataDir);
-      db.exec(`
-        CREATE TRIGGER refuse_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'disk full'); END;
-        CREATE TRIGGER refuse_posts BEFORE INSERT ON vegetables BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
-      db.close();
-      const product = await service.call('POST', '/api/product', {
-        token,
-        form: form({ name: 'N', price: '1', fssai_id: '', description: 'D', vuk: '1' }, pngFile()),
-      });
-      const post = await service.call('POST', '/api/vegetable', {
-        token,
-        form: form({ caption: 'C', description: 'D', vuk: '1' }, pngFile()),
-      });
-      assert.deepEqual([product.status, post.status], [500, 500]);
-      assert.equal(readdirSync(uploads).length, before);
-    } finally {
-      await service.close();
-      removeDir(service.dataDir);
-    }
+  test('a record that cannot be written leaves no picture behind', async (t) => {
+    const service = await startService(t);
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const uploads = path.join(service.dataDir, 'uploads');
+    const before = readdirSync(uploads).length;
+    const db = openDatabase(service.dataDir);
+    db.exec(`
+      CREATE TRIGGER refuse_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'disk full'); END;
+      CREATE TRIGGER refuse_posts BEFORE INSERT ON vegetables BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    db.close();
+    const product = await service.call('POST', '/api/product', {
+      token,
+      form: form({ name: 'N', price: '1', fssai_id: '', description: 'D', vuk: '1' }, pngFile()),
+    });
+    const post = await service.call('POST', '/api/vegetable', {
+      token,
+      form: form({ caption: 'C', description: 'D', vuk: '1' }, pngFile()),
+    });
+    assert.deepEqual([product.status, post.status], [500, 500]);
+    assert.equal(readdirSync(uploads).length, before);
   });
 
-  test('long order lists arrive whole, newest first, a page at a time', async () => {
-    const service = await start();
-    try {
-      const db = openDatabase(service.dataDir);
-      const insert = db.prepare(
-        "INSERT INTO product_orders (product, customer, quantity, status, created) VALUES (?, 1, 1, 1, '2026-03-01T10:00:00.000Z')",
-      );
-      const bulk = db.prepare(
-        "INSERT INTO bulk_orders (bulk, customer, quantity, created) VALUES (1, 1, 1, '2026-03-01T10:00:00.000Z')",
-      );
-      db.transaction(() => {
-        for (let n = 0; n < 1201; n += 1) {
-          insert.run(n % 3 === 0 ? 6 : 1);
-          bulk.run();
-        }
-      })();
-      const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
-      const expected = {
-        member: count(
-          'SELECT COUNT(*) FROM product_orders o JOIN products p ON p.id = o.product WHERE p.vuk = 1',
-        ),
-        customer: count('SELECT COUNT(*) FROM product_orders WHERE customer = 1'),
-        memberBulk: count(
-          'SELECT COUNT(*) FROM bulk_orders o JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = 1',
-        ),
-        bulk: count('SELECT COUNT(*) FROM bulk_orders WHERE bulk = 1'),
-      };
-      db.close();
-      const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-      const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-      for (const [name, url, token] of [
-        ['member', '/api/product-order/vuk/1', member],
-        ['customer', '/api/product-order/1', customer],
-        ['memberBulk', '/api/bulk-order/vuk/1', member],
-        ['bulk', '/api/bulk-order/bulk/1', member],
-      ] as const) {
-        const answer = await service.call('GET', url, { token });
-        assert.match(answer.type, /application\/json/);
-        const ids = list(answer).map((order) => Number(order.id));
-        assert.equal(ids.length, expected[name], name);
-        assert.ok(expected[name] > 700, `${name}: more than one page`);
-        assert.deepEqual(
-          ids,
-          [...ids].sort((a, b) => b - a),
-          `${name}: newest first`,
-        );
-        assert.equal(new Set(ids).size, ids.length, `${name}: each once`);
+  test('long order lists arrive whole, newest first, a page at a time', async (t) => {
+    const service = await startService(t);
+    const db = openDatabase(service.dataDir);
+    const insert = db.prepare(
+      "INSERT INTO product_orders (product, customer, quantity, status, created) VALUES (?, 1, 1, 1, '2026-03-01T10:00:00.000Z')",
+    );
+    const bulk = db.prepare(
+      "INSERT INTO bulk_orders (bulk, customer, quantity, created) VALUES (1, 1, 1, '2026-03-01T10:00:00.000Z')",
+    );
+    db.transaction(() => {
+      for (let n = 0; n < 1201; n += 1) {
+        insert.run(n % 3 === 0 ? 6 : 1);
+        bulk.run();
       }
-    } finally {
-      await service.close();
-      removeDir(service.dataDir);
+    })();
+    const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
+    const expected = {
+      member: count(
+        'SELECT COUNT(*) FROM product_orders o JOIN products p ON p.id = o.product WHERE p.vuk = 1',
+      ),
+      customer: count('SELECT COUNT(*) FROM product_orders WHERE customer = 1'),
+      memberBulk: count(
+        'SELECT COUNT(*) FROM bulk_orders o JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = 1',
+      ),
+      bulk: count('SELECT COUNT(*) FROM bulk_orders WHERE bulk = 1'),
+    };
+    db.close();
+    const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    for (const [name, url, token] of [
+      ['member', '/api/product-order/vuk/1', member],
+      ['customer', '/api/product-order/1', customer],
+      ['memberBulk', '/api/bulk-order/vuk/1', member],
+      ['bulk', '/api/bulk-order/bulk/1', member],
+    ] as const) {
+      const answer = await service.call('GET', url, { token });
+      assert.match(answer.type, /application\/json/);
+      const ids = list(answer).map((order) => Number(order.id));
+      assert.equal(ids.length, expected[name], name);
+      assert.ok(expected[name] > 700, `${name}: more than one page`);
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+        `${name}: newest first`,
+      );
+      assert.equal(new Set(ids).size, ids.length, `${name}: each once`);
     }
   });
 });

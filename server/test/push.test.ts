@@ -11,10 +11,10 @@ import {
   MEMBER_ONE,
   next,
   openEvents,
-  removeDir,
-  start,
+  startService,
   statusCounts,
   webDeviceToken,
+  type Owner,
   type Running,
 } from './harness';
 
@@ -33,9 +33,10 @@ describe('push to browsers', () => {
     },
   };
 
-  async function startWith(options: Partial<BuildOptions> = {}): Promise<void> {
-    service = await start({ pushSender: sender, now: () => clock, ...options });
+  async function startWith(t: Owner, options: Partial<BuildOptions> = {}): Promise<void> {
+    service = await startService(t, { pushSender: sender, now: () => clock, ...options });
     db = openDatabase(service.dataDir);
+    t.after(() => db.close());
   }
 
   beforeEach(() => {
@@ -46,9 +47,6 @@ describe('push to browsers', () => {
 
   afterEach(async () => {
     controller.abort();
-    db.close();
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   async function register(role: 'vuk' | 'customer', device: string): Promise<void> {
@@ -75,8 +73,8 @@ describe('push to browsers', () => {
     pushToAccount(db, 'customer', 1, title, 'Body', clock);
   }
 
-  test('messages wait for a browser whose stream is closed and arrive when it opens', async () => {
-    await startWith();
+  test('messages wait for a browser whose stream is closed and arrive when it opens', async (t) => {
+    await startWith(t);
     const device = webDeviceToken(1);
     await register('customer', device);
     push('First');
@@ -92,8 +90,8 @@ describe('push to browsers', () => {
     assert.deepEqual(sent, [], 'a browser token never goes to the phone provider');
   });
 
-  test('a browser keeps its newest 100 messages for 24 hours', async () => {
-    await startWith();
+  test('a browser keeps its newest 100 messages for 24 hours', async (t) => {
+    await startWith(t);
     const device = webDeviceToken(2);
     await register('customer', device);
     for (let n = 1; n <= 105; n += 1) push(`Message ${n}`);
@@ -116,8 +114,8 @@ describe('push to browsers', () => {
     assert.equal(((await next(late)) as PushMessage).notification.title, 'Fresh');
   });
 
-  test('messages kept for a browser are dropped when it signs in as another account', async () => {
-    await startWith();
+  test('messages kept for a browser are dropped when it signs in as another account', async (t) => {
+    await startWith(t);
     const device = webDeviceToken(3);
     await register('customer', device);
     push('For the customer');
@@ -128,8 +126,8 @@ describe('push to browsers', () => {
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'For the member');
   });
 
-  test('only a web device token an account registered opens a stream', async () => {
-    await startWith();
+  test('only a web device token an account registered opens a stream', async (t) => {
+    await startWith(t);
     await register('vuk', 'phone-token-of-member-one');
     for (const device of [webDeviceToken(9), 'phone-token-of-member-one', 'web-short']) {
       const answer = await open(device);
@@ -144,8 +142,8 @@ describe('push to browsers', () => {
     );
   });
 
-  test('four streams per device at most, opened at once', async () => {
-    await startWith();
+  test('four streams per device at most, opened at once', async (t) => {
+    await startWith(t);
     const device = webDeviceToken(4);
     await register('customer', device);
     const answers = await atOnce(10, () => open(device));
@@ -159,8 +157,8 @@ describe('push to browsers', () => {
     assert.equal((await open(device)).status, 200, 'a closed stream frees its place');
   });
 
-  test('a bounded number of streams in all', async () => {
-    await startWith({ limits: { streamsMax: 5 } });
+  test('a bounded number of streams in all', async (t) => {
+    await startWith(t, { limits: { streamsMax: 5 } });
     const devices = [webDeviceToken(5), webDeviceToken(6)];
     await register('customer', devices[0] ?? '');
     const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);

@@ -3,25 +3,16 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { listOutbox } from '../content';
 import { openDatabase, type Db } from '../db';
-import {
-  atOnce,
-  CUSTOMER_ONE,
-  MEMBER_ONE,
-  removeDir,
-  start,
-  statusCounts,
-  type Running,
-} from './harness';
+import { atOnce, CUSTOMER_ONE, MEMBER_ONE, statusCounts, suiteService } from './harness';
 
 const MINUTE = 60 * 1000;
 
 describe('password reset by e-mailed code', () => {
-  let service: Running;
-  let db: Db;
   let clock = Date.parse('2026-03-01T10:00:00Z');
+  const service = suiteService({ now: () => clock });
+  let db: Db;
 
   before(async () => {
-    service = await start({ now: () => clock });
     db = openDatabase(service.dataDir);
   });
 
@@ -31,8 +22,6 @@ describe('password reset by e-mailed code', () => {
 
   after(async () => {
     db.close();
-    await service.close();
-    removeDir(service.dataDir);
   });
 
   const ask = (role: 'vuk' | 'customer', email: string) =>

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressWebBuild } from '../../scripts/finishWebBuild';
 import { IMMUTABLE, REVALIDATE } from '../web';
-import { removeDir, start, tempDir, type Running } from './harness';
+import { removeDir, suiteService, tempDir } from './harness';
 
 type Raw = { status: number; headers: Record<string, string | undefined>; body: Buffer };
 
@@ -45,7 +45,7 @@ const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array.from({ length: 900
 
 describe('the web build', () => {
   const webDir = tempDir();
-  let service: Running;
+  after(() => removeDir(webDir));
 
   before(async () => {
     for (const [file, content] of [
@@ -57,14 +57,8 @@ describe('the web build', () => {
       writeFileSync(path.join(webDir, file), content);
     }
     await compressWebBuild(webDir);
-    service = await start({ webDir, seed: 'none' });
   });
-
-  after(async () => {
-    await service.close();
-    removeDir(service.dataDir);
-    removeDir(webDir);
-  });
+  const service = suiteService({ webDir, seed: 'none' });
 
   test('leaves pictures as they are', () => {
     assert.ok(existsSync(path.join(webDir, `${SCRIPT}.br`)));
