@@ -142,8 +142,10 @@ export function addBulk(
 
 export function supplyBulk(db: Db, vuk: number, bulk: number, now: number): number {
   const existing = db
-    .prepare('SELECT id FROM have_bulks WHERE vuk = ? AND bulk = ?')
-    .get(vuk, bulk) as { id: number } | undefined;
+    .prepare<[number, number], { id: number }>(
+      'SELECT id FROM have_bulks WHERE vuk = ? AND bulk = ?',
+    )
+    .get(vuk, bulk);
   if (existing !== undefined) {
     return existing.id;
   }

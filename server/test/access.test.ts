@@ -144,6 +144,43 @@ describe('access checks', () => {
     for (const route of OTHER_CUSTOMER) await expectStatus(route, tokens.customerTwo, 403);
   });
 
+  // Bodies each route refuses with 400 from its own account.
+  const BAD_INPUT: [Route, 'member' | 'customer', 'memberTwo' | 'customerTwo'][] = [
+    [
+      { method: 'PATCH', path: '/api/vuk/password/1', call: json({ oldpassword: 1 }) },
+      'member',
+      'memberTwo',
+    ],
+    [
+      { method: 'PATCH', path: '/api/vuk/token/1', call: json({ token: 'a b' }) },
+      'member',
+      'memberTwo',
+    ],
+    [
+      { method: 'PATCH', path: '/api/customer/self/1', call: json({ name: 'N', phone: 'x' }) },
+      'customer',
+      'customerTwo',
+    ],
+  ];
+
+  test('the session and the account in the path are checked before the body', async () => {
+    for (const [route, own, other] of BAD_INPUT) {
+      await expectStatus(route, undefined, 401);
+      await expectStatus(route, tokens[other], 403);
+      await expectStatus(route, tokens[own], 400);
+    }
+  });
+
+  test('a signed-out upload is refused before its form is read', async () => {
+    const route = {
+      method: 'POST',
+      path: '/api/product',
+      call: () => ({ raw: 'junk', contentType: 'multipart/form-data' }),
+    };
+    await expectStatus(route, undefined, 401);
+    await expectStatus(route, tokens.member, 400);
+  });
+
   test('refused requests changed nothing', async () => {
     const products = list(await service.call('GET', '/api/product'));
     assert.ok(products.some((p) => p.id === 1));
