@@ -47,12 +47,34 @@ function refuseOther(account: Account, value: unknown): void {
   }
 }
 
+/** Whether an object schema names `key` or lets any field through its `additionalProperties`. */
+function declares(schema: unknown, key: string): boolean {
+  if (typeof schema !== 'object' || schema === null) return false;
+  const { properties, additionalProperties } = schema as {
+    properties?: Record<string, unknown>;
+    additionalProperties?: unknown;
+  };
+  return (
+    (properties !== undefined && key in properties) || typeof additionalProperties === 'object'
+  );
+}
+
 /**
  * The session and a path id are checked before the input, so that a signed-out request is a
  * 401 and another account's a 403 whatever they send, and no picture is read for them; a body
  * field once the schema has checked the body.
  */
 export function registerAccessChecks(app: FastifyInstance, sessions: Sessions): void {
+  // A misspelt `own` would check nothing, so a route may only name a field its schema declares.
+  app.addHook('onRoute', (route) => {
+    const own = route.config?.access?.own;
+    if (own === undefined) return;
+    const [part, key = ''] = own.split('.');
+    const schema = part === 'params' ? route.schema?.params : route.schema?.body;
+    if (!declares(schema, key)) {
+      throw new Error(`${route.method} ${route.url}: its schema declares no ${own}`);
+    }
+  });
   app.addHook('preValidation', async (request) => {
     const access = request.routeOptions.config.access;
     if (access === undefined) return;

@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
+import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 import { before, describe, test } from 'node:test';
+
+import { registerAccessChecks } from '../access';
+import { Sessions } from '../auth';
+import { openDatabase } from '../db';
+import { ID_PARAMS } from '../schemas';
+import { DEFAULT_LIMITS } from '../settings';
 
 import {
   CUSTOMER_ONE,
@@ -10,6 +17,8 @@ import {
   MEMBER_TWO,
   pngFile,
   suiteService,
+  tempDir,
+  TEST_SECRET,
   type Call,
 } from './harness';
 
@@ -194,4 +203,21 @@ describe('access checks', () => {
     assert.equal(bulks.find((b) => b.id === 1)?.hid, 1);
     assert.ok(await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password));
   });
+});
+
+test('a route whose own account field is not in its schema does not start', async (t) => {
+  const db = openDatabase(tempDir(t));
+  t.after(() => db.close());
+  const app = Fastify();
+  registerAccessChecks(app, new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS));
+  const misspelt = async () => {
+    app.get(
+      '/api/vuk/orders/:id',
+      { schema: { params: ID_PARAMS }, config: { access: { role: 'vuk', own: 'params.vuk' } } },
+      async () => ({}),
+    );
+    await app.ready();
+  };
+  await assert.rejects(misspelt, /its schema declares no params\.vuk/);
+  await app.close();
 });
