@@ -176,6 +176,10 @@ const TYPE_WORDS: Record<string, string> = {
   object: 'a JSON object',
 };
 
+function range({ minimum, maximum }: Record<string, unknown>): string {
+  return `must be a whole number from ${String(minimum)} to ${String(maximum)}`;
+}
+
 /** What a refused value must be, in the words the service answers with. */
 function mustBe({ keyword, params, parentSchema = {} }: Refusal): string {
   switch (keyword) {
@@ -191,12 +195,10 @@ function mustBe({ keyword, params, parentSchema = {} }: Refusal): string {
       return `must ${FORMATS[String(params.format)]?.must ?? 'have another form'}`;
     case 'minimum':
     case 'maximum':
-      return `must be a whole number from ${String(parentSchema.minimum)} to ${String(parentSchema.maximum)}`;
+      return range(parentSchema);
     case 'type': {
       const type = String(params.type);
-      if (type === 'integer' && 'minimum' in parentSchema) {
-        return `must be a whole number from ${String(parentSchema.minimum)} to ${String(parentSchema.maximum)}`;
-      }
+      if (type === 'integer' && 'minimum' in parentSchema) return range(parentSchema);
       return `must be ${TYPE_WORDS[type] ?? 'a text or a number'}`;
     }
     default:

@@ -10,6 +10,8 @@ type Case = {
   status: number;
   call?: Call;
   as?: 'member' | 'customer';
+  /** The error text, where it names the field and what is wrong with it. */
+  says?: string;
 };
 
 const PNG_HEADER = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -38,6 +40,7 @@ const CASES: Case[] = [
     path: '/api/vuk/login',
     status: 400,
     call: { raw: '[1,2]' },
+    says: 'The body must be a JSON object',
   },
   {
     name: 'an empty JSON body',
@@ -66,6 +69,7 @@ const CASES: Case[] = [
     path: '/api/vuk/login',
     status: 400,
     call: { json: { phone: '1' } },
+    says: 'password is missing',
   },
   {
     name: 'a mistyped field',
@@ -73,6 +77,7 @@ const CASES: Case[] = [
     path: '/api/customer/login',
     status: 400,
     call: { json: { phone: 9100000001, password: 'x' } },
+    says: 'phone must be a text',
   },
   {
     name: 'a JSON body over 1 MB',
@@ -97,6 +102,7 @@ const CASES: Case[] = [
     call: {
       json: { name: 'N', phone: '9100000999', email: 'nobody', address: 'A', password: 'p' },
     },
+    says: 'email must be an e-mail address',
   },
   {
     name: 'an unknown product',
@@ -111,6 +117,7 @@ const CASES: Case[] = [
     path: '/api/product/abc',
     status: 404,
     as: 'member',
+    says: 'Unknown identifier',
   },
   {
     name: 'a path trick in an id',
@@ -138,6 +145,7 @@ const CASES: Case[] = [
     method: 'GET',
     path: '/api/vuk/reset/a%2F..%2Fb%40example.com',
     status: 404,
+    says: 'No account has this e-mail address',
   },
   {
     name: 'an unknown e-mail address',
@@ -159,6 +167,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'customer',
     call: { json: { product: 1, customer: 1, quantity: 101, email: '', name: '' } },
+    says: 'quantity must be a whole number from 1 to 100',
   },
   {
     name: 'a fractional quantity',
@@ -167,6 +176,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'customer',
     call: { json: { bulk: 1, customer: 1, quantity: 1.5, name: '' } },
+    says: 'quantity must be a whole number from 1 to 100',
   },
   {
     name: 'an unknown product ordered',
@@ -191,6 +201,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'member',
     call: { json: { bulk: { $gt: 0 }, vuk: 1 } },
+    says: 'bulk must be an identifier',
   },
   {
     name: 'a status that is no step',
@@ -207,6 +218,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'customer',
     call: { json: { subject: 'S', message: 'm'.repeat(501) } },
+    says: 'message is too long',
   },
   {
     name: 'a product as JSON',
@@ -247,6 +259,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'member',
     call: { form: form({ caption: 'C', vuk: '1' }, '') },
+    says: 'description is missing',
   },
   {
     name: 'a device token with spaces',
@@ -255,6 +268,7 @@ const CASES: Case[] = [
     status: 400,
     as: 'member',
     call: { json: { token: 'a b' } },
+    says: 'token must be a device token',
   },
   {
     name: 'a broken multipart form',
@@ -311,6 +325,7 @@ const CASES: Case[] = [
     call: {
       raw: `{"subject":"S","message":"M","name":${'['.repeat(5000)}${']'.repeat(5000)}}`,
     },
+    says: 'name must be a text or a number',
   },
   {
     name: 'a query with an extra field nested 5,000 deep',
@@ -338,6 +353,7 @@ const CASES: Case[] = [
     call: {
       json: { name: 'N', phone: 'abc', email: 'abc@example.com', address: 'A', password: 'p' },
     },
+    says: 'phone must be digits only',
   },
 ];
 
@@ -350,13 +366,14 @@ describe('bad input', () => {
     tokens.customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
   });
 
-  for (const { name, method, path, status, call, as } of CASES) {
+  for (const { name, method, path, status, call, as, says } of CASES) {
     test(`${name} (${method} ${path}) answers ${status} with a JSON error`, async () => {
       const token = as === undefined ? undefined : tokens[as];
       const answer = await service.call(method, path, { ...call, token });
       assert.equal(answer.status, status, answer.text);
       assert.match(answer.type, /application\/json/);
       assert.equal(typeof answer.body.error, 'string');
+      if (says !== undefined) assert.equal(answer.body.error, says);
     });
   }
 
