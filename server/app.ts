@@ -14,7 +14,8 @@ import path from 'node:path';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
-import { HttpError, isUniqueClash } from './http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import { capConnections } from './limits';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, PushHub, registerPushRoutes, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
@@ -154,6 +155,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     bodyLimit: JSON_LIMIT,
     // A body that trickles in is cut off; a push stream, whose request is complete, is not.
     requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
     http: {
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
@@ -163,6 +165,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       reply.code(400).send({ error: error.message });
     },
   });
+  capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
 
   const sessions = new Sessions(db, secret, now, limits);
@@ -182,6 +185,24 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     }
     request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
     return reply.code(500).send({ error: 'Something went wrong on the service' });
+  });
+
+  // Every text taken in passes here: JSON bodies once parsed, path values, and (in
+  // readPictureForm) the fields of multipart forms.
+  app.addHook('preValidation', async (request) => {
+    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.params)) {
+      throw badRequest(INVALID_TEXT);
+    }
+  });
+  // Answers for an account (profiles, orders, buyers) and those that carry a session token
+  // are kept by no cache on the way.
+  app.addHook('onSend', async (request, reply) => {
+    const personal =
+      request.headers.authorization !== undefined ||
+      (request.method !== 'GET' && request.method !== 'HEAD');
+    if (personal && request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 
   const delayMs = options.delayMs ?? 0;

@@ -15,7 +15,7 @@ import {
   tooMany,
   type Fields,
 } from '../http';
-import { FailureGate, OneAtATime, RateLimiter } from '../limits';
+import { PasswordGuard, RateLimiter } from '../limits';
 import { forgetWebPush, isDeviceToken } from '../push';
 import type { Context, IdParams } from './context';
 
@@ -36,33 +36,9 @@ let unknownAccountHash: Promise<string> | undefined;
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, sessions, limits } = ctx;
-  const phoneGate = new FailureGate(
-    limits.loginFailures,
-    limits.loginPauseMs,
-    limits.loginPauseMaxMs,
-  );
-  const addressGate = new FailureGate(
-    limits.loginAddressFailures,
-    limits.loginPauseMs,
-    limits.loginPauseMaxMs,
-  );
-  const signInsOfOnePhone = new OneAtATime();
+  const passwords = new PasswordGuard(limits, ctx.now);
   const resetAsks = new RateLimiter(limits.resetAsks);
   const resetAddressAsks = new RateLimiter(limits.resetAddressAsks);
-
-  /** Counts a sign-in as failed until its password proves right; refuses one while paused. */
-  function beginSignIn(phoneKey: string, address: string): void {
-    const now = ctx.now();
-    const phoneWait = phoneGate.begin(phoneKey, now);
-    if (phoneWait > 0) {
-      throw tooMany(phoneWait, 'Too many wrong passwords for this phone number: try again later');
-    }
-    const addressWait = addressGate.begin(address, now);
-    if (addressWait > 0) {
-      phoneGate.succeeded(phoneKey);
-      throw tooMany(addressWait, 'Too many wrong passwords: try again later');
-    }
-  }
 
   for (const role of ROLES) {
     const table = ACCOUNT_TABLES[role];
@@ -71,26 +47,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const body = jsonBody(request.body);
       const phone = text(body, 'phone', { max: 100 });
       const password = text(body, 'password', { allowEmpty: true, max: PASSWORD_MAX });
-      const phoneKey = `${role}:${phone}`;
-      // One phone number's sign-ins are checked in turn, so that guesses sent at once meet the
-      // pause after the fifth failure, while right passwords sent at once all get through.
-      const id = await signInsOfOnePhone.run(phoneKey, async () => {
-        beginSignIn(phoneKey, request.ip);
-        const row = db
-          .prepare(`SELECT id, password_hash FROM ${table} WHERE phone = ?`)
-          .get(phone) as Credentials | undefined;
+      const row = db
+        .prepare(`SELECT id, password_hash FROM ${table} WHERE phone = ?`)
+        .get(phone) as Credentials | undefined;
+      const right = await passwords.check(`${role}:${phone}`, request.ip, async () => {
         unknownAccountHash ??= hashSecret('no account');
         const matches = await verifySecret(
           password,
           row?.password_hash ?? (await unknownAccountHash),
         );
-        if (row === undefined || !matches) {
-          throw new HttpError(401, 'Wrong phone number or password');
-        }
-        phoneGate.clear(phoneKey);
-        addressGate.succeeded(request.ip);
-        return row.id;
+        return row !== undefined && matches;
       });
+      if (row === undefined || !right) {
+        throw new HttpError(401, 'Wrong phone number or password');
+      }
+      const { id } = row;
       return { token: await sessions.issue(role, id) };
     });
 
@@ -118,12 +89,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       if (newPassword !== confirm) {
         throw badRequest('The new password and its confirmation differ');
       }
-      const row = db.prepare(`SELECT id, password_hash FROM ${table} WHERE id = ?`).get(id) as
-        Credentials | undefined;
+      const row = db
+        .prepare(`SELECT id, phone, password_hash FROM ${table} WHERE id = ?`)
+        .get(id) as (Credentials & { phone: string }) | undefined;
       if (row === undefined) {
         throw notFound('No such account');
       }
-      if (!(await verifySecret(oldPassword, row.password_hash))) {
+      // Wrong old passwords meet the same pauses as wrong passwords at sign-in, and count with them.
+      const right = await passwords.check(`${role}:${row.phone}`, request.ip, () =>
+        verifySecret(oldPassword, row.password_hash),
+      );
+      if (!right) {
         throw forbidden('The old password is wrong');
       }
       const hash = await hashSecret(newPassword);

@@ -21,7 +21,8 @@ describe('password reset by e-mailed code', () => {
   let clock = Date.parse('2026-03-01T10:00:00Z');
 
   before(async () => {
-    service = await start({ now: () => clock });
+    // Three hundred guesses at once come on as many connections from one address.
+    service = await start({ now: () => clock, limits: { connectionsPerAddress: 1000 } });
     db = openDatabase(service.dataDir);
   });
 
