@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest, HttpError, type Fields } from '../http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, type Fields } from '../http';
 import { pictureExtension, withPicture } from '../uploads';
 
 export type PictureForm = { fields: Fields; picture: Buffer | undefined };
@@ -42,7 +42,11 @@ async function readParts(request: FastifyRequest, fields: Fields): Promise<Buffe
       if (part.valueTruncated) {
         throw new HttpError(413, `${part.fieldname} is too long`);
       }
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      if (holdsLoneSurrogate(value) || holdsLoneSurrogate(part.fieldname)) {
+        throw badRequest(INVALID_TEXT);
+      }
+      fields[part.fieldname] = value;
     }
   }
   return picture;
