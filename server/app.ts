@@ -16,6 +16,7 @@ import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
 import { capConnections } from './limits';
+import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, PushHub, registerPushRoutes, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
@@ -42,6 +43,9 @@ export type BuildOptions = {
   corsOrigins?: readonly string[];
   hashThreads?: number;
   limits?: Partial<Limits>;
+  /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
+  mail?: MailSettings;
+  mailPollMs?: number;
 };
 
 export type Service = {
@@ -135,6 +139,7 @@ function logging(format: LogFormat | undefined): Logging {
 
 export async function buildService(options: BuildOptions): Promise<Service> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
@@ -271,8 +276,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);
+  const mailer =
+    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now);
+  mailer?.start(options.mailPollMs ?? 1000);
   app.addHook('preClose', async () => {
     hub.close();
+    await mailer?.close();
   });
   app.addHook('onClose', async () => {
     db.close();

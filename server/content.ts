@@ -270,6 +270,10 @@ export type Mail = {
   subject: string;
   body: string;
   created: string;
+  state: 'queued' | 'sent' | 'failed';
+  tries: number;
+  last_error: string | null;
+  next_try: number;
 };
 
 export function listOutbox(db: Db, to?: string): Mail[] {

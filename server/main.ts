@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildService } from './app';
+import { mailServer } from './mail';
 import { demoAccountLines } from './seed';
 import { readSettings, REPOSITORY_ROOT } from './settings';
 
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     hashThreads: settings.hashThreads,
     limits: settings.limits,
+    mail: settings.mail,
   });
   let closing = false;
   const stop = (): void => {
@@ -38,6 +40,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`listening on http://${settings.host}:${port}`);
+  console.log(
+    settings.mail === undefined
+      ? 'e-mail: kept in the outbox (SMTP_URL is not set)'
+      : `e-mail: sent through ${mailServer(settings.mail.url)} from ${settings.mail.from}`,
+  );
   if (demoData) {
     console.log(
       seeded

@@ -96,6 +96,7 @@ export type Settings = {
   hashThreads: number;
   shutdownGraceMs: number;
   limits: Limits;
+  mail: { url: string; from: string } | undefined;
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
@@ -188,6 +189,14 @@ function logFormat(value: string | undefined): LogFormat {
   return format;
 }
 
+function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
+  if (!given(env.SMTP_URL)) return undefined;
+  if (!given(env.MAIL_FROM)) {
+    throw new Error('MAIL_FROM must be set with SMTP_URL: the address the messages come from');
+  }
+  return { url: env.SMTP_URL, from: env.MAIL_FROM };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') {
@@ -210,5 +219,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashThreads: whole('HASH_THREADS', env.HASH_THREADS, 0) || availableParallelism(),
     shutdownGraceMs: duration('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 5000),
     limits: readLimits(env),
+    mail: readMail(env),
   };
 }
