@@ -294,7 +294,9 @@ async function deliveryOf(db: Db, pushId: number): Promise<string> {
     const outcome = pushOutcome(db, pushId);
     if (outcome !== undefined && outcome !== 'being delivered') return outcome;
     if (Date.now() >= until) {
-      return 'queued: no running service has taken it yet; it is delivered when the service runs';
+      return outcome === 'being delivered'
+        ? 'being delivered: the push service asked to wait, and it is tried again for a few minutes'
+        : 'queued: no running service has taken it yet; it is delivered when the service runs';
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -18,7 +18,8 @@ import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash 
 import { capConnections } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
-import { FcmSender, PushHub, registerPushRoutes, type PushSender } from './push';
+import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
@@ -46,6 +47,8 @@ export type BuildOptions = {
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs?: number;
+  /** FCM's service account, for push to phones; without it phones get nothing. */
+  fcm?: FcmSettings;
 };
 
 export type Service = {
@@ -174,7 +177,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (options.log === 'lines') logRequestLines(app);
 
   const sessions = new Sessions(db, secret, now, limits);
-  const hub = new PushHub(db, options.pushSender ?? new FcmSender(app.log), app.log, limits, now);
+  const pushSender =
+    options.pushSender ??
+    (options.fcm === undefined
+      ? new UnconfiguredSender(app.log)
+      : new FcmSender(readServiceAccount(options.fcm.serviceAccount), options.fcm, now));
+  const hub = new PushHub(db, pushSender, app.log, limits, now);
   const ctx = { db, dataDir, sessions, limits, now };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -280,8 +288,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now);
   mailer?.start(options.mailPollMs ?? 1000);
   app.addHook('preClose', async () => {
-    hub.close();
-    await mailer?.close();
+    await Promise.all([hub.close(), mailer?.close()]);
   });
   app.addHook('onClose', async () => {
     db.close();

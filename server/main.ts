@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     hashThreads: settings.hashThreads,
     limits: settings.limits,
     mail: settings.mail,
+    fcm: settings.fcm,
   });
   let closing = false;
   const stop = (): void => {
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
     settings.mail === undefined
       ? 'e-mail: kept in the outbox (SMTP_URL is not set)'
       : `e-mail: sent through ${mailServer(settings.mail.url)} from ${settings.mail.from}`,
+  );
+  console.log(
+    settings.fcm === undefined
+      ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'
+      : `push to phones: through FCM with ${settings.fcm.serviceAccount}`,
   );
   if (demoData) {
     console.log(

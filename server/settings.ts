@@ -97,6 +97,7 @@ export type Settings = {
   shutdownGraceMs: number;
   limits: Limits;
   mail: { url: string; from: string } | undefined;
+  fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
@@ -220,5 +221,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: duration('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 5000),
     limits: readLimits(env),
     mail: readMail(env),
+    fcm: given(env.FCM_SERVICE_ACCOUNT)
+      ? {
+          serviceAccount: path.resolve(env.FCM_SERVICE_ACCOUNT),
+          ...(given(env.FCM_API_URL) ? { apiUrl: env.FCM_API_URL } : {}),
+          ...(given(env.FCM_TOKEN_URL) ? { tokenUrl: env.FCM_TOKEN_URL } : {}),
+        }
+      : undefined,
   };
 }
