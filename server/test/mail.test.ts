@@ -8,7 +8,7 @@ import type { Mail } from '../content';
 import { CUSTOMER_ONE, list, removeDir, start, tempDir, type Running } from './harness';
 
 const USER = 'mailer';
-const PASSWORD = 'smtp-password-of-the-tests';
+const PASSWORD = 'smtp pass@word:of the tests';
 const FROM = 'noreply@vuk.example.org';
 const MINUTE = 60_000;
 
