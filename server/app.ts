@@ -143,6 +143,8 @@ function logging(format: LogFormat | undefined): Logging {
 export async function buildService(options: BuildOptions): Promise<Service> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
+  const serviceAccount =
+    options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
@@ -179,9 +181,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const sessions = new Sessions(db, secret, now, limits);
   const pushSender =
     options.pushSender ??
-    (options.fcm === undefined
+    (serviceAccount === undefined
       ? new UnconfiguredSender(app.log)
-      : new FcmSender(readServiceAccount(options.fcm.serviceAccount), options.fcm, now));
+      : new FcmSender(serviceAccount, options.fcm, now));
   const hub = new PushHub(db, pushSender, app.log, limits, now);
   const ctx = { db, dataDir, sessions, limits, now };
 
