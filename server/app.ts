@@ -202,10 +202,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(500).send({ error: 'Something went wrong on the service' });
   });
 
-  // Every text taken in passes here: JSON bodies once parsed, path values, and (in
+  // Every text taken in passes here: JSON bodies once parsed, path and query values, and (in
   // readPictureForm) the fields of multipart forms.
   app.addHook('preValidation', async (request) => {
-    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.params)) {
+    if ([request.body, request.params, request.query].some(holdsLoneSurrogate)) {
       throw badRequest(INVALID_TEXT);
     }
   });

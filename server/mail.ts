@@ -24,6 +24,7 @@ const LONGEST_WAIT_MS = 2 * 3600_000;
 const GIVE_UP_MS = 24 * 3600_000;
 const BATCH = 20;
 const ERROR_MAX = 500;
+const CLOSE_WAIT_MS = 3000;
 
 export function checkMailSettings(url: string, from: string): void {
   let scheme: string;
@@ -129,9 +130,17 @@ export class Mailer {
     this.timer.unref();
   }
 
+  /** Stops; a message still on its way gets a moment, and goes again after a restart if cut off. */
   async close(): Promise<void> {
     clearInterval(this.timer);
-    await this.running;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.running,
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
     this.transport.close();
   }
 
