@@ -9,6 +9,7 @@ import {
   approveProduct,
   featureProduct,
   listOutbox,
+  type Mail,
   publishNews,
   publishNotice,
   pushToAccount,
@@ -213,7 +214,7 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   outbox: {
-    summary: 'shows the e-mails the service sent (reset codes, new-order notes)',
+    summary: 'shows the e-mails the service wrote (reset codes, new-order notes) and how each went',
     usage: '[--to address] [--last]',
     options: { to: text, last: flag },
     run(db, o) {
@@ -223,11 +224,7 @@ const VERBS: { [verb: string]: Verb } = {
       if (shown.length === 0) {
         return to === '' ? 'the outbox is empty' : `no e-mail to ${to}`;
       }
-      return shown
-        .map(
-          (m) => `#${m.id} ${m.created}\nTo: ${m.to_address}\nSubject: ${m.subject}\n\n${m.body}\n`,
-        )
-        .join('\n');
+      return shown.map((m) => `${mailHead(m)}\nSubject: ${m.subject}\n\n${m.body}\n`).join('\n');
     },
   },
   push: {
@@ -252,6 +249,20 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
 };
+
+/** A message's number, time, address and how its delivery stands. */
+function mailHead(mail: Mail): string {
+  const tries = mail.tries === 1 ? '1 try' : `${mail.tries} tries`;
+  const state =
+    mail.state === 'sent'
+      ? `sent (${tries})`
+      : mail.state === 'failed'
+        ? `failed after ${tries}: ${mail.last_error ?? ''}`
+        : mail.tries === 0
+          ? 'queued'
+          : `queued, next try ${new Date(mail.next_try).toISOString()} (${tries}; last error: ${mail.last_error ?? ''})`;
+  return `#${mail.id} ${mail.created} ${state}\nTo: ${mail.to_address}`;
+}
 
 function help(): string {
   const width = Math.max(...Object.keys(VERBS).map((verb) => verb.length));
@@ -283,7 +294,9 @@ async function deliveryOf(db: Db, pushId: number): Promise<string> {
     const outcome = pushOutcome(db, pushId);
     if (outcome !== undefined && outcome !== 'being delivered') return outcome;
     if (Date.now() >= until) {
-      return 'queued: no running service has taken it yet; it is delivered when the service runs';
+      return outcome === 'being delivered'
+        ? 'being delivered: the push service asked to wait, and it is tried again for a few minutes'
+        : 'queued: no running service has taken it yet; it is delivered when the service runs';
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -15,9 +15,12 @@ import { registerAccessChecks } from './access';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
-import { HttpError, isUniqueClash } from './http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import { capConnections, PasswordGuard } from './limits';
+import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
-import { FcmSender, PushHub, registerPushRoutes, type PushSender } from './push';
+import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
@@ -45,6 +48,11 @@ export type BuildOptions = {
   corsOrigins?: readonly string[];
   hashThreads?: number;
   limits?: Partial<Limits>;
+  /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
+  mail?: MailSettings;
+  mailPollMs?: number;
+  /** FCM's service account, for push to phones; without it phones get nothing. */
+  fcm?: FcmSettings;
 };
 
 export type Service = {
@@ -138,6 +146,9 @@ function logging(format: LogFormat | undefined): Logging {
 
 export async function buildService(options: BuildOptions): Promise<Service> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
+  const serviceAccount =
+    options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
@@ -158,6 +169,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     bodyLimit: JSON_LIMIT,
     // A body that trickles in is cut off; a push stream, whose request is complete, is not.
     requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
     http: {
       headersTimeout: limits.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
@@ -169,11 +181,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       reply.code(400).send({ error: error.message });
     },
   });
+  capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
 
   const sessions = new Sessions(db, secret, now, limits);
-  const hub = new PushHub(db, options.pushSender ?? new FcmSender(app.log), app.log, limits, now);
-  const ctx = { db, dataDir, sessions, limits, now };
+  const pushSender =
+    options.pushSender ??
+    (serviceAccount === undefined
+      ? new UnconfiguredSender(app.log)
+      : new FcmSender(serviceAccount, options.fcm, now));
+  const hub = new PushHub(db, pushSender, app.log, limits, now);
+  const ctx = { db, dataDir, sessions, limits, now, passwords: new PasswordGuard(limits, now) };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isUniqueClash(error)) {
@@ -188,6 +206,24 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     }
     request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
     return reply.code(500).send({ error: 'Something went wrong on the service' });
+  });
+
+  // Every text taken in passes here: JSON bodies once parsed, path and query values, and (in
+  // readPictureForm) the fields of multipart forms.
+  app.addHook('preValidation', async (request) => {
+    if ([request.body, request.params, request.query].some(holdsLoneSurrogate)) {
+      throw badRequest(INVALID_TEXT);
+    }
+  });
+  // Answers for an account (profiles, orders, buyers) and those that carry a session token
+  // are kept by no cache on the way.
+  app.addHook('onSend', async (request, reply) => {
+    const personal =
+      request.headers.authorization !== undefined ||
+      (request.method !== 'GET' && request.method !== 'HEAD');
+    if (personal && request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
   });
 
   const delayMs = options.delayMs ?? 0;
@@ -260,8 +296,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);
+  const mailer =
+    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now);
+  mailer?.start(options.mailPollMs ?? 1000);
   app.addHook('preClose', async () => {
-    hub.close();
+    await Promise.all([hub.close(), mailer?.close()]);
   });
   app.addHook('onClose', async () => {
     db.close();

@@ -272,6 +272,10 @@ export type Mail = {
   subject: string;
   body: string;
   created: string;
+  state: 'queued' | 'sent' | 'failed';
+  tries: number;
+  last_error: string | null;
+  next_try: number;
 };
 
 export function listOutbox(db: Db, to?: string): Mail[] {

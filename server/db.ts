@@ -5,7 +5,7 @@ import path from 'node:path';
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version on; entries are never edited once released. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE vuks (
     id INTEGER PRIMARY KEY,
@@ -186,6 +186,120 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX product_orders_customer ON product_orders (customer);
   CREATE INDEX bulk_orders_bulk ON bulk_orders (bulk);
   CREATE INDEX bulk_orders_customer ON bulk_orders (customer);
+  `,
+  `
+  -- Ids of accounts and orders are never given again: a token or a note naming a deleted one
+  -- must not come to name another. The rows keep their ids.
+  CREATE TABLE vuks_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    contact_person TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    address TEXT NOT NULL DEFAULT '',
+    district TEXT NOT NULL DEFAULT '',
+    upi TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  INSERT INTO vuks_next SELECT id, name, contact_person, phone, email, address, district, upi, role, password_hash, created FROM vuks;
+  DROP TABLE vuks;
+  ALTER TABLE vuks_next RENAME TO vuks;
+
+  CREATE TABLE customers_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL COLLATE NOCASE,
+    address TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  INSERT INTO customers_next SELECT id, name, phone, email, address, password_hash, created FROM customers;
+  DROP TABLE customers;
+  ALTER TABLE customers_next RENAME TO customers;
+  CREATE UNIQUE INDEX customers_email ON customers (email) WHERE email <> '';
+
+  CREATE TABLE product_orders_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product INTEGER NOT NULL REFERENCES products(id),
+    customer INTEGER NOT NULL REFERENCES customers(id),
+    quantity INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    created TEXT NOT NULL
+  );
+  INSERT INTO product_orders_next SELECT id, product, customer, quantity, status, created FROM product_orders;
+  DROP TABLE product_orders;
+  ALTER TABLE product_orders_next RENAME TO product_orders;
+  CREATE INDEX product_orders_product ON product_orders (product);
+  CREATE INDEX product_orders_customer ON product_orders (customer);
+
+  CREATE TABLE bulk_orders_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    bulk INTEGER NOT NULL REFERENCES bulks(id),
+    customer INTEGER NOT NULL REFERENCES customers(id),
+    quantity INTEGER NOT NULL,
+    created TEXT NOT NULL
+  );
+  INSERT INTO bulk_orders_next SELECT id, bulk, customer, quantity, created FROM bulk_orders;
+  DROP TABLE bulk_orders;
+  ALTER TABLE bulk_orders_next RENAME TO bulk_orders;
+  CREATE INDEX bulk_orders_bulk ON bulk_orders (bulk);
+  CREATE INDEX bulk_orders_customer ON bulk_orders (customer);
+
+  -- What still names an account that was deleted before goes now; the next id lies above
+  -- every id that anything still names.
+  DELETE FROM sessions WHERE role = 'vuk' AND account NOT IN (SELECT id FROM vuks);
+  DELETE FROM sessions WHERE role = 'customer' AND account NOT IN (SELECT id FROM customers);
+  DELETE FROM web_push WHERE token IN (
+    SELECT token FROM device_tokens
+    WHERE (role = 'vuk' AND account NOT IN (SELECT id FROM vuks))
+       OR (role = 'customer' AND account NOT IN (SELECT id FROM customers)));
+  DELETE FROM device_tokens WHERE role = 'vuk' AND account NOT IN (SELECT id FROM vuks);
+  DELETE FROM device_tokens WHERE role = 'customer' AND account NOT IN (SELECT id FROM customers);
+  DELETE FROM password_resets WHERE role = 'vuk' AND account NOT IN (SELECT id FROM vuks);
+  DELETE FROM password_resets WHERE role = 'customer' AND account NOT IN (SELECT id FROM customers);
+  DELETE FROM sqlite_sequence WHERE name IN ('vuks', 'customers');
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'vuks', COALESCE(MAX(m), 0) FROM (
+    SELECT MAX(id) AS m FROM vuks
+    UNION ALL SELECT MAX(vuk) FROM products
+    UNION ALL SELECT MAX(vuk) FROM vegetables
+    UNION ALL SELECT MAX(vuk) FROM have_bulks
+    UNION ALL SELECT MAX(account) FROM queries WHERE role = 'vuk'
+    UNION ALL SELECT MAX(account) FROM push_queue WHERE audience = 'vuk');
+  INSERT INTO sqlite_sequence (name, seq) SELECT 'customers', COALESCE(MAX(m), 0) FROM (
+    SELECT MAX(id) AS m FROM customers
+    UNION ALL SELECT MAX(customer) FROM product_orders
+    UNION ALL SELECT MAX(customer) FROM bulk_orders
+    UNION ALL SELECT MAX(account) FROM queries WHERE role = 'customer'
+    UNION ALL SELECT MAX(account) FROM push_queue WHERE audience = 'customer');
+
+  -- An account takes its sessions, its device tokens (with what waits for them) and its reset
+  -- code with it, whoever deletes it.
+  CREATE TRIGGER vuks_gone AFTER DELETE ON vuks BEGIN
+    DELETE FROM sessions WHERE role = 'vuk' AND account = OLD.id;
+    DELETE FROM web_push WHERE token IN (
+      SELECT token FROM device_tokens WHERE role = 'vuk' AND account = OLD.id);
+    DELETE FROM device_tokens WHERE role = 'vuk' AND account = OLD.id;
+    DELETE FROM password_resets WHERE role = 'vuk' AND account = OLD.id;
+  END;
+  CREATE TRIGGER customers_gone AFTER DELETE ON customers BEGIN
+    DELETE FROM sessions WHERE role = 'customer' AND account = OLD.id;
+    DELETE FROM web_push WHERE token IN (
+      SELECT token FROM device_tokens WHERE role = 'customer' AND account = OLD.id);
+    DELETE FROM device_tokens WHERE role = 'customer' AND account = OLD.id;
+    DELETE FROM password_resets WHERE role = 'customer' AND account = OLD.id;
+  END;
+
+  -- Mail goes out by SMTP when it is set up: each message is queued, sent or failed, and a
+  -- message that could not go yet is tried again at next_try (milliseconds since 1970).
+  ALTER TABLE outbox ADD COLUMN state TEXT NOT NULL DEFAULT 'queued'
+    CHECK (state IN ('queued', 'sent', 'failed'));
+  ALTER TABLE outbox ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE outbox ADD COLUMN last_error TEXT;
+  ALTER TABLE outbox ADD COLUMN next_try INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX outbox_due ON outbox (state, next_try);
   `,
 ];
 

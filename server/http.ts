@@ -37,3 +37,28 @@ export function isUniqueClash(error: unknown): boolean {
     typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/** Half of a UTF-16 surrogate pair without its other half: no character, and no valid UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text anywhere in the value (keys included) holds a lone surrogate. */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  // A list, not recursion: a body of a megabyte may nest deeper than the call stack goes.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return true;
+    } else if (Array.isArray(item)) {
+      for (const inner of item) pending.push(inner);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (LONE_SURROGATE.test(key)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+export const INVALID_TEXT = 'Texts must be valid Unicode: a lone surrogate was sent';

@@ -1,4 +1,7 @@
-import type { Rate } from './settings';
+import type { Server } from 'node:http';
+
+import { tooMany } from './http';
+import type { Limits, Rate } from './settings';
 
 /** Keys kept before the oldest are forgotten, so that a flood of new keys cannot fill memory. */
 const MAX_KEYS = 100_000;
@@ -51,12 +54,15 @@ const FAILURE_MEMORY_MS = 3600_000;
 
 /**
  * Pauses a key after `allowed` failures: for `pauseMs` after the last failure, doubling with
- * each further failure up to `maxPauseMs`. An attempt counts as a failure from its start, so
- * that attempts made in parallel cannot slip past the count while they are checked; a success
- * takes its count back.
+ * each further failure up to `maxPauseMs`. Only attempts that were checked and failed count.
+ * So that attempts made in parallel cannot slip past the count while they are checked, no more
+ * of them are checked at once than failures are still allowed; the others wait their turn
+ * rather than being refused, so that right passwords sent at once all get through.
  */
 export class FailureGate {
   private readonly failures = new Map<string, Failures>();
+  private readonly checking = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly allowed: number,
@@ -64,62 +70,152 @@ export class FailureGate {
     private readonly maxPauseMs: number,
   ) {}
 
-  /** Starts an attempt, or gives the milliseconds to wait before one may start. */
-  begin(key: string, now: number): number {
-    if (this.allowed === 0) return 0;
-    let entry = this.failures.get(key);
-    if (entry !== undefined && now - entry.last > FAILURE_MEMORY_MS) {
+  /** The milliseconds the key is paused for; 0 when it is not. */
+  pause(key: string, now: number): number {
+    const entry = this.failures.get(key);
+    if (entry === undefined || this.allowed === 0) return 0;
+    if (now - entry.last > FAILURE_MEMORY_MS) {
       this.failures.delete(key);
-      entry = undefined;
+      return 0;
     }
-    if (entry !== undefined && entry.count >= this.allowed) {
-      const doublings = Math.min(entry.count - this.allowed, 30);
-      const pause = Math.min(this.pauseMs * 2 ** doublings, this.maxPauseMs);
-      const wait = entry.last + pause - now;
-      if (wait > 0) return wait;
-    }
-    if (entry === undefined) {
-      forgetOldest(this.failures);
-      entry = { count: 0, last: now };
-      this.failures.set(key, entry);
-    }
-    entry.count += 1;
-    entry.last = now;
-    return 0;
+    if (entry.count < this.allowed) return 0;
+    const doublings = Math.min(entry.count - this.allowed, 30);
+    const pause = Math.min(this.pauseMs * 2 ** doublings, this.maxPauseMs);
+    return Math.max(0, entry.last + pause - now);
   }
 
-  /** The attempt begun for the key succeeded: it was no failure. */
-  succeeded(key: string): void {
-    const entry = this.failures.get(key);
-    if (entry === undefined) return;
-    entry.count -= 1;
-    if (entry.count <= 0) this.failures.delete(key);
+  /**
+   * Starts a check once there is room for it, or gives the milliseconds to wait when the key
+   * is paused (nothing is started then). Each started check ends with `end`.
+   */
+  async begin(key: string, now: () => number): Promise<number> {
+    for (;;) {
+      const wait = this.pause(key, now());
+      if (wait > 0) return wait;
+      const checking = this.checking.get(key) ?? 0;
+      const failed = this.failures.get(key)?.count ?? 0;
+      // After a pause one check at a time goes on, each failure doubling the next pause.
+      if (this.allowed === 0 || checking < Math.max(1, this.allowed - failed)) {
+        this.checking.set(key, checking + 1);
+        return 0;
+      }
+      await new Promise<void>((resolve) => {
+        const queue = this.waiting.get(key) ?? [];
+        queue.push(resolve);
+        this.waiting.set(key, queue);
+      });
+    }
+  }
+
+  /** Ends a check begun for the key; only a failed one counts. */
+  end(key: string, failed: boolean, now: number): void {
+    const checking = (this.checking.get(key) ?? 1) - 1;
+    if (checking > 0) this.checking.set(key, checking);
+    else this.checking.delete(key);
+    if (failed && this.allowed > 0) {
+      let entry = this.failures.get(key);
+      if (entry === undefined) {
+        forgetOldest(this.failures);
+        entry = { count: 0, last: now };
+        this.failures.set(key, entry);
+      }
+      entry.count += 1;
+      entry.last = now;
+    }
+    this.wake(key);
   }
 
   /** Forgets every failure of the key. */
   clear(key: string): void {
     this.failures.delete(key);
+    this.wake(key);
+  }
+
+  private wake(key: string): void {
+    const queue = this.waiting.get(key);
+    this.waiting.delete(key);
+    queue?.forEach((wake) => wake());
   }
 }
 
-/** Runs the tasks given for one key one after another; tasks of different keys run at once. */
-export class OneAtATime {
-  private readonly tails = new Map<string, Promise<void>>();
+type PauseLimits = Pick<
+  Limits,
+  'loginFailures' | 'loginAddressFailures' | 'loginPauseMs' | 'loginPauseMaxMs'
+>;
 
-  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    let release = (): void => undefined;
-    const done = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const tail = previous.then(() => done);
-    this.tails.set(key, tail);
-    await previous;
-    try {
-      return await task();
-    } finally {
-      release();
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    }
+/**
+ * Checks passwords under the sign-in's pause rules, counted per account (its role and phone
+ * number) and per client address: a sign-in and a password change share the counts.
+ */
+export class PasswordGuard {
+  private readonly accounts: FailureGate;
+  private readonly addresses: FailureGate;
+
+  constructor(
+    limits: PauseLimits,
+    private readonly now: () => number,
+  ) {
+    this.accounts = new FailureGate(
+      limits.loginFailures,
+      limits.loginPauseMs,
+      limits.loginPauseMaxMs,
+    );
+    this.addresses = new FailureGate(
+      limits.loginAddressFailures,
+      limits.loginPauseMs,
+      limits.loginPauseMaxMs,
+    );
   }
+
+  /** Whether `verify` found the password right; refused with 429 while either key is paused. */
+  async check(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
+    const accountWait = await this.accounts.begin(account, this.now);
+    if (accountWait > 0) {
+      throw tooMany(accountWait, 'Too many wrong passwords for this phone number: try again later');
+    }
+    let checked = false;
+    let right = false;
+    try {
+      const addressWait = await this.addresses.begin(address, this.now);
+      if (addressWait > 0) throw tooMany(addressWait, 'Too many wrong passwords: try again later');
+      try {
+        right = await verify();
+        checked = true;
+      } finally {
+        this.addresses.end(address, checked && !right, this.now());
+      }
+    } finally {
+      this.accounts.end(account, checked && !right, this.now());
+      if (right) this.accounts.clear(account);
+    }
+    return right;
+  }
+}
+
+/**
+ * Closes a new connection at once when its client address holds `connectionsPerAddress`
+ * already, or when `connectionsMax` are open in all, so that one client cannot use up the
+ * process's descriptors and shut every other one out (0: no limit).
+ */
+export function capConnections(
+  server: Server,
+  limits: Pick<Limits, 'connectionsPerAddress' | 'connectionsMax'>,
+): void {
+  if (limits.connectionsMax > 0) server.maxConnections = limits.connectionsMax;
+  if (limits.connectionsPerAddress === 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

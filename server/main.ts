@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildService } from './app';
+import { mailServer } from './mail';
 import { demoAccountLines } from './seed';
 import { readSettings, REPOSITORY_ROOT } from './settings';
 
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     hashThreads: settings.hashThreads,
     limits: settings.limits,
+    mail: settings.mail,
+    fcm: settings.fcm,
   });
   let closing = false;
   const stop = (): void => {
@@ -38,6 +41,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`listening on http://${settings.host}:${port}`);
+  console.log(
+    settings.mail === undefined
+      ? 'e-mail: kept in the outbox (SMTP_URL is not set)'
+      : `e-mail: sent through ${mailServer(settings.mail.url)} from ${settings.mail.from}`,
+  );
+  console.log(
+    settings.fcm === undefined
+      ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'
+      : `push to phones: through FCM with ${settings.fcm.serviceAccount}`,
+  );
   if (demoData) {
     console.log(
       seeded

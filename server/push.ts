@@ -10,26 +10,35 @@ export type PushMessage = {
   data: { [key: string]: string };
 };
 
+/** What became of a message to one phone. */
+export type PhoneOutcome =
+  | { kind: 'sent' }
+  /** The provider no longer knows the device token: it is forgotten. */
+  | { kind: 'invalid' }
+  | { kind: 'unconfigured' }
+  | { kind: 'failed'; reason: string };
+
 /** Delivery to phones through a push provider. */
 export interface PushSender {
-  /** Whether the provider took the message. */
-  send(deviceToken: string, message: PushMessage): Promise<boolean>;
+  send(deviceToken: string, message: PushMessage): Promise<PhoneOutcome>;
+  /** Ends the waits of sends under way, which then give up. */
+  close?(): void;
 }
 
-/** Phones need the provider's credentials, which this service does not have: nothing is sent. */
-export class FcmSender implements PushSender {
+/** Without the provider's credentials nothing goes to phones; that is logged once. */
+export class UnconfiguredSender implements PushSender {
   private warned = false;
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  async send(): Promise<boolean> {
+  async send(): Promise<PhoneOutcome> {
     if (!this.warned) {
       this.warned = true;
       this.log.warn(
-        'push to phones is not configured (no FCM credentials); such messages are dropped',
+        'push to phones is not configured (no FCM_SERVICE_ACCOUNT); such messages are dropped',
       );
     }
-    return false;
+    return { kind: 'unconfigured' };
   }
 }
 
@@ -78,7 +87,15 @@ type QueuedPush = {
 };
 
 /** How a message went to the devices it was for. */
-export type Delivery = { streamed: number; kept: number; sent: number; unsent: number };
+export type Delivery = {
+  streamed: number;
+  kept: number;
+  sent: number;
+  /** Phones whose token the provider no longer knows; the tokens are forgotten. */
+  forgotten: number;
+  unsent: number;
+  failed: string[];
+};
 
 const KEEP_ALIVE_MS = 15_000;
 /** Handled messages stay on the queue this long, so that the admin command can read the outcome. */
@@ -107,6 +124,7 @@ export class PushHub {
   private readonly timers: NodeJS.Timeout[] = [];
   private streamCount = 0;
   private lastPrune = 0;
+  private readonly underWay = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -185,11 +203,18 @@ export class PushHub {
 
   async deliver(deviceTokens: readonly string[], message: PushMessage): Promise<Delivery> {
     const json = JSON.stringify(message);
-    const delivery: Delivery = { streamed: 0, kept: 0, sent: 0, unsent: 0 };
+    const delivery: Delivery = {
+      streamed: 0,
+      kept: 0,
+      sent: 0,
+      forgotten: 0,
+      unsent: 0,
+      failed: [],
+    };
+    const phones: Promise<void>[] = [];
     for (const token of deviceTokens) {
       if (!isWebDeviceToken(token)) {
-        if (await this.sender.send(token, message)) delivery.sent += 1;
-        else delivery.unsent += 1;
+        phones.push(this.sendToPhone(token, message, delivery));
         continue;
       }
       const open = this.streams.get(token);
@@ -201,10 +226,34 @@ export class PushHub {
         delivery.kept += 1;
       }
     }
+    await Promise.all(phones);
     return delivery;
   }
 
-  async flushQueue(): Promise<void> {
+  private async sendToPhone(
+    token: string,
+    message: PushMessage,
+    delivery: Delivery,
+  ): Promise<void> {
+    const outcome = await this.sender.send(token, message);
+    if (outcome.kind === 'sent') {
+      delivery.sent += 1;
+    } else if (outcome.kind === 'invalid') {
+      this.db.prepare('DELETE FROM device_tokens WHERE token = ?').run(token);
+      delivery.forgotten += 1;
+    } else if (outcome.kind === 'unconfigured') {
+      delivery.unsent += 1;
+    } else {
+      this.log.warn(`push to a phone failed: ${outcome.reason}`);
+      delivery.failed.push(outcome.reason);
+    }
+  }
+
+  /**
+   * Takes the queued messages and delivers each on its own, so that one a busy provider holds
+   * up for minutes does not hold up the others.
+   */
+  flushQueue(): void {
     this.prune();
     const rows = this.db
       .prepare('SELECT * FROM push_queue WHERE outcome IS NULL ORDER BY id')
@@ -212,21 +261,30 @@ export class PushHub {
     for (const row of rows) {
       // Marked first, so that a failed delivery is not repeated at every poll.
       this.db.prepare("UPDATE push_queue SET outcome = 'being delivered' WHERE id = ?").run(row.id);
-      const tokens = (
-        row.account === null
-          ? this.db.prepare('SELECT token FROM device_tokens WHERE role = ?').all(row.audience)
-          : this.db
-              .prepare('SELECT token FROM device_tokens WHERE role = ? AND account = ?')
-              .all(row.audience, row.account)
-      ) as { token: string }[];
-      const message: PushMessage = {
-        notification: { title: row.title, body: row.body },
-        data: parseData(row.data),
-      };
-      const delivery = await this.deliver(
-        tokens.map((t) => t.token),
-        message,
-      );
+      const delivery = this.deliverQueued(row)
+        .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
+        .finally(() => this.underWay.delete(delivery));
+      this.underWay.add(delivery);
+    }
+  }
+
+  private async deliverQueued(row: QueuedPush): Promise<void> {
+    const tokens = (
+      row.account === null
+        ? this.db.prepare('SELECT token FROM device_tokens WHERE role = ?').all(row.audience)
+        : this.db
+            .prepare('SELECT token FROM device_tokens WHERE role = ? AND account = ?')
+            .all(row.audience, row.account)
+    ) as { token: string }[];
+    const message: PushMessage = {
+      notification: { title: row.title, body: row.body },
+      data: parseData(row.data),
+    };
+    const delivery = await this.deliver(
+      tokens.map((t) => t.token),
+      message,
+    );
+    if (this.db.open) {
       this.db
         .prepare('UPDATE push_queue SET outcome = ? WHERE id = ?')
         .run(describeDelivery(delivery), row.id);
@@ -244,24 +302,24 @@ export class PushHub {
   }
 
   start(pollMs: number): void {
-    let running = false;
     const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      this.flushQueue()
-        .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
-        .finally(() => {
-          running = false;
-        });
+      try {
+        this.flushQueue();
+      } catch (error) {
+        this.log.error({ err: error }, 'push delivery failed');
+      }
     }, pollMs);
     timer.unref();
     this.timers.push(timer);
   }
 
-  close(): void {
+  /** Stops taking messages and waits for those under way, whose provider waits end at once. */
+  async close(): Promise<void> {
     this.timers.forEach(clearInterval);
     this.streams.forEach((set) => set.forEach((response) => response.end()));
     this.streams.clear();
+    this.sender.close?.();
+    await Promise.all(this.underWay);
   }
 }
 
@@ -269,15 +327,27 @@ function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
-export function describeDelivery({ streamed, kept, sent, unsent }: Delivery): string {
+export function describeDelivery({
+  streamed,
+  kept,
+  sent,
+  forgotten,
+  unsent,
+  failed,
+}: Delivery): string {
   const parts = [
     streamed > 0 ? `delivered to ${plural(streamed, 'open browser', 'open browsers')}` : '',
     kept > 0
       ? `queued for the device (${plural(kept, 'browser has', 'browsers have')} no open stream; it is delivered when the app opens)`
       : '',
     sent > 0 ? `sent to ${plural(sent, 'phone', 'phones')}` : '',
+    forgotten === 1 ? "the phone's token is no longer valid: forgotten" : '',
+    forgotten > 1 ? `the tokens of ${forgotten} phones are no longer valid: forgotten` : '',
     unsent > 0
       ? `not sent to ${plural(unsent, 'phone', 'phones')}: push to phones is not configured`
+      : '',
+    failed.length > 0
+      ? `not sent to ${plural(failed.length, 'phone', 'phones')}: ${failed[0] ?? ''}`
       : '',
   ].filter((part) => part !== '');
   return parts.length > 0 ? parts.join('; ') : 'not sent: no device is registered';

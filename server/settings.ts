@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -31,7 +32,30 @@ export type Limits = {
   webPushKeepMs: number;
   /** Time for a request's headers and body to arrive. */
   requestTimeoutMs: number;
+  /** Connections open at once from one client address, and in all. */
+  connectionsPerAddress: number;
+  connectionsMax: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveMs: number;
 };
+
+/** The process's limit of open files; its sockets count against it. */
+function descriptorLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : 1024;
+  } catch {
+    return 1024;
+  }
+}
+
+/** Room is left below the descriptor limit for the database, pictures and log. */
+export function defaultConnectionsMax(limit = descriptorLimit()): number {
+  return Math.max(64, Math.min(limit - 256, Math.floor(limit * 0.8)));
+}
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 5,
@@ -51,6 +75,9 @@ export const DEFAULT_LIMITS: Limits = {
   webPushQueue: 100,
   webPushKeepMs: 24 * 3600_000,
   requestTimeoutMs: 30_000,
+  connectionsPerAddress: 256,
+  connectionsMax: defaultConnectionsMax(),
+  keepAliveMs: 5000,
 };
 
 /** One line per request, JSON lines (with request details), or warnings and errors alone. */
@@ -69,6 +96,8 @@ export type Settings = {
   hashThreads: number;
   shutdownGraceMs: number;
   limits: Limits;
+  mail: { url: string; from: string } | undefined;
+  fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
@@ -143,6 +172,13 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     webPushQueue: whole('WEB_PUSH_QUEUE', env.WEB_PUSH_QUEUE, d.webPushQueue),
     webPushKeepMs: duration('WEB_PUSH_KEEP', env.WEB_PUSH_KEEP, d.webPushKeepMs),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestTimeoutMs),
+    connectionsPerAddress: whole(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      d.connectionsPerAddress,
+    ),
+    connectionsMax: whole('CONNECTIONS_MAX', env.CONNECTIONS_MAX, d.connectionsMax),
+    keepAliveMs: duration('KEEP_ALIVE', env.KEEP_ALIVE, d.keepAliveMs),
   };
 }
 
@@ -152,6 +188,14 @@ function logFormat(value: string | undefined): LogFormat {
     throw new Error(`LOG must be "lines", "json" or "errors", not "${format}"`);
   }
   return format;
+}
+
+function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
+  if (!given(env.SMTP_URL)) return undefined;
+  if (!given(env.MAIL_FROM)) {
+    throw new Error('MAIL_FROM must be set with SMTP_URL: the address the messages come from');
+  }
+  return { url: env.SMTP_URL, from: env.MAIL_FROM };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -176,5 +220,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashThreads: whole('HASH_THREADS', env.HASH_THREADS, 0) || availableParallelism(),
     shutdownGraceMs: duration('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 5000),
     limits: readLimits(env),
+    mail: readMail(env),
+    fcm: given(env.FCM_SERVICE_ACCOUNT)
+      ? {
+          serviceAccount: path.resolve(env.FCM_SERVICE_ACCOUNT),
+          ...(given(env.FCM_API_URL) ? { apiUrl: env.FCM_API_URL } : {}),
+          ...(given(env.FCM_TOKEN_URL) ? { tokenUrl: env.FCM_TOKEN_URL } : {}),
+        }
+      : undefined,
   };
 }

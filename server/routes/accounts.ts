@@ -70,11 +70,11 @@ const CUSTOMER_DETAILS = object({
 
 /** What a signed-in account may do with its own record: read it, change its password, name its device. */
 function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, passwords } = ctx;
   const table = ACCOUNT_TABLES[role];
   const own = { access: { role, own: 'params.id' } } as const;
-  const credentials = db.prepare<[number], { password_hash: string }>(
-    `SELECT password_hash FROM ${table} WHERE id = ?`,
+  const credentials = db.prepare<[number], { phone: string; password_hash: string }>(
+    `SELECT phone, password_hash FROM ${table} WHERE id = ?`,
   );
 
   const profile = db.prepare<[number], Static<(typeof PROFILES)[typeof role]>>(
@@ -111,7 +111,11 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
       if (row === undefined) {
         throw notFound('No such account');
       }
-      if (!(await verifySecret(oldpassword, row.password_hash))) {
+      // Wrong old passwords meet the same pauses as wrong passwords at sign-in, and count with them.
+      const right = await passwords.check(`${role}:${row.phone}`, request.ip, () =>
+        verifySecret(oldpassword, row.password_hash),
+      );
+      if (!right) {
         throw forbidden('The old password is wrong');
       }
       const hash = await hashSecret(newpassword);

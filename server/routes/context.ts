@@ -8,6 +8,7 @@ import type {
 
 import type { Sessions } from '../auth';
 import type { Db } from '../db';
+import type { PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
 
@@ -17,6 +18,8 @@ export type Context = {
   sessions: Sessions;
   limits: Limits;
   now: () => number;
+  /** Pauses after wrong passwords, shared by the sign-in and the password change. */
+  passwords: PasswordGuard;
 };
 
 /** The service whose routes are typed by the schemas they declare. */

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest, HttpError } from '../http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT } from '../http';
 import { pictureExtension, withPicture } from '../uploads';
 
 const pictures = new WeakMap<FastifyRequest, Buffer>();
@@ -54,7 +54,11 @@ async function readParts(
       if (part.valueTruncated) {
         throw new HttpError(413, `${part.fieldname} is too long`);
       }
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      if (holdsLoneSurrogate(value) || holdsLoneSurrogate(part.fieldname)) {
+        throw badRequest(INVALID_TEXT);
+      }
+      fields[part.fieldname] = value;
     }
   }
   return picture;

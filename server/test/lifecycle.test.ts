@@ -62,7 +62,7 @@ describe('the service over its life', () => {
       const sender: PushSender = {
         async send(token, message) {
           sent.push({ token, message });
-          return true;
+          return { kind: 'sent' };
         },
       };
       const service = await startService(t, { pushSender: sender });

@@ -141,6 +141,8 @@ test(
     const service = runService({ DATA_DIR: dataDir, SHUTDOWN_GRACE: '500ms' });
     const { port } = new URL(await service.address);
     const socket = connect(Number(port), '127.0.0.1');
+    // The cut may reach a write of the drip as a reset: that is the cut this test waits for.
+    socket.on('error', () => undefined);
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       'POST /api/vuk/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',

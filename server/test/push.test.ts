@@ -29,7 +29,7 @@ describe('push to browsers', () => {
   const sender: PushSender = {
     async send(token, message) {
       sent.push({ token, message });
-      return true;
+      return { kind: 'sent' };
     },
   };
 

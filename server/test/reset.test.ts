@@ -9,7 +9,8 @@ const MINUTE = 60 * 1000;
 
 describe('password reset by e-mailed code', () => {
   let clock = Date.parse('2026-03-01T10:00:00Z');
-  const service = suiteService({ now: () => clock });
+  // Three hundred guesses at once come on as many connections from one address.
+  const service = suiteService({ now: () => clock, limits: { connectionsPerAddress: 1000 } });
   let db: Db;
 
   before(async () => {

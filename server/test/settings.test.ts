@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { buildServer } from '../app';
+import { defaultConnectionsMax, readSettings } from '../settings';
+import { removeDir, tempDir, TEST_SECRET } from './harness';
+
+const settingsOf = (values: Record<string, string>) =>
+  readSettings({ NODE_ENV: 'test', ...values });
+
+describe('delivery and connection settings', () => {
+  test('mail needs its sender, and goes nowhere without a server', () => {
+    assert.equal(settingsOf({}).mail, undefined);
+    assert.throws(() => settingsOf({ SMTP_URL: 'smtp://u:p@mail.example.org:587' }), /MAIL_FROM/);
+    assert.deepEqual(
+      settingsOf({ SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'noreply@example.org' })
+        .mail,
+      { url: 'smtps://u:p@mail.example.org', from: 'noreply@example.org' },
+    );
+  });
+
+  test('connections are capped below the descriptor limit, and each cap is a setting', () => {
+    assert.equal(defaultConnectionsMax(20_000), 16_000);
+    assert.equal(defaultConnectionsMax(1024), 768);
+    const { limits } = settingsOf({
+      CONNECTIONS_PER_ADDRESS: '32',
+      CONNECTIONS_MAX: '900',
+      KEEP_ALIVE: '2s',
+    });
+    assert.deepEqual(
+      [limits.connectionsPerAddress, limits.connectionsMax, limits.keepAliveMs],
+      [32, 900, 2000],
+    );
+    assert.equal(settingsOf({}).limits.connectionsPerAddress, 256);
+  });
+
+  const refused: [string, (dir: string) => Parameters<typeof buildServer>[0], RegExp][] = [
+    [
+      'an SMTP address of another scheme',
+      (dataDir) => ({ dataDir, mail: { url: 'http://mail.example.org', from: 'a@example.org' } }),
+      /smtp:\/\/ or smtps:\/\//,
+    ],
+    [
+      'a sender that is no address',
+      (dataDir) => ({ dataDir, mail: { url: 'smtp://mail.example.org', from: 'VUK' } }),
+      /MAIL_FROM must be an e-mail address/,
+    ],
+    [
+      'a key file that is missing',
+      (dataDir) => ({ dataDir, fcm: { serviceAccount: path.join(dataDir, 'none.json') } }),
+      /FCM_SERVICE_ACCOUNT: .*none\.json is not a readable JSON key file/,
+    ],
+    [
+      'a key file without its key',
+      (dataDir) => {
+        const file = path.join(dataDir, 'key.json');
+        writeFileSync(file, JSON.stringify({ project_id: 'p', client_email: 'c@example.org' }));
+        return { dataDir, fcm: { serviceAccount: file } };
+      },
+      /lacks private_key, token_uri/,
+    ],
+  ];
+
+  for (const [name, options, message] of refused) {
+    test(`${name} stops the start with a clear message`, async () => {
+      const dataDir = tempDir();
+      try {
+        await assert.rejects(
+          buildServer({ jwtSecret: TEST_SECRET, seed: 'none', ...options(dataDir) }),
+          message,
+        );
+      } finally {
+        removeDir(dataDir);
+      }
+    });
+  }
+});
