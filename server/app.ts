@@ -22,6 +22,7 @@ import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
 import { registerOrderRoutes } from './routes/orders';
 import { seedDemo } from './seed';
+import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
 import { IMMUTABLE, webBuildOptions } from './web';
@@ -247,6 +248,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerCatalogRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerContentRoutes(app, ctx);
+  registerStaffConsole(app, ctx);
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);

@@ -31,6 +31,9 @@ export type Limits = {
   webPushKeepMs: number;
   /** Time for a request's headers and body to arrive. */
   requestTimeoutMs: number;
+  /** A staff console session ends after this long unused, and this long after sign-in at most. */
+  staffIdleMs: number;
+  staffSessionMs: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -51,6 +54,8 @@ export const DEFAULT_LIMITS: Limits = {
   webPushQueue: 100,
   webPushKeepMs: 24 * 3600_000,
   requestTimeoutMs: 30_000,
+  staffIdleMs: 12 * 3600_000,
+  staffSessionMs: 7 * 24 * 3600_000,
 };
 
 /** One line per request, JSON lines (with request details), or warnings and errors alone. */
@@ -143,6 +148,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     webPushQueue: whole('WEB_PUSH_QUEUE', env.WEB_PUSH_QUEUE, d.webPushQueue),
     webPushKeepMs: duration('WEB_PUSH_KEEP', env.WEB_PUSH_KEEP, d.webPushKeepMs),
     requestTimeoutMs: duration('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, d.requestTimeoutMs),
+    staffIdleMs: duration('STAFF_IDLE', env.STAFF_IDLE, d.staffIdleMs),
+    staffSessionMs: duration('STAFF_SESSION_MAX', env.STAFF_SESSION_MAX, d.staffSessionMs),
   };
 }
 

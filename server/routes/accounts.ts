@@ -77,8 +77,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const id = await signInsOfOnePhone.run(phoneKey, async () => {
         beginSignIn(phoneKey, request.ip);
         const row = db
-          .prepare(`SELECT id, password_hash FROM ${table} WHERE phone = ?`)
-          .get(phone) as Credentials | undefined;
+          .prepare(`SELECT id, password_hash, deactivated FROM ${table} WHERE phone = ?`)
+          .get(phone) as (Credentials & { deactivated: number }) | undefined;
         unknownAccountHash ??= hashSecret('no account');
         const matches = await verifySecret(
           password,
@@ -89,6 +89,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         }
         phoneGate.clear(phoneKey);
         addressGate.succeeded(request.ip);
+        if (row.deactivated) {
+          throw forbidden("This account is deactivated: ask the programme's staff");
+        }
         return row.id;
       });
       return { token: await sessions.issue(role, id) };
