@@ -75,15 +75,17 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
     const { session, query } = props;
     const like = `%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where =
-      "WHERE name LIKE ?1 ESCAPE '\\' OR phone LIKE ?1 ESCAPE '\\' OR email LIKE ?1 ESCAPE '\\'";
-    const { total } = db.prepare(`SELECT count(*) AS total FROM ${table} ${where}`).get(like) as {
+      "WHERE name LIKE @like ESCAPE '\\' OR phone LIKE @like ESCAPE '\\' OR email LIKE @like ESCAPE '\\'";
+    const { total } = db
+      .prepare(`SELECT count(*) AS total FROM ${table} ${where}`)
+      .get({ like }) as {
       total: number;
     };
     const rows = db
       .prepare(
-        `SELECT * FROM ${table} ${where} ORDER BY name COLLATE NOCASE, id LIMIT ?2 OFFSET ?3`,
+        `SELECT * FROM ${table} ${where} ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
       )
-      .all(like, PAGE_ROWS, (query.page - 1) * PAGE_ROWS) as AccountRow[];
+      .all({ like, limit: PAGE_ROWS, offset: (query.page - 1) * PAGE_ROWS }) as AccountRow[];
     const search = { values: { q: query.q }, errors: {} };
     return (
       <Page title={words.many} session={session} section={words.path}>

@@ -123,14 +123,21 @@ export class StaffSessions {
     const token = cookieValue(request.headers.cookie);
     if (token === undefined || token === '') return undefined;
     const now = this.now();
-    const row = this.db
-      .prepare(
-        `UPDATE staff_sessions SET seen = ?, notice = NULL
-         WHERE id = ? AND seen > ? AND started > ?
-         RETURNING id, staff, form_token, notice`,
-      )
-      .get(now, digest(token), now - this.limits.staffIdleMs, now - this.limits.staffSessionMs) as
-      { id: string; staff: number; form_token: string; notice: string | null } | undefined;
+    const id = digest(token);
+    const row = this.db.transaction(() => {
+      const live = this.db
+        .prepare(
+          'SELECT id, staff, form_token, notice FROM staff_sessions WHERE id = ? AND seen > ? AND started > ?',
+        )
+        .get(id, now - this.limits.staffIdleMs, now - this.limits.staffSessionMs) as
+        { id: string; staff: number; form_token: string; notice: string | null } | undefined;
+      if (live !== undefined) {
+        this.db
+          .prepare('UPDATE staff_sessions SET seen = ?, notice = NULL WHERE id = ?')
+          .run(now, id);
+      }
+      return live;
+    })();
     if (row === undefined) return undefined;
     const staff = this.db.prepare('SELECT name, email FROM staff WHERE id = ?').get(row.staff) as
       { name: string; email: string } | undefined;

@@ -25,11 +25,11 @@ function productState(service: Running, id: number): { status: number; code: num
 
 async function withDb<T>(
   service: Running,
-  use: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
+  work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
 ): Promise<T> {
   const db = openDatabase(service.dataDir);
   try {
-    return await use(db);
+    return await work(db);
   } finally {
     db.close();
   }
