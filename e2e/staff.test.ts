@@ -14,7 +14,6 @@ import {
 import { newMember, signInNewCustomer } from './support/customerMarket';
 import { expect, test } from './support/fixtures';
 import { expectNotice, openTile, unique, widePicture } from './support/member';
-import { serviceBaseUrl } from './support/service';
 import { consoleButton, consoleNotice, signInToConsole } from './support/staff';
 
 function pushStreamOpened(page: Page) {
@@ -168,23 +167,23 @@ for (const viewport of [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
 ]) {
-  test(`every console page is accessible at ${viewport.width} × ${viewport.height}`, async ({
-    browser,
-  }) => {
-    test.setTimeout(120_000);
-    const page = await browser.newPage({ viewport, baseURL: serviceBaseUrl() });
-    await page.goto('/staff/');
-    await expectSoundPage(page, 'the sign-in page');
-    await signInToConsole(page);
-    for (const where of CONSOLE_PAGES) {
-      await page.goto(where);
-      await expectSoundPage(page, where);
-    }
-    await page.goto('/staff/members/new');
-    await consoleButton(page, 'Add the member').click();
-    await expect(page.getByRole('heading', { name: 'There is a problem' })).toBeVisible();
-    await expect(page).toHaveTitle(/^Error: Add a member/);
-    await expectSoundPage(page, 'the member form with errors');
-    await page.close();
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('every console page is accessible and fits the window', async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.goto('/staff/');
+      await expectSoundPage(page, 'the sign-in page');
+      await signInToConsole(page);
+      for (const where of CONSOLE_PAGES) {
+        await page.goto(where);
+        await expectSoundPage(page, where);
+      }
+      await page.goto('/staff/members/new');
+      await consoleButton(page, 'Add the member').click();
+      await expect(page.getByRole('heading', { name: 'There is a problem' })).toBeVisible();
+      await expect(page).toHaveTitle(/^Error: Add a member/);
+      await expectSoundPage(page, 'the member form with errors');
+    });
   });
 }

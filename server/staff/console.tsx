@@ -233,12 +233,14 @@ export function registerConsole(
         );
       });
 
-      scope.setNotFoundHandler((request, reply) =>
+      const notFoundPage = (request: FastifyRequest, reply: FastifyReply) =>
         answers(request, reply).page(
           <ProblemPage title="Not found" message="There is no such page in the console." />,
           404,
-        ),
-      );
+        );
+      scope.setNotFoundHandler(notFoundPage);
+      // Else the web build's catch-all route would answer with the app's page.
+      scope.get('/*', { config: { staffPublic: true } }, notFoundPage);
 
       for (const [name, type] of Object.entries(ASSETS)) {
         const body = readFileSync(path.join(__dirname, name), 'utf8');

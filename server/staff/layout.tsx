@@ -258,3 +258,12 @@ export function Picture({ src, alt }: { src: string; alt: string }): ReactNode {
     <img src={`/${src}`} alt={alt} width={96} height={96} loading="lazy" />
   );
 }
+
+/** A wide table that scrolls sideways on a narrow screen, reachable by keyboard to scroll it. */
+export function Scroll({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="scroll" role="region" aria-label={label} tabIndex={0}>
+      {children}
+    </div>
+  );
+}

@@ -19,6 +19,7 @@ import {
   PAGE_ROWS,
   Pager,
   PostForm,
+  Scroll,
   shown,
   type FormState,
 } from './layout';
@@ -103,29 +104,31 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
           />
           <button type="submit">Search</button>
         </form>
-        <table>
-          <caption className="visually-hidden">{words.many}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Phone</th>
-              <th scope="col">E-mail</th>
-              <th scope="col">State</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr key={row.id}>
-                <td>
-                  <a href={`${words.path}/${row.id}`}>{row.name}</a>
-                </td>
-                <td>{row.phone}</td>
-                <td>{row.email}</td>
-                <td>{row.deactivated ? 'Deactivated' : 'Active'}</td>
+        <Scroll label={words.many}>
+          <table>
+            <caption className="visually-hidden">{words.many}</caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Phone</th>
+                <th scope="col">E-mail</th>
+                <th scope="col">State</th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.id}>
+                  <td>
+                    <a href={`${words.path}/${row.id}`}>{row.name}</a>
+                  </td>
+                  <td>{row.phone}</td>
+                  <td>{row.email}</td>
+                  <td>{row.deactivated ? 'Deactivated' : 'Active'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Scroll>
         {rows.length === 0 ? <p>No {words.one} matches.</p> : null}
         <Pager
           page={query.page}

@@ -14,6 +14,7 @@ import {
   PAGE_ROWS,
   Pager,
   PostForm,
+  Scroll,
   shown,
   type FormState,
 } from './layout';
@@ -249,7 +250,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       return answers.page(
         <Page title="Audit log" session={answers.session} section="/staff/audit">
           <p>Every change made in the console or by the admin command, newest first.</p>
-          <div className="scroll">
+          <Scroll label="Changes">
             <table>
               <caption className="visually-hidden">Changes</caption>
               <thead>
@@ -279,7 +280,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
                 ))}
               </tbody>
             </table>
-          </div>
+          </Scroll>
           <Pager page={page} total={total} href={(n) => `/staff/audit?page=${n}`} />
         </Page>,
       );
@@ -351,7 +352,7 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
                 </a>
               ))}
             </nav>
-            <div className="scroll">
+            <Scroll label={`${ORDER_STATES[status] ?? ''} product orders`}>
               <table>
                 <caption className="visually-hidden">{ORDER_STATES[status]} product orders</caption>
                 <thead>
@@ -379,7 +380,7 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </Scroll>
             {orders.length === 0 ? <p>No orders in this state.</p> : null}
             <Pager
               page={page}
