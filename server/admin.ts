@@ -21,6 +21,7 @@ import {
   publishCustomerNews,
   publishMemberNotice,
   removeStaff,
+  setStaffPassword,
   type Staffing,
 } from './staff/operations';
 
@@ -201,6 +202,16 @@ const VERBS: { [verb: string]: Verb } = {
       const rows = listStaff(db);
       if (rows.length === 0) return 'no staff accounts';
       return rows.map((s) => `${s.id}\t${s.email}\t${s.name}`).join('\n');
+    },
+  },
+  'staff-password': {
+    summary: "sets a staff account's password and ends its console sessions",
+    usage: '--email E --password W',
+    options: { email: text, password: text },
+    async run(db, o, dataDir) {
+      const email = required(o, 'email').trim();
+      await setStaffPassword(staffing(db, dataDir), email, fields(o));
+      return `set a new password for staff account ${email}`;
     },
   },
   'remove-staff': {

@@ -72,12 +72,12 @@ export class Answers {
   async change(
     back: string,
     run: () => Promise<string> | string,
-    again: (form: FormState) => ReactNode,
+    again?: (form: FormState) => ReactNode,
   ): Promise<FastifyReply> {
     try {
       this.ctx.sessions.tell(this.session, await run());
     } catch (error) {
-      if (error instanceof InvalidInput) {
+      if (error instanceof InvalidInput && again !== undefined) {
         return this.page(again({ values: this.fields, errors: error.errors }), 400);
       }
       if (error instanceof HttpError && (error.statusCode === 404 || error.statusCode === 409)) {

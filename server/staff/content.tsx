@@ -258,11 +258,7 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = Number(request.params.id);
-        return answers.change(
-          base,
-          () => `Removed ${removeText(answers.op, kind, id)}`,
-          () => <ListPage session={answers.session} page={1} form={EMPTY_FORM} />,
-        );
+        return answers.change(base, () => `Removed ${removeText(answers.op, kind, id)}`);
       },
     );
   }
@@ -417,11 +413,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const id = Number(request.params.id);
-      return answers.change(
-        '/staff/bulks',
-        () => `Removed ${removeBulkProduct(answers.op, id)}`,
-        () => <BulksPage session={answers.session} form={EMPTY_FORM} />,
-      );
+      return answers.change('/staff/bulks', () => `Removed ${removeBulkProduct(answers.op, id)}`);
     },
   );
 }

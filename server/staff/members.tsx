@@ -356,14 +356,10 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = Number(request.params.id);
-        return answers.change(
-          `${words.path}/${id}`,
-          () => {
-            const name = setDeactivated(answers.op, role, id, deactivated);
-            return `${deactivated ? 'Deactivated' : 'Reactivated'} ${name}`;
-          },
-          () => <AccountPage session={answers.session} id={id} />,
-        );
+        return answers.change(`${words.path}/${id}`, () => {
+          const name = setDeactivated(answers.op, role, id, deactivated);
+          return `${deactivated ? 'Deactivated' : 'Reactivated'} ${name}`;
+        });
       },
     );
   }

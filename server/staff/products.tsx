@@ -190,11 +190,7 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = Number(request.params.id);
-        return answers.change(
-          '/staff/products',
-          () => act(answers.op, id),
-          (form) => <ProductsPage session={answers.session} page={1} form={form} />,
-        );
+        return answers.change('/staff/products', () => act(answers.op, id));
       },
     );
   }

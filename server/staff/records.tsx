@@ -124,7 +124,6 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       return answers.change(
         '/staff/queries',
         () => `Marked handled: ${markQueryHandled(answers.op, Number(request.params.id))}`,
-        () => <Page title="Helpline queries">{null}</Page>,
       );
     },
   );
