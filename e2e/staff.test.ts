@@ -147,6 +147,7 @@ const CONSOLE_PAGES = [
   '/staff/push',
   '/staff/mail',
   '/staff/audit',
+  '/staff/password',
   '/staff/no-such-page',
 ];
 

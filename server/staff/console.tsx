@@ -9,7 +9,7 @@ import { readPictureForm } from '../routes/forms';
 import type { Limits } from '../settings';
 import { InvalidInput, type Raw } from './checks';
 import { EMPTY_FORM, Field, html, Page, PostForm, TOKEN_FIELD, type FormState } from './layout';
-import type { Staffing } from './operations';
+import { setStaffPassword, type Staffing } from './operations';
 import { checkChange, StaffSessions, type StaffSession } from './session';
 
 declare module 'fastify' {
@@ -292,6 +292,59 @@ export function registerConsole(
         sessions.clearCookie(request, reply);
         return reply.redirect('/staff/', 303);
       });
+
+      const PasswordPage = (props: { session: StaffSession; form: FormState }): ReactNode => (
+        <Page title="Your password" session={props.session} errors={props.form.errors}>
+          <p>A new password signs you out everywhere; then sign in with it.</p>
+          <PostForm action="/staff/password" session={props.session}>
+            <Field
+              name="current"
+              label="Current password"
+              type="password"
+              autoComplete="current-password"
+              form={props.form}
+            />
+            <Field
+              name="password"
+              label="New password"
+              type="password"
+              autoComplete="new-password"
+              hint="At least 8 characters."
+              form={props.form}
+            />
+            <button type="submit">Set your new password</button>
+          </PostForm>
+        </Page>
+      );
+
+      scope.get('/password', async (request, reply) => {
+        const answer = answers(request, reply);
+        return answer.page(<PasswordPage session={answer.session} form={EMPTY_FORM} />);
+      });
+
+      scope.post<{ Body: { current?: string } }>(
+        '/password',
+        { schema: { body: formBody(['current', 'password']) } },
+        async (request, reply) => {
+          const answer = answers(request, reply);
+          const again = (errors: Record<string, string>) =>
+            answer.page(
+              <PasswordPage session={answer.session} form={{ values: {}, errors }} />,
+              400,
+            );
+          if (!(await sessions.checkPassword(answer.session, request.body.current ?? ''))) {
+            return again({ current: 'The current password is wrong' });
+          }
+          try {
+            await setStaffPassword(answer.op, answer.session.email, answer.fields);
+          } catch (error) {
+            if (error instanceof InvalidInput) return again(error.errors);
+            throw error;
+          }
+          sessions.clearCookie(request, reply);
+          return reply.redirect('/staff/', 303);
+        },
+      );
 
       routes(scope, consoleCtx);
     },

@@ -278,16 +278,21 @@ type Bulk = {
 function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  const BulksPage = (props: { session: StaffSession; form: FormState }): ReactNode => {
-    const { session, form } = props;
+  const BulksPage = (props: {
+    session: StaffSession;
+    form: FormState;
+    page: number;
+  }): ReactNode => {
+    const { session, form, page } = props;
+    const { total } = db.prepare('SELECT count(*) AS total FROM bulks').get() as { total: number };
     const rows = db
       .prepare(
         `SELECT b.id, b.name, b.description, b.image,
            (SELECT count(*) FROM have_bulks h WHERE h.bulk = b.id) AS suppliers,
            (SELECT count(*) FROM bulk_orders o WHERE o.bulk = b.id) AS orders
-         FROM bulks b ORDER BY b.id`,
+         FROM bulks b ORDER BY b.id LIMIT ? OFFSET ?`,
       )
-      .all() as Bulk[];
+      .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Bulk[];
     return (
       <Page title="Bulk products" session={session} section="/staff/bulks" errors={form.errors}>
         <section aria-labelledby="add-title">
@@ -328,6 +333,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
               </li>
             ))}
           </ul>
+          <Pager page={page} total={total} href={(n) => `/staff/bulks?page=${n}`} />
         </section>
       </Page>
     );
@@ -362,10 +368,16 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     );
   };
 
-  app.get('/bulks', async (request, reply) => {
-    const answers = answersOf(ctx, request, reply);
-    return answers.page(<BulksPage session={answers.session} form={EMPTY_FORM} />);
-  });
+  app.get<{ Querystring: ListQuery }>(
+    '/bulks',
+    { schema: { querystring: LIST_QUERY } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(
+        <BulksPage session={answers.session} form={EMPTY_FORM} page={request.query.page} />,
+      );
+    },
+  );
 
   app.post('/bulks', async (request, reply) => {
     const answers = answersOf(ctx, request, reply);
@@ -375,7 +387,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
         addBulkProduct(answers.op, answers.fields, answers.picture);
         return `Added the bulk product ${shown(answers.fields.name).trim()}`;
       },
-      (form) => <BulksPage session={answers.session} form={form} />,
+      (form) => <BulksPage session={answers.session} form={form} page={1} />,
     );
   });
 

@@ -78,7 +78,8 @@ export function Page(props: {
                 </ul>
               </nav>
               <PostForm action="/staff/sign-out" session={session} className="sign-out">
-                <span>{session.name}</span> <button type="submit">Sign out</button>
+                <a href="/staff/password">{session.name}: your password</a>{' '}
+                <button type="submit">Sign out</button>
               </PostForm>
             </>
           )}

@@ -151,6 +151,13 @@ export class StaffSessions {
     };
   }
 
+  async checkPassword(session: StaffSession, password: string): Promise<boolean> {
+    const row = this.db
+      .prepare('SELECT password_hash FROM staff WHERE id = ?')
+      .get(session.staff) as { password_hash: string } | undefined;
+    return row !== undefined && (await verifySecret(password, row.password_hash));
+  }
+
   /** Keeps a message for the next page the session sees. */
   tell(session: StaffSession, notice: string): void {
     this.db.prepare('UPDATE staff_sessions SET notice = ? WHERE id = ?').run(notice, session.id);

@@ -193,6 +193,31 @@ describe('staff console access', () => {
     await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
   });
 
+  test('a staff member sets a new password with the current one, which signs every session out', async () => {
+    await withDb(service, (db) =>
+      addStaff(
+        { db, dataDir: service.dataDir, now: clock, actor: ADMIN_ACTOR },
+        { name: 'Own', email: 'own@example.com', password: 'first-password' },
+      ),
+    );
+    const browser = new StaffBrowser(service.base);
+    const other = new StaffBrowser(service.base);
+    await browser.signIn('own@example.com', 'first-password');
+    await other.signIn('own@example.com', 'first-password');
+    const wrong = await browser.post('/staff/password', {
+      form: { current: 'not-it', password: 'second-password' },
+    });
+    assert.equal(wrong.status, 400);
+    assert.match(textOf(wrong.html), /The current password is wrong/);
+    const changed = await browser.post('/staff/password', {
+      form: { current: 'first-password', password: 'second-password' },
+    });
+    assert.equal(changed.status, 303);
+    assert.equal((await other.get('/staff/products')).status, 303);
+    assert.equal((await browser.get('/staff/products')).status, 303);
+    await browser.signIn('own@example.com', 'second-password');
+  });
+
   test('signing out ends the session', async () => {
     const browser = new StaffBrowser(service.base);
     await browser.signIn();
