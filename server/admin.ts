@@ -1,25 +1,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import {
-  addBulk,
-  addFaq,
-  addHelpline,
-  addMember,
-  approveProduct,
-  featureProduct,
-  listOutbox,
-  type Mail,
-  publishNews,
-  publishNotice,
-  pushToAccount,
-} from './content';
+import { listOutbox, type Mail, pushToAccount } from './content';
 import { databaseFile, openDatabase, type Db } from './db';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
 import { pushOutcome } from './push';
-import { pictureExtension, withPicture } from './uploads';
+import { InvalidInput, type Raw } from './staff/checks';
+import {
+  ADMIN_ACTOR,
+  addBulkProduct,
+  addHelplineContact,
+  addMemberAccount,
+  addQuestion,
+  addStaff,
+  approve,
+  feature,
+  listStaff,
+  publishCustomerNews,
+  publishMemberNotice,
+  removeStaff,
+  setStaffPassword,
+  type Staffing,
+} from './staff/operations';
 
 type Options = { [key: string]: string | boolean | undefined };
 
@@ -45,15 +49,6 @@ function optional(options: Options, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A phone number as the app's number pad types it. */
-function digits(options: Options, name: string): string {
-  const text = required(options, name);
-  if (!/^[0-9]{1,15}$/.test(text)) {
-    throw new UsageError(`--${name} must be digits only, not "${text}"`);
-  }
-  return text;
-}
-
 function positiveWhole(options: Options, name: string): number {
   const text = required(options, name);
   const value = Number(text);
@@ -63,20 +58,20 @@ function positiveWhole(options: Options, name: string): number {
   return value;
 }
 
-/**
- * Copies a picture file into the uploads (or draws a plain one when none is given) for the
- * record that `write` stores with its path; the picture goes again if the record cannot be written.
- */
-function withPictureFile<T>(dataDir: string, file: string, write: (stored: string) => T): T {
-  if (file === '') {
-    return withPicture(dataDir, discPicture(128, [240, 240, 230], [7, 128, 11]), 'png', write);
-  }
-  const bytes = readFileSync(file);
-  const ext = pictureExtension(bytes);
-  if (ext === undefined) {
-    throw new UsageError(`${file} is not a PNG, JPEG, GIF or WebP picture`);
-  }
-  return withPicture(dataDir, bytes, ext, write);
+/** The options as the staff operations name their fields ("contact-person" as contact_person). */
+function fields(options: Options): Raw {
+  return Object.fromEntries(
+    Object.entries(options).map(([name, value]) => [name.replace(/-/g, '_'), value]),
+  );
+}
+
+function staffing(db: Db, dataDir: string): Staffing {
+  return { db, dataDir, now: Date.now(), actor: ADMIN_ACTOR };
+}
+
+/** The bytes of a picture file, or a plain picture drawn when none is given. */
+function pictureFile(file: string): Buffer {
+  return file === '' ? discPicture(128, [240, 240, 230], [7, 128, 11]) : readFileSync(file);
 }
 
 const text = { type: 'string' } as const;
@@ -98,20 +93,9 @@ const VERBS: { [verb: string]: Verb } = {
       upi: text,
       role: text,
     },
-    async run(db, o) {
-      const input = {
-        name: required(o, 'name'),
-        phone: digits(o, 'phone'),
-        email: required(o, 'email'),
-        password: required(o, 'password'),
-        contact_person: optional(o, 'contact-person'),
-        address: optional(o, 'address'),
-        district: optional(o, 'district'),
-        upi: optional(o, 'upi'),
-        role: optional(o, 'role'),
-      };
-      const id = await addMember(db, input, Date.now());
-      return `added member ${id}: ${input.name}, phone ${input.phone}`;
+    async run(db, o, dataDir) {
+      const id = await addMemberAccount(staffing(db, dataDir), fields(o));
+      return `added member ${id}: ${optional(o, 'name').trim()}, phone ${optional(o, 'phone').trim()}`;
     },
   },
   products: {
@@ -134,9 +118,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'approves a product, so that customers see it',
     usage: '--id N',
     options: { id: text },
-    run(db, o) {
+    run(db, o, dataDir) {
       const id = positiveWhole(o, 'id');
-      approveProduct(db, id);
+      approve(staffing(db, dataDir), id);
       return `approved product ${id}`;
     },
   },
@@ -144,10 +128,10 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'approves a product and features it in the carousel, ordered by code',
     usage: '--id N --code C',
     options: { id: text, code: text },
-    run(db, o) {
+    run(db, o, dataDir) {
       const id = positiveWhole(o, 'id');
       const code = positiveWhole(o, 'code');
-      featureProduct(db, id, code);
+      feature(staffing(db, dataDir), id, { code: String(code) });
       return `featured product ${id} with code ${code}`;
     },
   },
@@ -156,25 +140,18 @@ const VERBS: { [verb: string]: Verb } = {
     usage: '--name N --description D [--image picture-file]',
     options: { name: text, description: text, image: text },
     run(db, o, dataDir) {
-      const name = required(o, 'name');
-      const description = required(o, 'description');
-      const id = withPictureFile(dataDir, optional(o, 'image'), (image) =>
-        addBulk(db, { name, description, image }, Date.now()),
-      );
-      return `added bulk product ${id}: ${name}`;
+      const picture = pictureFile(optional(o, 'image'));
+      const id = addBulkProduct(staffing(db, dataDir), fields(o), picture);
+      return `added bulk product ${id}: ${optional(o, 'name').trim()}`;
     },
   },
   'publish-notice': {
     summary: "publishes a notice and pushes it to every member's device",
     usage: '--caption C --description D',
     options: { caption: text, description: text },
-    async run(db, o) {
-      const caption = required(o, 'caption');
-      const { id, pushId } = publishNotice(
-        db,
-        { caption, description: required(o, 'description') },
-        Date.now(),
-      );
+    async run(db, o, dataDir) {
+      const caption = optional(o, 'caption').trim();
+      const { id, pushId } = publishMemberNotice(staffing(db, dataDir), fields(o));
       return `published notice ${id}: ${caption}\npush to members: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -183,12 +160,10 @@ const VERBS: { [verb: string]: Verb } = {
     usage: '--title T --body B [--photo picture-file]',
     options: { title: text, body: text, photo: text },
     async run(db, o, dataDir) {
-      const title = required(o, 'title');
-      const body = required(o, 'body');
+      const title = optional(o, 'title').trim();
       const photoFile = optional(o, 'photo');
-      const publish = (photo: string) => publishNews(db, { title, body, photo }, Date.now());
-      const { id, pushId } =
-        photoFile === '' ? publish('') : withPictureFile(dataDir, photoFile, publish);
+      const photo = photoFile === '' ? undefined : readFileSync(photoFile);
+      const { id, pushId } = publishCustomerNews(staffing(db, dataDir), fields(o), photo);
       return `published news ${id}: ${title}\npush to customers: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -196,21 +171,57 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a question with its answer',
     usage: '--question Q --answer A',
     options: { question: text, answer: text },
-    run(db, o) {
-      const question = required(o, 'question');
-      const id = addFaq(db, { question, answer: required(o, 'answer') }, Date.now());
-      return `added question ${id}: ${question}`;
+    run(db, o, dataDir) {
+      const id = addQuestion(staffing(db, dataDir), fields(o));
+      return `added question ${id}: ${optional(o, 'question').trim()}`;
     },
   },
   'add-helpline': {
     summary: 'adds a customer helpline contact',
     usage: '--title T --phone P',
     options: { title: text, phone: text },
-    run(db, o) {
-      const title = required(o, 'title');
-      const phone = required(o, 'phone');
-      const id = addHelpline(db, { title, phone });
-      return `added helpline contact ${id}: ${title}, ${phone}`;
+    run(db, o, dataDir) {
+      const id = addHelplineContact(staffing(db, dataDir), fields(o));
+      return `added helpline contact ${id}: ${optional(o, 'title').trim()}, ${optional(o, 'phone').trim()}`;
+    },
+  },
+  'add-staff': {
+    summary: 'adds a staff account for the console at /staff/',
+    usage: '--name N --email E --password W',
+    options: { name: text, email: text, password: text },
+    async run(db, o, dataDir) {
+      const id = await addStaff(staffing(db, dataDir), fields(o));
+      return `added staff account ${id}: ${optional(o, 'email').trim()}`;
+    },
+  },
+  staff: {
+    summary: 'lists the staff accounts',
+    usage: '',
+    options: {},
+    run(db) {
+      const rows = listStaff(db);
+      if (rows.length === 0) return 'no staff accounts';
+      return rows.map((s) => `${s.id}\t${s.email}\t${s.name}`).join('\n');
+    },
+  },
+  'staff-password': {
+    summary: "sets a staff account's password and ends its console sessions",
+    usage: '--email E --password W',
+    options: { email: text, password: text },
+    async run(db, o, dataDir) {
+      const email = required(o, 'email').trim();
+      await setStaffPassword(staffing(db, dataDir), email, fields(o));
+      return `set a new password for staff account ${email}`;
+    },
+  },
+  'remove-staff': {
+    summary: 'removes a staff account and ends its console sessions',
+    usage: '--email E',
+    options: { email: text },
+    run(db, o, dataDir) {
+      const email = required(o, 'email').trim();
+      removeStaff(staffing(db, dataDir), email);
+      return `removed staff account ${email}`;
     },
   },
   outbox: {
@@ -336,6 +347,13 @@ async function main(argv: string[]): Promise<number> {
     }
     const parseError =
       error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
+    if (error instanceof InvalidInput) {
+      const lines = Object.entries(error.errors).map(
+        ([field, message]) => `--${field.replace(/_/g, '-')}: ${message}`,
+      );
+      console.error(`${verbName}: ${lines.join('\n')}\n${verbHelp(verbName, verb)}`);
+      return 2;
+    }
     if (error instanceof UsageError || error instanceof HttpError || parseError) {
       console.error(`${verbName}: ${error.message}\n${verbHelp(verbName, verb)}`);
       return 2;

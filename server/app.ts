@@ -29,6 +29,7 @@ import { registerResetRoutes } from './routes/reset';
 import { registerSignInRoutes } from './routes/signIn';
 import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
 import { seedDemo } from './seed';
+import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
 import { IMMUTABLE, webBuildOptions } from './web';
@@ -293,6 +294,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerCatalogRoutes(api, ctx);
   registerOrderRoutes(api, ctx);
   registerContentRoutes(api, ctx);
+  registerStaffConsole(app, ctx);
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
 
   hub.start(options.pushPollMs ?? 500);

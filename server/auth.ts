@@ -121,7 +121,7 @@ export class Sessions {
     const live = this.db
       .prepare(
         `SELECT 1 FROM sessions s JOIN ${ACCOUNT_TABLES[role]} a ON a.id = s.account
-         WHERE s.id = ? AND s.role = ? AND s.account = ? AND s.expires > ?`,
+         WHERE s.id = ? AND s.role = ? AND s.account = ? AND s.expires > ? AND a.deactivated = 0`,
       )
       .get(jti, role, id, this.now());
     return live === undefined ? undefined : { id, role, session: jti };

@@ -28,7 +28,13 @@ function unlessTaken<T>(message: string, write: () => T): T {
   }
 }
 
-export async function addMember(db: Db, input: MemberInput, now: number): Promise<number> {
+/** `alongside` runs in the transaction that adds the member, given its id. */
+export async function addMember(
+  db: Db,
+  input: MemberInput,
+  now: number,
+  alongside?: (id: number) => void,
+): Promise<number> {
   const taken = db
     .prepare('SELECT id FROM vuks WHERE phone = ? OR email = ?')
     .get(input.phone, input.email);
@@ -36,26 +42,30 @@ export async function addMember(db: Db, input: MemberInput, now: number): Promis
     throw conflict(TAKEN_MEMBER);
   }
   const hash = await hashSecret(input.password);
-  const result = unlessTaken(TAKEN_MEMBER, () =>
-    db
-      .prepare(
-        `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        input.name,
-        input.contact_person,
-        input.phone,
-        input.email,
-        input.address,
-        input.district,
-        input.upi,
-        input.role,
-        hash,
-        isoTime(now),
-      ),
+  return unlessTaken(TAKEN_MEMBER, () =>
+    db.transaction(() => {
+      const result = db
+        .prepare(
+          `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          input.name,
+          input.contact_person,
+          input.phone,
+          input.email,
+          input.address,
+          input.district,
+          input.upi,
+          input.role,
+          hash,
+          isoTime(now),
+        );
+      const id = Number(result.lastInsertRowid);
+      alongside?.(id);
+      return id;
+    })(),
   );
-  return Number(result.lastInsertRowid);
 }
 
 export type CustomerInput = {

@@ -301,6 +301,38 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE outbox ADD COLUMN next_try INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX outbox_due ON outbox (state, next_try);
   `,
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created TEXT NOT NULL
+  );
+  -- The id is a hash of the cookie's value, so that the table alone lets nobody in.
+  CREATE TABLE staff_sessions (
+    id TEXT PRIMARY KEY,
+    staff INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    form_token TEXT NOT NULL,
+    -- What the last change did, shown once on the page it redirects to.
+    notice TEXT,
+    started INTEGER NOT NULL,
+    seen INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions (staff);
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY,
+    actor TEXT NOT NULL,
+    at TEXT NOT NULL,
+    action TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before TEXT NOT NULL,
+    after TEXT NOT NULL
+  );
+  ALTER TABLE vuks ADD COLUMN deactivated INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE customers ADD COLUMN deactivated INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE queries ADD COLUMN handled TEXT;
+  `,
 ];
 
 export function databaseFile(dataDir: string): string {

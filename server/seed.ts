@@ -14,6 +14,7 @@ import {
 } from './content';
 import { isoTime, type Db } from './db';
 import { discPicture, type Rgb } from './png';
+import { addStaff } from './staff/operations';
 import { storePicture } from './uploads';
 
 export type DemoAccount = {
@@ -45,6 +46,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
 ];
 
+/** The staff account of the demo, for the console at /staff/. */
+export const DEMO_STAFF = {
+  name: 'Programme Staff',
+  email: 'staff@example.com',
+  password: 'staff-console',
+} as const;
+
 /** What a person needs to try the demo: the accounts and how to read a reset code. */
 export function demoAccountLines(dataDir?: string): string[] {
   const admin = `${dataDir === undefined ? '' : `DATA_DIR=${dataDir} `}npm run admin --`;
@@ -55,6 +63,7 @@ export function demoAccountLines(dataDir?: string): string[] {
     ...DEMO_ACCOUNTS.map(
       (a) => `  ${a.role.padEnd(8)}  ${a.phone}  ${a.password.padEnd(12)}  ${a.email}`,
     ),
+    `  ${'staff'.padEnd(8)}  ${'/staff/'.padEnd(10)}  ${DEMO_STAFF.password.padEnd(12)}  ${DEMO_STAFF.email}`,
     'a password reset e-mails a six-digit code; the service keeps its mail, shown by:',
     `  ${admin} outbox --to ${firstEmail} --last`,
   ];
@@ -549,4 +558,6 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
   bulkOrder(cardamom, customerThree, 1);
   bulkOrder(ginger, customerThree, 3);
   bulkOrder(chilli, customerTwo, 4);
+
+  await addStaff({ db, dataDir, now, actor: 'demo data' }, DEMO_STAFF);
 }

@@ -37,6 +37,9 @@ export type Limits = {
   connectionsMax: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveMs: number;
+  /** A staff console session ends after this long unused, and this long after sign-in at most. */
+  staffIdleMs: number;
+  staffSessionMs: number;
 };
 
 /** The process's limit of open files; its sockets count against it. */
@@ -78,6 +81,8 @@ export const DEFAULT_LIMITS: Limits = {
   connectionsPerAddress: 256,
   connectionsMax: defaultConnectionsMax(),
   keepAliveMs: 5000,
+  staffIdleMs: 12 * 3600_000,
+  staffSessionMs: 7 * 24 * 3600_000,
 };
 
 /** One line per request, JSON lines (with request details), or warnings and errors alone. */
@@ -179,6 +184,8 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     ),
     connectionsMax: whole('CONNECTIONS_MAX', env.CONNECTIONS_MAX, d.connectionsMax),
     keepAliveMs: duration('KEEP_ALIVE', env.KEEP_ALIVE, d.keepAliveMs),
+    staffIdleMs: duration('STAFF_IDLE', env.STAFF_IDLE, d.staffIdleMs),
+    staffSessionMs: duration('STAFF_SESSION_MAX', env.STAFF_SESSION_MAX, d.staffSessionMs),
   };
 }
 

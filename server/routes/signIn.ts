@@ -1,5 +1,5 @@
 import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret } from '../auth';
-import { HttpError } from '../http';
+import { forbidden, HttpError } from '../http';
 import { object, PASSWORD_MAX, string, text } from '../schemas';
 import type { Api, Context } from './context';
 
@@ -8,7 +8,7 @@ const SIGN_IN = object({
   password: text({ allowEmpty: true, max: PASSWORD_MAX }),
 });
 
-type Credentials = { id: number; password_hash: string };
+type Credentials = { id: number; password_hash: string; deactivated: number };
 
 /** Compared against when the phone number is unknown, so that both failures take as long. */
 let unknownAccountHash: Promise<string> | undefined;
@@ -18,7 +18,7 @@ export function registerSignInRoutes(app: Api, ctx: Context): void {
 
   for (const role of ROLES) {
     const credentials = db.prepare<[string], Credentials>(
-      `SELECT id, password_hash FROM ${ACCOUNT_TABLES[role]} WHERE phone = ?`,
+      `SELECT id, password_hash, deactivated FROM ${ACCOUNT_TABLES[role]} WHERE phone = ?`,
     );
 
     app.post(
@@ -37,6 +37,9 @@ export function registerSignInRoutes(app: Api, ctx: Context): void {
         });
         if (row === undefined || !right) {
           throw new HttpError(401, 'Wrong phone number or password');
+        }
+        if (row.deactivated) {
+          throw forbidden("This account is deactivated: ask the programme's staff");
         }
         return { token: await sessions.issue(role, row.id) };
       },

@@ -174,6 +174,65 @@ describe('the admin command', () => {
     });
   }
 
+  test('adds, lists, re-passwords and removes staff accounts, refusing bad input', async () => {
+    const added = await admin(
+      service.dataDir,
+      ...[
+        'add-staff',
+        '--name',
+        'Mawii',
+        '--email',
+        'mawii@example.org',
+        '--password',
+        'long-enough',
+      ],
+    );
+    assert.equal(added.code, 0, added.stderr);
+    assert.doesNotMatch(added.stdout + added.stderr, /long-enough/);
+    const listed = await admin(service.dataDir, 'staff');
+    assert.match(listed.stdout, /mawii@example\.org\tMawii/);
+    assert.doesNotMatch(listed.stdout, /long-enough|[0-9a-f]{32}:/);
+
+    const again = await admin(
+      service.dataDir,
+      ...['add-staff', '--name', 'M', '--email', 'MAWII@example.org', '--password', 'long-enough'],
+    );
+    assert.equal(again.code, 2);
+    assert.match(again.stderr, /--email: A staff account with this e-mail address exists/);
+    const short = await admin(
+      service.dataDir,
+      ...['add-staff', '--name', 'M', '--email', 'm@example.org', '--password', 'short'],
+    );
+    assert.equal(short.code, 2);
+    assert.match(short.stderr, /--password: Password must be at least 8 characters/);
+
+    const changed = await admin(
+      service.dataDir,
+      ...['staff-password', '--email', 'mawii@example.org', '--password', 'another-one'],
+    );
+    assert.equal(changed.code, 0, changed.stderr);
+    assert.equal(
+      (await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org')).code,
+      0,
+    );
+    const gone = await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org');
+    assert.equal(gone.code, 3);
+    assert.equal(gone.stderr.trim(), 'remove-staff: No staff account mawii@example.org');
+    const db = openDatabase(service.dataDir);
+    try {
+      const logged = db
+        .prepare("SELECT actor, action FROM audit WHERE subject = 'staff mawii@example.org'")
+        .all();
+      assert.deepEqual(logged, [
+        { actor: 'admin command', action: 'add staff account' },
+        { actor: 'admin command', action: 'set staff password' },
+        { actor: 'admin command', action: 'remove staff account' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a verb explains its options', async () => {
     const shown = await admin(service.dataDir, 'feature-product', '--help');
     assert.equal(shown.code, 0);

@@ -1,0 +1,431 @@
+import type { FastifyInstance } from 'fastify';
+import type { ReactNode } from 'react';
+
+import { notFound } from '../http';
+import {
+  answersOf,
+  formBody,
+  ID_PARAMS,
+  LIST_QUERY,
+  type ConsoleContext,
+  type ListQuery,
+} from './console';
+import {
+  ActionButton,
+  EMPTY_FORM,
+  Field,
+  Page,
+  PAGE_ROWS,
+  Pager,
+  Picture,
+  PictureField,
+  PostForm,
+  shown,
+  type FormState,
+} from './layout';
+import {
+  addBulkProduct,
+  addHelplineContact,
+  addQuestion,
+  editBulkProduct,
+  editText,
+  publishCustomerNews,
+  publishMemberNotice,
+  removeBulkProduct,
+  removeText,
+  TEXT_KINDS,
+  type Staffing,
+  type TextKind,
+} from './operations';
+import type { StaffSession } from './session';
+
+type Row = { id: number; [field: string]: unknown };
+
+/** How the console shows each kind of text record: its page, its form's labels, how it is added. */
+const KIND_PAGES: Record<
+  TextKind,
+  {
+    title: string;
+    intro: string;
+    addTitle: string;
+    addButton: string;
+    labels: Record<string, string>;
+    add: (op: Staffing, fields: Record<string, unknown>, picture: Buffer | undefined) => string;
+  }
+> = {
+  notice: {
+    title: 'Notices',
+    intro: "Notices go to the members: publishing one pushes it to every member's devices.",
+    addTitle: 'Publish a notice',
+    addButton: 'Publish the notice',
+    labels: { caption: 'Caption', description: 'Text' },
+    add: (op, fields) => {
+      publishMemberNotice(op, fields);
+      return `Published the notice ${shown(fields.caption).trim()} and pushed it to the members`;
+    },
+  },
+  news: {
+    title: 'News',
+    intro: "News goes to the customers: publishing it pushes it to every customer's devices.",
+    addTitle: 'Publish news',
+    addButton: 'Publish the news',
+    labels: { title: 'Title', body: 'Text' },
+    add: (op, fields, picture) => {
+      publishCustomerNews(op, fields, picture);
+      return `Published the news ${shown(fields.title).trim()} and pushed it to the customers`;
+    },
+  },
+  faq: {
+    title: 'Questions',
+    intro: 'Questions and answers that customers read in the app.',
+    addTitle: 'Add a question',
+    addButton: 'Add the question',
+    labels: { question: 'Question', answer: 'Answer' },
+    add: (op, fields) => {
+      addQuestion(op, fields);
+      return `Added the question ${shown(fields.question).trim()}`;
+    },
+  },
+  helpline: {
+    title: 'Helpline contacts',
+    intro: "The customers' helpline: each contact is a title and a phone number.",
+    addTitle: 'Add a helpline contact',
+    addButton: 'Add the contact',
+    labels: { title: 'Title', phone: 'Phone number (digits only)' },
+    add: (op, fields) => {
+      addHelplineContact(op, fields);
+      return `Added the helpline contact ${shown(fields.title).trim()}`;
+    },
+  },
+};
+
+function TextFields({ kind, form }: { kind: TextKind; form: FormState }): ReactNode {
+  const labels = KIND_PAGES[kind].labels;
+  return TEXT_KINDS[kind].fields.map((field) => (
+    <Field
+      key={field.name}
+      name={field.name}
+      label={labels[field.name] ?? field.name}
+      type={field.name === 'phone' ? 'tel' : 'text'}
+      multiline={field.max > 1000}
+      form={form}
+    />
+  ));
+}
+
+export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  for (const kind of Object.keys(TEXT_KINDS) as TextKind[]) {
+    const { table, fields } = TEXT_KINDS[kind];
+    const look = KIND_PAGES[kind];
+    const heading = fields[0]?.name ?? 'id';
+    const order = kind === 'helpline' ? 'id' : 'id DESC';
+    const base = `/staff/${kind}`;
+
+    const ListPage = (props: {
+      session: StaffSession;
+      page: number;
+      form: FormState;
+    }): ReactNode => {
+      const { session, page, form } = props;
+      const { total } = db.prepare(`SELECT count(*) AS total FROM ${table}`).get() as {
+        total: number;
+      };
+      const rows = db
+        .prepare(`SELECT * FROM ${table} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Row[];
+      return (
+        <Page title={look.title} session={session} section={base} errors={form.errors}>
+          <p>{look.intro}</p>
+          <section aria-labelledby="add-title">
+            <h2 id="add-title">{look.addTitle}</h2>
+            <PostForm action={base} session={session} multipart={kind === 'news'}>
+              <TextFields kind={kind} form={form} />
+              {kind === 'news' ? <PictureField label="Photo (optional)" form={form} /> : null}
+              <button type="submit">{look.addButton}</button>
+            </PostForm>
+          </section>
+          <section aria-labelledby="list-title">
+            <h2 id="list-title">All {look.title.toLowerCase()}</h2>
+            {rows.length === 0 ? <p>None yet.</p> : null}
+            <ul className="cards">
+              {rows.map((row) => {
+                const name = shown(row[heading]);
+                return (
+                  <li key={row.id} className="card">
+                    {kind === 'news' ? <Picture src={shown(row.photo)} alt="" /> : null}
+                    <div>
+                      <h3>{name}</h3>
+                      {fields.slice(1).map((f) => (
+                        <p key={f.name}>{shown(row[f.name])}</p>
+                      ))}
+                      <div className="actions">
+                        <a href={`${base}/${row.id}`}>Edit {name}</a>
+                        <ActionButton
+                          action={`${base}/${row.id}/remove`}
+                          session={session}
+                          label={`Remove ${name}`}
+                          confirm={`Remove ${name}?`}
+                          danger
+                        />
+                      </div>
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+            <Pager page={page} total={total} href={(n) => `${base}?page=${n}`} />
+          </section>
+        </Page>
+      );
+    };
+
+    const EditPage = (props: {
+      session: StaffSession;
+      id: number;
+      form?: FormState;
+    }): ReactNode => {
+      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(props.id) as
+        Row | undefined;
+      if (row === undefined) throw notFound(`No such record: it may have been removed`);
+      const form = props.form ?? { values: row, errors: {} };
+      const name = shown(row[heading]);
+      return (
+        <Page title={`Edit ${name}`} session={props.session} section={base} errors={form.errors}>
+          <p>
+            <a href={base}>All {look.title.toLowerCase()}</a>
+          </p>
+          {kind === 'notice' || kind === 'news' ? <p>A change is not pushed again.</p> : null}
+          <PostForm action={`${base}/${props.id}`} session={props.session}>
+            <TextFields kind={kind} form={form} />
+            <button type="submit">Save {name}</button>
+          </PostForm>
+        </Page>
+      );
+    };
+
+    app.get<{ Querystring: ListQuery }>(
+      `/${kind}`,
+      { schema: { querystring: LIST_QUERY } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        return answers.page(
+          <ListPage session={answers.session} page={request.query.page} form={EMPTY_FORM} />,
+        );
+      },
+    );
+
+    app.post(
+      `/${kind}`,
+      { schema: kind === 'news' ? {} : { body: formBody(fields.map((f) => f.name)) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        return answers.change(
+          base,
+          () => look.add(answers.op, answers.fields, answers.picture),
+          (form) => <ListPage session={answers.session} page={1} form={form} />,
+        );
+      },
+    );
+
+    app.get<{ Params: { id: string } }>(
+      `/${kind}/:id`,
+      { schema: { params: ID_PARAMS } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        return answers.page(<EditPage session={answers.session} id={Number(request.params.id)} />);
+      },
+    );
+
+    app.post<{ Params: { id: string } }>(
+      `/${kind}/:id`,
+      { schema: { params: ID_PARAMS, body: formBody(fields.map((f) => f.name)) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change(
+          base,
+          () => `Saved ${editText(answers.op, kind, id, answers.fields)}`,
+          (form) => <EditPage session={answers.session} id={id} form={form} />,
+        );
+      },
+    );
+
+    app.post<{ Params: { id: string } }>(
+      `/${kind}/:id/remove`,
+      { schema: { params: ID_PARAMS, body: formBody([]) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change(base, () => `Removed ${removeText(answers.op, kind, id)}`);
+      },
+    );
+  }
+
+  registerBulkPages(app, ctx);
+}
+
+type Bulk = {
+  id: number;
+  name: string;
+  description: string;
+  image: string;
+  suppliers: number;
+  orders: number;
+};
+
+function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  const BulksPage = (props: {
+    session: StaffSession;
+    form: FormState;
+    page: number;
+  }): ReactNode => {
+    const { session, form, page } = props;
+    const { total } = db.prepare('SELECT count(*) AS total FROM bulks').get() as { total: number };
+    const rows = db
+      .prepare(
+        `SELECT b.id, b.name, b.description, b.image,
+           (SELECT count(*) FROM have_bulks h WHERE h.bulk = b.id) AS suppliers,
+           (SELECT count(*) FROM bulk_orders o WHERE o.bulk = b.id) AS orders
+         FROM bulks b ORDER BY b.id LIMIT ? OFFSET ?`,
+      )
+      .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Bulk[];
+    return (
+      <Page title="Bulk products" session={session} section="/staff/bulks" errors={form.errors}>
+        <section aria-labelledby="add-title">
+          <h2 id="add-title">Add a bulk product</h2>
+          <PostForm action="/staff/bulks" session={session} multipart>
+            <Field name="name" label="Name" form={form} />
+            <Field name="description" label="Description" multiline form={form} />
+            <PictureField label="Picture" form={form} />
+            <button type="submit">Add the bulk product</button>
+          </PostForm>
+        </section>
+        <section aria-labelledby="list-title">
+          <h2 id="list-title">All bulk products</h2>
+          <ul className="cards">
+            {rows.map((b) => (
+              <li key={b.id} className="card">
+                <Picture src={b.image} alt={b.name} />
+                <div>
+                  <h3>{b.name}</h3>
+                  <p>{b.description}</p>
+                  <p>
+                    Supplied by {b.suppliers} member{b.suppliers === 1 ? '' : 's'};{' '}
+                    <a href={`/staff/orders?bulk=${b.id}`}>
+                      {b.orders} order{b.orders === 1 ? '' : 's'}
+                    </a>
+                  </p>
+                  <div className="actions">
+                    <a href={`/staff/bulks/${b.id}`}>Edit {b.name}</a>
+                    <ActionButton
+                      action={`/staff/bulks/${b.id}/remove`}
+                      session={session}
+                      label={`Remove ${b.name}`}
+                      confirm={`Remove ${b.name}?`}
+                      danger
+                    />
+                  </div>
+                </div>
+              </li>
+            ))}
+          </ul>
+          <Pager page={page} total={total} href={(n) => `/staff/bulks?page=${n}`} />
+        </section>
+      </Page>
+    );
+  };
+
+  const EditBulkPage = (props: {
+    session: StaffSession;
+    id: number;
+    form?: FormState;
+  }): ReactNode => {
+    const row = db.prepare('SELECT * FROM bulks WHERE id = ?').get(props.id) as Bulk | undefined;
+    if (row === undefined) throw notFound('No such bulk product: it may have been removed');
+    const form = props.form ?? { values: row, errors: {} };
+    return (
+      <Page
+        title={`Edit ${row.name}`}
+        session={props.session}
+        section="/staff/bulks"
+        errors={form.errors}
+      >
+        <p>
+          <a href="/staff/bulks">All bulk products</a>
+        </p>
+        <Picture src={row.image} alt={`The picture of ${row.name} now`} />
+        <PostForm action={`/staff/bulks/${props.id}`} session={props.session} multipart>
+          <Field name="name" label="Name" form={form} />
+          <Field name="description" label="Description" multiline form={form} />
+          <PictureField label="New picture (optional)" form={form} />
+          <button type="submit">Save {row.name}</button>
+        </PostForm>
+      </Page>
+    );
+  };
+
+  app.get<{ Querystring: ListQuery }>(
+    '/bulks',
+    { schema: { querystring: LIST_QUERY } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(
+        <BulksPage session={answers.session} form={EMPTY_FORM} page={request.query.page} />,
+      );
+    },
+  );
+
+  app.post('/bulks', async (request, reply) => {
+    const answers = answersOf(ctx, request, reply);
+    return answers.change(
+      '/staff/bulks',
+      () => {
+        addBulkProduct(answers.op, answers.fields, answers.picture);
+        return `Added the bulk product ${shown(answers.fields.name).trim()}`;
+      },
+      (form) => <BulksPage session={answers.session} form={form} page={1} />,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/bulks/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(
+        <EditBulkPage session={answers.session} id={Number(request.params.id)} />,
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/bulks/:id',
+    { schema: { params: ID_PARAMS } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      const id = Number(request.params.id);
+      return answers.change(
+        '/staff/bulks',
+        () => {
+          editBulkProduct(answers.op, id, answers.fields, answers.picture);
+          return `Saved ${shown(answers.fields.name).trim()}`;
+        },
+        (form) => <EditBulkPage session={answers.session} id={id} form={form} />,
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/bulks/:id/remove',
+    { schema: { params: ID_PARAMS, body: formBody([]) } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      const id = Number(request.params.id);
+      return answers.change('/staff/bulks', () => `Removed ${removeBulkProduct(answers.op, id)}`);
+    },
+  );
+}

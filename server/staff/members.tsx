@@ -1,0 +1,372 @@
+import type { FastifyInstance } from 'fastify';
+import type { ReactNode } from 'react';
+
+import type { Role } from '../auth';
+import { notFound } from '../http';
+import {
+  answersOf,
+  formBody,
+  ID_PARAMS,
+  LIST_QUERY,
+  type ConsoleContext,
+  type ListQuery,
+} from './console';
+import {
+  ActionButton,
+  EMPTY_FORM,
+  Field,
+  Page,
+  PAGE_ROWS,
+  Pager,
+  PostForm,
+  Scroll,
+  shown,
+  type FormState,
+} from './layout';
+import { addMemberAccount, editMember, setDeactivated, setMemberPassword } from './operations';
+import type { StaffSession } from './session';
+
+/** The member's profile fields in the order the forms show them. */
+const MEMBER_FIELDS: readonly {
+  name: string;
+  label: string;
+  type?: 'email' | 'tel';
+  multiline?: boolean;
+}[] = [
+  { name: 'name', label: 'Name' },
+  { name: 'contact_person', label: 'Contact person (optional)' },
+  { name: 'phone', label: 'Phone number (digits only)', type: 'tel' },
+  { name: 'email', label: 'E-mail address', type: 'email' },
+  { name: 'address', label: 'Address (optional)', multiline: true },
+  { name: 'district', label: 'District (optional)' },
+  { name: 'upi', label: 'UPI address (optional)' },
+  { name: 'role', label: 'Role (optional)' },
+];
+
+type AccountRow = {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  deactivated: number;
+  [field: string]: unknown;
+};
+
+const WORDS: Record<Role, { one: string; many: string; path: string }> = {
+  vuk: { one: 'member', many: 'Members', path: '/staff/members' },
+  customer: { one: 'customer', many: 'Customers', path: '/staff/customers' },
+};
+
+const TABLES: Record<Role, string> = { vuk: 'vuks', customer: 'customers' };
+
+/** A search field, its results and paging for members or customers. */
+export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, role: Role): void {
+  const { db } = ctx;
+  const words = WORDS[role];
+  const table = TABLES[role];
+
+  function account(id: number): AccountRow {
+    const found = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+      AccountRow | undefined;
+    if (found === undefined) throw notFound(`No ${words.one} ${id}`);
+    return found;
+  }
+
+  function ListPage(props: { session: StaffSession; query: ListQuery }): ReactNode {
+    const { session, query } = props;
+    const like = `%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where =
+      "WHERE name LIKE @like ESCAPE '\\' OR phone LIKE @like ESCAPE '\\' OR email LIKE @like ESCAPE '\\'";
+    const { total } = db
+      .prepare(`SELECT count(*) AS total FROM ${table} ${where}`)
+      .get({ like }) as {
+      total: number;
+    };
+    const rows = db
+      .prepare(
+        `SELECT * FROM ${table} ${where} ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
+      )
+      .all({ like, limit: PAGE_ROWS, offset: (query.page - 1) * PAGE_ROWS }) as AccountRow[];
+    const search = { values: { q: query.q }, errors: {} };
+    return (
+      <Page title={words.many} session={session} section={words.path}>
+        {role === 'vuk' ? (
+          <p>
+            <a href="/staff/members/new">Add a member</a>
+          </p>
+        ) : null}
+        <form method="get" action={words.path} role="search">
+          <Field
+            name="q"
+            label="Search by name, phone number or e-mail address"
+            type="search"
+            form={search}
+          />
+          <button type="submit">Search</button>
+        </form>
+        <Scroll label={words.many}>
+          <table>
+            <caption className="visually-hidden">{words.many}</caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Phone</th>
+                <th scope="col">E-mail</th>
+                <th scope="col">State</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((row) => (
+                <tr key={row.id}>
+                  <td>
+                    <a href={`${words.path}/${row.id}`}>{row.name}</a>
+                  </td>
+                  <td>{row.phone}</td>
+                  <td>{row.email}</td>
+                  <td>{row.deactivated ? 'Deactivated' : 'Active'}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Scroll>
+        {rows.length === 0 ? <p>No {words.one} matches.</p> : null}
+        <Pager
+          page={query.page}
+          total={total}
+          href={(n) => `${words.path}?${new URLSearchParams({ q: query.q, page: String(n) })}`}
+        />
+      </Page>
+    );
+  }
+
+  function OrdersOf({ id }: { id: number }): ReactNode {
+    const column = role === 'vuk' ? 'p.vuk' : 'o.customer';
+    const orders = db
+      .prepare(
+        `SELECT o.id, o.quantity, o.status, o.created, p.name AS product, c.name AS customer
+         FROM product_orders o JOIN products p ON p.id = o.product JOIN customers c ON c.id = o.customer
+         WHERE ${column} = ? ORDER BY o.id DESC LIMIT 200`,
+      )
+      .all(id) as {
+      id: number;
+      quantity: number;
+      status: number;
+      created: string;
+      product: string;
+      customer: string;
+    }[];
+    return (
+      <section aria-labelledby="orders-title">
+        <h2 id="orders-title">Product orders</h2>
+        {orders.length === 0 ? (
+          <p>No orders.</p>
+        ) : (
+          <ul>
+            {orders.map((o) => (
+              <li key={o.id}>
+                {o.created.slice(0, 10)}: {o.quantity} × {o.product}
+                {role === 'vuk' ? ` for ${o.customer}` : ''} ({ORDER_STATES[o.status] ?? 'unknown'})
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+    );
+  }
+
+  function AccountPage(props: {
+    session: StaffSession;
+    id: number;
+    details?: FormState;
+    password?: FormState;
+  }): ReactNode {
+    const { session, id } = props;
+    const row = account(id);
+    const details = props.details ?? { values: row, errors: {} };
+    const password = props.password ?? EMPTY_FORM;
+    const errors = { ...details.errors, ...password.errors };
+    const base = `${words.path}/${id}`;
+    return (
+      <Page title={row.name} session={session} section={words.path} errors={errors}>
+        <p>
+          <a href={words.path}>All {words.many.toLowerCase()}</a>
+        </p>
+        <p className="state">{row.deactivated ? 'Deactivated: cannot sign in' : 'Active'}</p>
+        {role === 'vuk' ? (
+          <>
+            <section aria-labelledby="details-title">
+              <h2 id="details-title">Details</h2>
+              <PostForm action={`${base}/edit`} session={session}>
+                {MEMBER_FIELDS.map((f) => (
+                  <Field key={f.name} {...f} form={details} />
+                ))}
+                <button type="submit">Save the details of {row.name}</button>
+              </PostForm>
+            </section>
+            <section aria-labelledby="password-title">
+              <h2 id="password-title">New password</h2>
+              <PostForm action={`${base}/password`} session={session}>
+                <Field
+                  name="password"
+                  label="New password"
+                  type="password"
+                  autoComplete="new-password"
+                  hint="At least 8 characters. The member's sessions end."
+                  form={password}
+                />
+                <button type="submit">Set the new password of {row.name}</button>
+              </PostForm>
+            </section>
+          </>
+        ) : (
+          <dl>
+            <dt>Phone</dt>
+            <dd>{row.phone}</dd>
+            <dt>E-mail</dt>
+            <dd>{row.email === '' ? 'None' : row.email}</dd>
+            <dt>Address</dt>
+            <dd>{shown(row.address)}</dd>
+            <dt>Registered</dt>
+            <dd>{shown(row.created).slice(0, 10)}</dd>
+          </dl>
+        )}
+        <OrdersOf id={id} />
+        <section aria-labelledby="access-title">
+          <h2 id="access-title">Access</h2>
+          {row.deactivated ? (
+            <ActionButton
+              action={`${base}/reactivate`}
+              session={session}
+              label={`Reactivate ${row.name}`}
+            />
+          ) : (
+            <ActionButton
+              action={`${base}/deactivate`}
+              session={session}
+              label={`Deactivate ${row.name}`}
+              confirm={`Deactivate ${row.name}? The account is signed out and cannot sign in; its data stay.`}
+              danger
+            />
+          )}
+        </section>
+      </Page>
+    );
+  }
+
+  app.get<{ Querystring: ListQuery }>(
+    `/${words.path.split('/')[2]}`,
+    { schema: { querystring: LIST_QUERY } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(<ListPage session={answers.session} query={request.query} />);
+    },
+  );
+
+  const path = words.path.replace('/staff', '');
+
+  if (role === 'vuk') {
+    const NewMemberPage = ({ session, form }: { session: StaffSession; form: FormState }) => (
+      <Page title="Add a member" session={session} section={words.path} errors={form.errors}>
+        <PostForm action="/staff/members/new" session={session}>
+          {MEMBER_FIELDS.map((f) => (
+            <Field key={f.name} {...f} form={form} />
+          ))}
+          <Field
+            name="password"
+            label="First password"
+            type="password"
+            autoComplete="new-password"
+            hint="At least 8 characters. Give it to the member, who can change it in the app."
+            form={form}
+          />
+          <button type="submit">Add the member</button>
+        </PostForm>
+      </Page>
+    );
+    app.get('/members/new', async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(<NewMemberPage session={answers.session} form={EMPTY_FORM} />);
+    });
+    app.post(
+      '/members/new',
+      { schema: { body: formBody([...MEMBER_FIELDS.map((f) => f.name), 'password']) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        return answers.change(
+          '/staff/members',
+          async () => {
+            await addMemberAccount(answers.op, answers.fields);
+            return `Added the member ${shown(answers.fields.name).trim()}`;
+          },
+          (form) => <NewMemberPage session={answers.session} form={form} />,
+        );
+      },
+    );
+    app.post<{ Params: { id: string } }>(
+      '/members/:id/edit',
+      { schema: { params: ID_PARAMS, body: formBody(MEMBER_FIELDS.map((f) => f.name)) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change(
+          `/staff/members/${id}`,
+          () => {
+            editMember(answers.op, id, answers.fields);
+            return `Saved the details of ${shown(answers.fields.name).trim()}`;
+          },
+          (form) => <AccountPage session={answers.session} id={id} details={form} />,
+        );
+      },
+    );
+    app.post<{ Params: { id: string } }>(
+      '/members/:id/password',
+      { schema: { params: ID_PARAMS, body: formBody(['password']) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change(
+          `/staff/members/${id}`,
+          async () =>
+            `Set a new password for ${await setMemberPassword(answers.op, id, answers.fields)}`,
+          (form) => (
+            <AccountPage
+              session={answers.session}
+              id={id}
+              password={{ values: {}, errors: form.errors }}
+            />
+          ),
+        );
+      },
+    );
+  }
+
+  app.get<{ Params: { id: string } }>(
+    `${path}/:id`,
+    { schema: { params: ID_PARAMS } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(<AccountPage session={answers.session} id={Number(request.params.id)} />);
+    },
+  );
+
+  for (const deactivated of [true, false]) {
+    app.post<{ Params: { id: string } }>(
+      `${path}/:id/${deactivated ? 'deactivate' : 'reactivate'}`,
+      { schema: { params: ID_PARAMS, body: formBody([]) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change(`${words.path}/${id}`, () => {
+          const name = setDeactivated(answers.op, role, id, deactivated);
+          return `${deactivated ? 'Deactivated' : 'Reactivated'} ${name}`;
+        });
+      },
+    );
+  }
+}
+
+export const ORDER_STATES: Record<number, string> = {
+  1: 'Pending',
+  2: 'Confirmed',
+  3: 'Delivered',
+};

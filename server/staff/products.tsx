@@ -1,0 +1,214 @@
+import type { FastifyInstance } from 'fastify';
+import type { ReactNode } from 'react';
+
+import {
+  answersOf,
+  formBody,
+  ID_PARAMS,
+  LIST_QUERY,
+  type ConsoleContext,
+  type ListQuery,
+} from './console';
+import {
+  ActionButton,
+  EMPTY_FORM,
+  Page,
+  PAGE_ROWS,
+  Pager,
+  Picture,
+  PostForm,
+  shown,
+  type FormState,
+} from './layout';
+import {
+  approve,
+  deleteProduct,
+  feature,
+  stopFeaturing,
+  withdrawApproval,
+  type Staffing,
+} from './operations';
+import type { StaffSession } from './session';
+
+type ProductRow = {
+  id: number;
+  name: string;
+  price: string;
+  description: string;
+  image: string;
+  status: number;
+  code: number | null;
+  vuk: number;
+  member: string;
+};
+
+function state(p: ProductRow): string {
+  if (!p.status) return 'Waiting for approval';
+  return p.code === null ? 'Approved' : `Featured, code ${p.code}`;
+}
+
+function ProductCard(props: {
+  product: ProductRow;
+  session: StaffSession;
+  form: FormState;
+}): ReactNode {
+  const { product: p, session, form } = props;
+  const base = `/staff/products/${p.id}`;
+  const codeId = `code-${p.id}`;
+  const error = form.values.product === String(p.id) ? form.errors.code : undefined;
+  return (
+    <li className="card">
+      <Picture src={p.image} alt={p.name} />
+      <div>
+        <h2>{p.name}</h2>
+        <p className="state">{state(p)}</p>
+        <dl>
+          <dt>Price</dt>
+          <dd>{p.price}</dd>
+          <dt>Member</dt>
+          <dd>
+            <a href={`/staff/members/${p.vuk}`}>{p.member}</a>
+          </dd>
+          <dt>Description</dt>
+          <dd>{p.description === '' ? 'None' : p.description}</dd>
+        </dl>
+        <div className="actions">
+          {p.status ? null : (
+            <ActionButton
+              action={`${base}/approve`}
+              session={session}
+              label={`Approve ${p.name}`}
+            />
+          )}
+          <PostForm action={`${base}/feature`} session={session} className="inline">
+            <input type="hidden" name="product" value={String(p.id)} />
+            <label htmlFor={codeId}>Code for {p.name}</label>
+            {error ? (
+              <p className="error" id={`${codeId}-error`}>
+                {error}
+              </p>
+            ) : null}
+            <input
+              id={codeId}
+              name="code"
+              type="number"
+              min={1}
+              className="short"
+              aria-describedby={error ? `${codeId}-error` : undefined}
+              aria-invalid={error ? true : undefined}
+              defaultValue={error ? shown(form.values.code) : shown(p.code)}
+            />
+            <button type="submit">Feature {p.name}</button>
+          </PostForm>
+          {p.code === null ? null : (
+            <ActionButton
+              action={`${base}/stop-featuring`}
+              session={session}
+              label={`Stop featuring ${p.name}`}
+            />
+          )}
+          {p.status ? (
+            <ActionButton
+              action={`${base}/withdraw`}
+              session={session}
+              label={`Withdraw approval of ${p.name}`}
+            />
+          ) : null}
+          <ActionButton
+            action={`${base}/delete`}
+            session={session}
+            label={`Delete ${p.name}`}
+            confirm={`Delete ${p.name}? Customers no longer see it.`}
+            danger
+          />
+        </div>
+      </div>
+    </li>
+  );
+}
+
+export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext): void {
+  const { db } = ctx;
+
+  function ProductsPage(props: {
+    session: StaffSession;
+    page: number;
+    form: FormState;
+  }): ReactNode {
+    const { session, page, form } = props;
+    const { total } = db
+      .prepare('SELECT count(*) AS total FROM products WHERE removed = 0')
+      .get() as {
+      total: number;
+    };
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.name, p.price, p.description, p.image, p.status, p.code, p.vuk, v.name AS member
+         FROM products p JOIN vuks v ON v.id = p.vuk WHERE p.removed = 0
+         ORDER BY p.status, p.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as ProductRow[];
+    return (
+      <Page title="Products" session={session} section="/staff/products" errors={form.errors}>
+        <p>
+          Products waiting for approval come first. A featured product shows in the customers&apos;
+          carousel, in the order of its code.
+        </p>
+        {rows.length === 0 ? <p>No products yet.</p> : null}
+        <ul className="cards">
+          {rows.map((product) => (
+            <ProductCard key={product.id} product={product} session={session} form={form} />
+          ))}
+        </ul>
+        <Pager page={page} total={total} href={(n) => `/staff/products?page=${n}`} />
+      </Page>
+    );
+  }
+
+  app.get<{ Querystring: ListQuery }>(
+    '/products',
+    { schema: { querystring: LIST_QUERY } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(
+        <ProductsPage session={answers.session} page={request.query.page} form={EMPTY_FORM} />,
+      );
+    },
+  );
+
+  const actions = {
+    approve: (op, id) => `Approved ${approve(op, id)}`,
+    'stop-featuring': (op, id) => `Stopped featuring ${stopFeaturing(op, id)}`,
+    withdraw: (op, id) => `Withdrew the approval of ${withdrawApproval(op, id)}`,
+    delete: (op, id) => `Deleted ${deleteProduct(op, id)}`,
+  } satisfies Record<string, (op: Staffing, id: number) => string>;
+
+  for (const [name, act] of Object.entries(actions)) {
+    app.post<{ Params: { id: string } }>(
+      `/products/:id/${name}`,
+      { schema: { params: ID_PARAMS, body: formBody([]) } },
+      async (request, reply) => {
+        const answers = answersOf(ctx, request, reply);
+        const id = Number(request.params.id);
+        return answers.change('/staff/products', () => act(answers.op, id));
+      },
+    );
+  }
+
+  app.post<{ Params: { id: string } }>(
+    '/products/:id/feature',
+    { schema: { params: ID_PARAMS, body: formBody(['code', 'product']) } },
+    async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      const id = Number(request.params.id);
+      return answers.change(
+        '/staff/products',
+        () => {
+          const name = feature(answers.op, id, answers.fields);
+          return `Featured ${name} with code ${shown(answers.fields.code).trim()}`;
+        },
+        (form) => <ProductsPage session={answers.session} page={1} form={form} />,
+      );
+    },
+  );
+}

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+
+import { DEMO_STAFF } from '../seed';
+
+export type Page = { status: number; html: string; location: string | null; cookie: string | null };
+
+type Send = {
+  /** Form fields; the session's form token is added unless `token` says otherwise. */
+  form?: Record<string, string>;
+  multipart?: FormData;
+  /** The Origin header sent; the service's own unless given. */
+  origin?: string | null;
+  referer?: string;
+  token?: string | null;
+};
+
+/** A browser's view of the staff console: one cookie, forms sent from the console's own pages. */
+export class StaffBrowser {
+  cookie = '';
+  formToken = '';
+
+  constructor(readonly base: string) {}
+
+  async get(path: string): Promise<Page> {
+    return this.request('GET', path, {});
+  }
+
+  async post(path: string, send: Send = {}): Promise<Page> {
+    return this.request('POST', path, send);
+  }
+
+  async signIn(email: string = DEMO_STAFF.email, password: string = DEMO_STAFF.password) {
+    const answer = await this.post('/staff/sign-in', { form: { email, password }, token: null });
+    assert.equal(answer.status, 303, answer.html);
+    await this.get('/staff/products');
+    return answer;
+  }
+
+  private async request(method: string, path: string, send: Send): Promise<Page> {
+    const headers: Record<string, string> = {};
+    if (this.cookie !== '') headers.cookie = this.cookie;
+    if (send.origin !== null) headers.origin = send.origin ?? this.base;
+    if (send.origin === null && send.referer !== undefined) headers.referer = send.referer;
+    let body: string | FormData | undefined;
+    const token = send.token === undefined ? this.formToken : send.token;
+    if (send.multipart !== undefined) {
+      if (token !== null) send.multipart.append('_token', token);
+      body = send.multipart;
+    } else if (method === 'POST') {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      const fields = { ...send.form, ...(token === null ? {} : { _token: token }) };
+      body = new URLSearchParams(fields).toString();
+    }
+    const response = await fetch(`${this.base}${path}`, {
+      method,
+      headers,
+      body,
+      redirect: 'manual',
+    });
+    const html = await response.text();
+    const cookie = response.headers.get('set-cookie');
+    if (cookie !== null) this.cookie = cookie.split(';')[0] ?? '';
+    const token2 = /name="_token" value="([^"]+)"/.exec(html)?.[1];
+    if (token2 !== undefined) this.formToken = token2;
+    return { status: response.status, html, location: response.headers.get('location'), cookie };
+  }
+}
+
+/** The text of a page without its markup, for asserting what a person reads. */
+export function textOf(html: string): string {
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&#x27;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ');
+}
