@@ -3,6 +3,7 @@ import { fakeSecureStore } from './fakes/secureStore';
 import { shownAlerts, shownConfirms } from './fakes/dialogs';
 import { openedLinks } from './fakes/links';
 import { shownNotices } from './fakes/notice';
+import { fakeSplash } from './fakes/splash';
 import { recordedRequests, service } from './service';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./fakes/secureStore'));
@@ -11,6 +12,7 @@ jest.mock('../platform/dialogs', () => jest.requireActual('./fakes/dialogs'));
 jest.mock('../platform/links', () => jest.requireActual('./fakes/links'));
 jest.mock('../platform/push', () => jest.requireActual('./fakes/push'));
 jest.mock('../platform/imagePicker', () => jest.requireActual('./fakes/imagePicker'));
+jest.mock('../platform/splash', () => jest.requireActual('./fakes/splash'));
 jest.mock('../platform/Overlays', () => ({ PlatformOverlays: () => null }));
 
 // React Native's jest preset leaves out these native parts of the Android side.
@@ -52,5 +54,6 @@ afterEach(() => {
   openedLinks.length = 0;
   fakeSecureStore.reset();
   fakePush.reset();
+  fakeSplash.reset();
 });
 afterAll(() => service.close());
