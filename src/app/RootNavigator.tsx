@@ -9,6 +9,7 @@ import { SignInScreen } from '../screens/auth/SignInScreen';
 import { WhileSigningIn } from '../screens/auth/useSignIn';
 import { useAppSelector } from '../store/hooks';
 import { colours } from '../ui/colours';
+import { KeyboardAvoidingFrame } from '../ui/KeyboardAvoidingFrame';
 import { LazySignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
 import { preloadForSignIn, prepareSignedIn } from './preloads';
 import { appTitle } from './settings';
@@ -19,7 +20,9 @@ import { useStartupSequence } from './useStartupSequence';
 const signInScreen = (
   <MainRegion heading={appTitle}>
     <WhileSigningIn.Provider value={prepareSignedIn}>
-      <SignInScreen />
+      <KeyboardAvoidingFrame bottomInset>
+        <SignInScreen />
+      </KeyboardAvoidingFrame>
     </WhileSigningIn.Provider>
   </MainRegion>
 );
