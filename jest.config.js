@@ -34,29 +34,51 @@ const esmPackages = [
   'pure-rand',
 ];
 
-const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
-
-const babelTransform = [
-  babelJest,
-  {
-    ...babelOptions,
-    plugins: [...(babelOptions.plugins ?? []), require.resolve('./src/test/dynamicImport.babel')],
-  },
-];
+/**
+ * The preset's transforms for a platform: babel as Metro runs it for that platform's bundle,
+ * with the app's own plugin added.
+ */
+function transformFor(platform) {
+  const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+  const babelTransform = [
+    babelJest,
+    {
+      ...babelOptions,
+      caller: { ...babelOptions.caller, platform },
+      plugins: [...(babelOptions.plugins ?? []), require.resolve('./src/test/dynamicImport.babel')],
+    },
+  ];
+  return { ...expoPreset.transform, '\\.[jt]sx?$': babelTransform, '\\.mjs$': babelTransform };
+}
 
 /** @type {import('jest').Config} */
-module.exports = {
+const app = {
+  displayName: 'app',
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-  // The first render in a worker loads much of React Native, which can take seconds on a cold cache.
-  testTimeout: 20000,
-  transform: {
-    ...expoPreset.transform,
-    '\\.[jt]sx?$': babelTransform,
-    '\\.mjs$': babelTransform,
-  },
+  transform: transformFor('ios'),
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
+};
+
+/**
+ * The same tests with files resolved and `Platform.OS` set as on an Android phone, so that the
+ * Android branches run too; the browser's own modules are tested in the project above.
+ */
+/** @type {import('jest').Config} */
+const android = {
+  ...app,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+  transform: transformFor('android'),
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [app, android],
+  // The first render in a worker loads much of React Native, which can take seconds on a cold cache.
+  testTimeout: 20000,
 };

@@ -4,11 +4,13 @@ import { Provider } from 'react-redux';
 
 import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
+import { holdSplash } from '../platform/splash';
 import { createAppStore } from '../store';
 import { colours } from '../ui/colours';
 import { PreloadedArtwork } from './preloads';
 import RootNavigator from './RootNavigator';
 
+holdSplash();
 const store = createAppStore();
 
 /** The app's root: the one store around every screen. */

@@ -6,6 +6,7 @@ import type { StorageKey } from '../platform/storageKeys';
 import * as session from '../store/session';
 import * as startup from '../store/startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';
+import { fakeSplash } from '../test/fakes/splash';
 import { renderWithStore } from '../test/render';
 import { recordedRequests, service } from '../test/service';
 import { makeToken } from '../test/tokens';
@@ -102,16 +103,18 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-test('shows the busy indicator until the session is read, then the sign-in screen, asking the service nothing', async () => {
+test('keeps the splash and the busy indicator until the session is read, then shows the sign-in screen, asking the service nothing', async () => {
   const release = holdNextRead();
   await renderWithStore(<RootNavigator />);
 
+  expect(fakeSplash.shown).toBe(true);
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   expect(screen.queryByText(SIGN_IN)).toBeNull();
 
   await release();
   await settle();
 
+  expect(fakeSplash.shown).toBe(false);
   expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.queryByRole(TAB_ROLE)).toBeNull();
@@ -130,6 +133,7 @@ test.each<[string, Stored, 0 | 1 | 2]>([
   await settle();
 
   expect(appStore.getState().auth).toBe(auth);
+  expect(fakeSplash.shown).toBe(false);
   expect(checkAuthRuns).toHaveBeenCalledTimes(2);
   // A signed-in launch goes from the busy indicator straight to the tabs.
   expect(mockSignInDrawn > 0).toBe(auth === 0);

@@ -4,10 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { whenIdle } from '../platform/idle';
 import { MainRegion, useDocumentTitle } from '../platform/page';
+import { hideSplash } from '../platform/splash';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { WhileSigningIn } from '../screens/auth/useSignIn';
 import { useAppSelector } from '../store/hooks';
 import { colours } from '../ui/colours';
+import { KeyboardAvoidingFrame } from '../ui/KeyboardAvoidingFrame';
 import { LazySignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
 import { preloadForSignIn, prepareSignedIn } from './preloads';
 import { appTitle } from './settings';
@@ -18,7 +20,9 @@ import { useStartupSequence } from './useStartupSequence';
 const signInScreen = (
   <MainRegion heading={appTitle}>
     <WhileSigningIn.Provider value={prepareSignedIn}>
-      <SignInScreen />
+      <KeyboardAvoidingFrame bottomInset>
+        <SignInScreen />
+      </KeyboardAvoidingFrame>
     </WhileSigningIn.Provider>
   </MainRegion>
 );
@@ -36,6 +40,10 @@ export default function RootNavigator() {
   useDocumentTitle(shown === 0 ? appTitle : undefined);
 
   useEffect(() => (auth === 0 ? whenIdle(preloadForSignIn) : undefined), [auth]);
+  // The splash held since launch goes once the stored session has been read.
+  useEffect(() => {
+    if (auth !== null) hideSplash();
+  }, [auth]);
 
   // Edge-to-edge Android draws the app under the status bar, so the colour behind it is
   // painted here: white behind the sign-in screen, the page's grey elsewhere.

@@ -4,11 +4,14 @@ import {
   useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
+import { useMemo } from 'react';
 
 import { useBackNavigates } from '../platform/browserBack';
 import type { Role } from '../service/session';
+import { useAppDispatch } from '../store/hooks';
 import { colours } from '../ui/colours';
 import CustomerTabs from './CustomerTabs';
+import { linkingFor } from './linking';
 import MemberTabs from './MemberTabs';
 import { appTitle } from './settings';
 import { shownScreen } from './tabOptions';
@@ -25,12 +28,15 @@ const theme: Theme = {
 export default function SignedInTree({ role }: { role: Role }) {
   const navigation = useNavigationContainerRef();
   const navigationChanged = useBackNavigates(navigation, role);
+  const dispatch = useAppDispatch();
+  const linking = useMemo(() => linkingFor(role, dispatch), [role, dispatch]);
   const documentTitle = (options?: object, route?: { name: string }) =>
     shownScreen(options, route, navigation.getRootState()).title || appTitle;
   return (
     <NavigationContainer
       ref={navigation}
       theme={theme}
+      linking={linking}
       documentTitle={{ formatter: documentTitle }}
       onReady={navigationChanged}
       onStateChange={navigationChanged}

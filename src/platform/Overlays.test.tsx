@@ -7,7 +7,11 @@ import { PlatformOverlays } from './Overlays';
 jest.unmock('./notice');
 jest.unmock('./Overlays');
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The in-app toast is what the platforms other than Android show.
+  jest.replaceProperty(Platform, 'OS', 'ios');
+});
 
 afterEach(async () => {
   await act(() => jest.runOnlyPendingTimers());

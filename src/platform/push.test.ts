@@ -13,6 +13,9 @@ jest.mock('expo-notifications', () => ({
   addPushTokenListener: jest.fn(),
   addNotificationReceivedListener: jest.fn(),
   setNotificationHandler: jest.fn(),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getLastNotificationResponse: jest.fn(() => null),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
 const notifications = jest.mocked(Notifications);
@@ -140,5 +143,58 @@ test('foreground notifications are not shown as banners besides the app’s own 
     shouldShowBanner: false,
     shouldShowList: false,
     shouldPlaySound: false,
+  });
+});
+
+describe('tapped messages', () => {
+  function tapped(identifier: string, actionIdentifier = Notifications.DEFAULT_ACTION_IDENTIFIER) {
+    const content = { title: 'New notice', body: `Notice ${identifier}`, data: {} };
+    return {
+      actionIdentifier,
+      notification: { request: { identifier, content } },
+    } as unknown as Notifications.NotificationResponse;
+  }
+  const message = (identifier: string) => ({
+    notification: { title: 'New notice', body: `Notice ${identifier}` },
+    data: {},
+  });
+
+  function listen() {
+    const handler = jest.fn();
+    const unsubscribe = push.onMessageOpened(handler);
+    const [tap] = notifications.addNotificationResponseReceivedListener.mock.lastCall ?? [];
+    return {
+      handler,
+      unsubscribe,
+      tap: (response: Notifications.NotificationResponse) => tap?.(response),
+    };
+  }
+
+  test('the one that opened the app is given once', () => {
+    notifications.getLastNotificationResponse.mockReturnValue(tapped('launch'));
+    expect(push.takeOpeningMessage()).toEqual(message('launch'));
+    expect(push.takeOpeningMessage()).toBeUndefined();
+  });
+
+  test('each tap reaches the handler once, and no tap on a button', () => {
+    const { handler, tap } = listen();
+    tap(tapped('a'));
+    tap(tapped('b', 'reply'));
+    tap(tapped('a'));
+    expect(handler.mock.calls).toEqual([[message('a')]]);
+  });
+
+  test('a tap reported to a handler is not given again as the opening one', () => {
+    const { tap } = listen();
+    tap(tapped('c'));
+    notifications.getLastNotificationResponse.mockReturnValue(tapped('c'));
+    expect(push.takeOpeningMessage()).toBeUndefined();
+  });
+
+  test('a handler hears no tap once it unsubscribes', () => {
+    const remove = jest.fn();
+    notifications.addNotificationResponseReceivedListener.mockReturnValueOnce({ remove });
+    listen().unsubscribe();
+    expect(remove).toHaveBeenCalled();
   });
 });

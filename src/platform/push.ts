@@ -20,6 +20,13 @@ export interface PushClient {
    * settled, so that it takes none that the work's requests could use.
    */
   holdConnectionUntil(work: Promise<unknown>): void;
+  /**
+   * The message whose tap in the phone's notification list launched the app or brought it
+   * back, while nobody has taken it yet; undefined without one.
+   */
+  takeOpeningMessage(): PushMessage | undefined;
+  /** Calls the handler with each message tapped from now on. */
+  onMessageOpened(handler: (message: PushMessage) => void): Unsubscribe;
 }
 
 // Android 13 asks for the permission only once a channel exists.
@@ -52,6 +59,18 @@ function keepForegroundMessagesSilent(): void {
   });
 }
 
+// The last tap stays on record for the whole run: each is handled once, by whoever comes first.
+const openedIdentifiers = new Set<string>();
+
+/** The message a tap on it opened, unless it was handled before; a button's tap opens none. */
+function openedMessage(response: Notifications.NotificationResponse): PushMessage | undefined {
+  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
+  const { identifier, content } = response.notification.request;
+  if (openedIdentifiers.has(identifier)) return undefined;
+  openedIdentifiers.add(identifier);
+  return pushMessageOf(content.title, content.body, content.data);
+}
+
 /** The push client of the phone: Firebase Cloud Messaging through expo-notifications. */
 export const push: PushClient = {
   async getDeviceToken() {
@@ -79,4 +98,19 @@ export const push: PushClient = {
   },
   // Messages come through the phone's push service, on no connection of the app's own.
   holdConnectionUntil: () => undefined,
+  takeOpeningMessage() {
+    try {
+      const last = Notifications.getLastNotificationResponse();
+      return last === null ? undefined : openedMessage(last);
+    } catch {
+      return undefined;
+    }
+  },
+  onMessageOpened(handler) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const message = openedMessage(response);
+      if (message !== undefined) handler(message);
+    });
+    return () => subscription.remove();
+  },
 };

@@ -82,4 +82,7 @@ export const push: PushClient = {
   holdConnectionUntil(work) {
     held = Promise.allSettled([held, work]);
   },
+  // The stream's messages show as the app's own dialogs: the browser lists none to tap.
+  takeOpeningMessage: () => undefined,
+  onMessageOpened: () => () => undefined,
 };

@@ -3,6 +3,7 @@ import { fakeSecureStore } from './fakes/secureStore';
 import { shownAlerts, shownConfirms } from './fakes/dialogs';
 import { openedLinks } from './fakes/links';
 import { shownNotices } from './fakes/notice';
+import { fakeSplash } from './fakes/splash';
 import { recordedRequests, service } from './service';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./fakes/secureStore'));
@@ -11,7 +12,37 @@ jest.mock('../platform/dialogs', () => jest.requireActual('./fakes/dialogs'));
 jest.mock('../platform/links', () => jest.requireActual('./fakes/links'));
 jest.mock('../platform/push', () => jest.requireActual('./fakes/push'));
 jest.mock('../platform/imagePicker', () => jest.requireActual('./fakes/imagePicker'));
+jest.mock('../platform/splash', () => jest.requireActual('./fakes/splash'));
 jest.mock('../platform/Overlays', () => ({ PlatformOverlays: () => null }));
+
+// React Native's jest preset leaves out these native parts of the Android side.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));
+// A press on a view with android_ripple moves the ripple's hotspot by a view command.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  ...jest.requireActual('react-native/Libraries/Components/View/ViewNativeComponent'),
+  Commands: { focus: jest.fn(), blur: jest.fn(), hotspotUpdate: jest.fn(), setPressed: jest.fn() },
+}));
+// The testing library finds a switch by its role only as an accessibility element and reads its
+// state from `value`, as on iOS; Android's switch is one on the phone too, and says `on`.
+jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent', () => {
+  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
+  const AndroidSwitch = forwardRef<unknown, { on?: boolean }>(function AndroidSwitch(props, ref) {
+    return createElement('AndroidSwitch', { accessible: true, value: props.on, ...props, ref });
+  });
+  return {
+    ...jest.requireActual('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent'),
+    __esModule: true,
+    default: AndroidSwitch,
+  };
+});
 
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
@@ -23,5 +54,6 @@ afterEach(() => {
   openedLinks.length = 0;
   fakeSecureStore.reset();
   fakePush.reset();
+  fakeSplash.reset();
 });
 afterAll(() => service.close());

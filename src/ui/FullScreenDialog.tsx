@@ -6,6 +6,7 @@ import { useBackClosesDialog } from '../platform/browserBack';
 import { PhoneColumn } from '../platform/frame';
 import { useModalLayer } from '../platform/modalLayer';
 import { colours } from './colours';
+import { KeyboardAvoidingFrame } from './KeyboardAvoidingFrame';
 
 interface FullScreenDialogProps {
   visible: boolean;
@@ -36,7 +37,7 @@ export function FullScreenDialog({
     >
       <PhoneColumn>
         <SafeAreaView accessibilityViewIsModal style={styles.page}>
-          {children}
+          <KeyboardAvoidingFrame>{children}</KeyboardAvoidingFrame>
         </SafeAreaView>
       </PhoneColumn>
     </Modal>

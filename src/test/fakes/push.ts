@@ -2,12 +2,18 @@ import type { PushClient, PushMessage } from '../../platform/push';
 
 const refreshHandlers = new Set<(token: string) => void>();
 const messageHandlers = new Set<(message: PushMessage) => void>();
+const openedHandlers = new Set<(message: PushMessage) => void>();
 let deviceToken: string | undefined = 'device-token-1';
+let openingMessage: PushMessage | undefined;
 
 export const fakePush: PushClient & {
   setDeviceToken(token: string | undefined): void;
   refresh(token: string): void;
   deliver(message: PushMessage): void;
+  /** As if a tap on the message had launched the app. */
+  launchWith(message: PushMessage): void;
+  /** As if the message were tapped while the app runs in the background. */
+  open(message: PushMessage): void;
   handlerCounts(): { refresh: number; message: number };
   reset(): void;
 } = {
@@ -21,6 +27,15 @@ export const fakePush: PushClient & {
     return () => messageHandlers.delete(handler);
   },
   holdConnectionUntil: () => undefined,
+  takeOpeningMessage() {
+    const message = openingMessage;
+    openingMessage = undefined;
+    return message;
+  },
+  onMessageOpened(handler) {
+    openedHandlers.add(handler);
+    return () => openedHandlers.delete(handler);
+  },
   setDeviceToken(token) {
     deviceToken = token;
   },
@@ -30,10 +45,18 @@ export const fakePush: PushClient & {
   deliver(message) {
     messageHandlers.forEach((handler) => handler(message));
   },
+  launchWith(message) {
+    openingMessage = message;
+  },
+  open(message) {
+    openedHandlers.forEach((handler) => handler(message));
+  },
   handlerCounts: () => ({ refresh: refreshHandlers.size, message: messageHandlers.size }),
   reset() {
     refreshHandlers.clear();
     messageHandlers.clear();
+    openedHandlers.clear();
+    openingMessage = undefined;
     deviceToken = 'device-token-1';
   },
 };
