@@ -13,7 +13,7 @@ import { TextField } from '../../ui/TextField';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
 import { SubmitButton } from './SubmitButton';
 
 interface AddProductDialogProps {
@@ -59,7 +59,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         image: picture,
       });
       if (!outcome.ok) {
-        notice(SOMETHING_WENT_WRONG, 'long');
+        notice(failureNotice(outcome), 'long');
         return;
       }
       const { id, image: path } = outcome.value;
