@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { button, field, heading, text } from './support/app';
+import { newMember } from './support/customerMarket';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
-import { expectNotice, openMemberHome, openTile, sessionOf, unique } from './support/member';
+import { expectNotice, openMemberHome, openTile, unique } from './support/member';
 import { serviceBaseUrl } from './support/service';
 
 /** Posts of another member, enough to stand under every spot of the list. */
-async function postsOfMemberTwo(count: number): Promise<void> {
-  const member = await sessionOf(DEMO.memberTwo);
+async function postsOfAnotherMember(count: number): Promise<void> {
+  const member = await newMember();
   for (let index = 0; index < count; index += 1) {
     const form = new FormData();
     form.append('caption', unique('Neighbour squash'));
@@ -41,7 +42,7 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    await postsOfMemberTwo(8);
+    await postsOfAnotherMember(8);
     const caption = unique('Double tap beans');
     await openMemberHome(page, DEMO.memberOne);
     await openTile(page, 'Vegetables', 'Vegetables');
@@ -50,13 +51,15 @@ for (const viewport of [
     await page.getByRole('button', { name: caption }).first().click();
     await button(page, 'Delete').click();
     await expect(text(page, 'Are you sure you want to your post?')).toBeVisible();
-    // Two taps on the spot of "Yes", the second as the confirmation has faded out.
+    // A double tap: the browser counts the second tap, a moment after the first, as the second.
     const yes = await button(page, 'Yes').boundingBox();
     if (yes === null) throw new Error('"Yes" is not shown');
-    const [x, y] = [yes.x + yes.width / 2, yes.y + yes.height / 2];
-    await page.mouse.click(x, y);
-    await page.waitForTimeout(400);
-    await page.mouse.click(x, y);
+    await page.mouse.move(yes.x + yes.width / 2, yes.y + yes.height / 2);
+    await page.mouse.down({ clickCount: 1 });
+    await page.mouse.up({ clickCount: 1 });
+    await page.waitForTimeout(200);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
     await expectNotice(page, 'Post deleted successfully.');
     await page.waitForTimeout(1000);
     await expect(page.getByRole('dialog')).toHaveCount(0);
