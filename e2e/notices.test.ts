@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, field, heading } from './support/app';
+import { TEXTS, button, field, heading, openSignIn, signIn } from './support/app';
 import {
   NOTICES,
   addApprovedProduct,
@@ -102,3 +102,20 @@ for (const viewport of [
     });
   });
 }
+
+test('the room of a notice follows its height when the window narrows', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignIn(page);
+  await signIn(page, 'customer', { phone: DEMO.customerOne.phone, password: 'wrong' });
+  const shown = notice(page, TEXTS.signInFailed);
+  await expect(shown).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 700 });
+  await expect(async () => {
+    const bubble = await shown.boundingBox();
+    const app = await page.locator('#root').boundingBox();
+    expect(bubble && app).toBeTruthy();
+    if (!bubble || !app) return;
+    expect(bubble.y).toBeGreaterThanOrEqual(app.y + app.height);
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(700);
+  }).toPass({ timeout: 10_000 });
+});

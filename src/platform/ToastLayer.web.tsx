@@ -38,17 +38,20 @@ function makeRoom(height: number): void {
   style.transform = height > 0 ? 'translateZ(0)' : '';
 }
 
+/** The room the region needs: none while it shows no toast. */
+function fitRoom(region: HTMLElement): void {
+  makeRoom(region.childElementCount > 0 ? region.getBoundingClientRect().height : 0);
+}
+
 function draw(region: HTMLElement, toast: Toast | null): void {
   region.replaceChildren();
-  if (!toast) {
-    makeRoom(0);
-    return;
+  if (toast) {
+    const bubble = document.createElement('div');
+    Object.assign(bubble.style, BUBBLE_STYLE);
+    bubble.textContent = toast.text;
+    region.append(bubble);
   }
-  const bubble = document.createElement('div');
-  Object.assign(bubble.style, BUBBLE_STYLE);
-  bubble.textContent = toast.text;
-  region.append(bubble);
-  makeRoom(region.getBoundingClientRect().height);
+  fitRoom(region);
 }
 
 /**
@@ -65,8 +68,12 @@ export function ToastLayer() {
     document.body.append(region);
     draw(region, currentToast());
     const unsubscribe = subscribeToToast(() => draw(region, currentToast()));
+    // A narrower window wraps the toast onto more lines; the room follows.
+    const resized = new ResizeObserver(() => fitRoom(region));
+    resized.observe(region);
     return () => {
       unsubscribe();
+      resized.disconnect();
       region.remove();
       makeRoom(0);
     };
