@@ -243,6 +243,9 @@ test('published news reaches a signed-in customer as a message and in the news l
   await expect(link).toBeVisible();
   await expect(link).toHaveCSS('font-style', 'italic');
   await expect(link).toHaveCSS('color', 'rgb(7, 128, 11)');
+  await expect(link).toHaveAttribute('href', 'https://example.org/fair');
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
   await article.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(article).not.toBeVisible();
   await expect(heading(page, 'VUK News')).toHaveCount(1);

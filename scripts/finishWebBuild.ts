@@ -12,6 +12,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { addWebAppShell } from './webAppShell';
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -99,6 +101,8 @@ export async function preloadPictures(dir: string, pictures: readonly string[]):
 /** Everything the app's web build gets after `expo export`. */
 export async function finishWebBuild(dir: string): Promise<Compressed> {
   await preloadPictures(dir, FIRST_SCREEN_PICTURES);
+  // After every change of index.html and before compression: the worker keeps the files as served.
+  await addWebAppShell(dir);
   return compressWebBuild(dir);
 }
 

@@ -13,3 +13,8 @@ done
 render minus 96 96
 render plus 96 96
 render Pencil 160 160
+# The web app's icons: the logo at 192 (logo512 serves at 512), and one whose edges may be cut
+# to any shape, its logo inside the middle 80 %.
+render_as() { rsvg-convert -w "$3" -h "$3" "$1.svg" -o "../$2.png"; }
+render_as logo512 web-icon-192 192
+render_as web-icon-maskable web-icon-maskable-512 512

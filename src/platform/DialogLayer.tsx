@@ -5,6 +5,7 @@ import { colours } from '../ui/colours';
 import { useBackClosesDialog } from './browserBack';
 import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue';
 import { useModalLayer } from './modalLayer';
+import { shieldTaps } from './tapShield';
 
 /** The first queued dialog, drawn over everything; the next shows when it closes. */
 export function DialogLayer() {
@@ -65,12 +66,16 @@ interface DialogButtonProps {
 }
 
 function DialogButton({ label, onPress, ref }: DialogButtonProps) {
+  const press = () => {
+    shieldTaps();
+    onPress();
+  };
   return (
     <Pressable
       ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={press}
       style={styles.button}
     >
       <Text style={styles.buttonText}>{label}</Text>

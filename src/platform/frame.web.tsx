@@ -6,18 +6,30 @@ import { colours } from '../ui/colours';
 /** The widest the app stands in a browser window: a large phone's width. */
 export const PHONE_WIDTH = 480;
 
-function preparePage(): void {
+// A word or number wider than its box (a long name, a forty-digit price) breaks where it must, and
+// is no wider than the box when its box is sized to its content, so that nothing runs off a card.
+// react-native-web gives every text dir="auto" and a rule of its own that breaks only at spaces.
+const WRAPPING = 'html [dir="auto"] { overflow-wrap: anywhere; }';
+
+function preparePage(): HTMLStyleElement {
   const { documentElement, body } = document;
+  const wrapping = document.createElement('style');
+  wrapping.textContent = WRAPPING;
+  document.head.append(wrapping);
   for (const element of [documentElement, body]) {
     // A sideways swipe past the edge would otherwise go back or forward in the browser's history.
     element.style.overscrollBehaviorX = 'none';
     element.style.backgroundColor = colours.page;
   }
+  return wrapping;
 }
 
 /** The app's whole frame: a centred column of phone width on the page's grey. */
 export function AppFrame({ children }: { children: ReactNode }) {
-  useEffect(preparePage, []);
+  useEffect(() => {
+    const wrapping = preparePage();
+    return () => wrapping.remove();
+  }, []);
   return <PhoneColumn>{children}</PhoneColumn>;
 }
 

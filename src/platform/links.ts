@@ -18,8 +18,14 @@ export function openDialer(phone: string): void {
   open(`tel:${phone}`);
 }
 
+/** The link without blanks around it when it has one of the schemes that may open, or undefined. */
+export function openableLink(url: string): string | undefined {
+  const address = url.trim();
+  return OPENABLE.test(address) ? address : undefined;
+}
+
 /** Opens an http, https, mailto or tel link with the default handler; ignores any other. */
 export function openLink(url: string): void {
-  const address = url.trim();
-  if (OPENABLE.test(address)) open(address);
+  const address = openableLink(url);
+  if (address !== undefined) open(address);
 }

@@ -4,8 +4,11 @@ import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';
 import type { Read } from './readers';
 
-/** How every request ends: success with what the caller reads, or one failure. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false };
+/**
+ * How every request ends: success with what the caller reads, or one failure. `tooLong` marks a
+ * request the service refused because a text in it was longer than it takes.
+ */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; tooLong?: true };
 
 /**
  * A multipart form: text fields and file parts, sent in the order given. A file part whose
@@ -37,20 +40,32 @@ export function imageUrl(path: string): string {
 }
 
 const FAILURE: Outcome<never> = { ok: false };
+const TOO_LONG: Outcome<never> = { ok: false, tooLong: true };
+
+/** Whether a refusal says that a text was too long, as `{ "error": "name is too long" }`. */
+async function refusedAsTooLong(response: Response): Promise<boolean> {
+  if (response.status !== 400) return false;
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    return isJsonObject(body) && typeof body.error === 'string' && / too long$/.test(body.error);
+  } catch {
+    return false;
+  }
+}
 const DONE: Outcome<void> = { ok: true, value: undefined };
 
 type Method = 'GET' | 'DELETE' | 'POST' | 'PATCH';
 
 export function createServiceClient(baseUrl: string) {
-  /** Sends the request; the answer when its status is 2xx, else undefined. */
+  /** Sends the request; the answer when its status is 2xx, else the failure. */
   async function exchange(
     method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
     token: string | undefined,
-  ): Promise<Response | undefined> {
+  ): Promise<{ answer: Response } | Outcome<never>> {
     const path = apiPath(segments);
-    if (path === undefined) return undefined;
+    if (path === undefined) return FAILURE;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     let payload: string | FormData | undefined;
@@ -61,9 +76,10 @@ export function createServiceClient(baseUrl: string) {
         payload = JSON.stringify(body);
       }
       const response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
-      return response.status >= 200 && response.status <= 299 ? response : undefined;
+      if (response.status >= 200 && response.status <= 299) return { answer: response };
+      return (await refusedAsTooLong(response)) ? TOO_LONG : FAILURE;
     } catch {
-      return undefined;
+      return FAILURE;
     }
   }
 
@@ -96,10 +112,10 @@ export function createServiceClient(baseUrl: string) {
     body: RequestBody | undefined,
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
-    const response = await exchange(method, segments, body, options.token);
-    if (response === undefined) return FAILURE;
+    const exchanged = await exchange(method, segments, body, options.token);
+    if (!('answer' in exchanged)) return exchanged;
     // An answer that is not read succeeds on its status alone; its body is never parsed.
-    return options.read === undefined ? DONE : readAnswer(response, options.read);
+    return options.read === undefined ? DONE : readAnswer(exchanged.answer, options.read);
   }
 
   function get(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;

@@ -1,7 +1,7 @@
 import LinkifyIt from 'linkify-it';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { openLink } from '../platform/links';
+import { linkTarget } from '../platform/linkTarget';
 import { colours } from './colours';
 import { displayText } from './text';
 
@@ -28,7 +28,7 @@ interface LinkTextProps {
   style?: StyleProp<TextStyle>;
 }
 
-/** A text whose web links show in green italics and open outside the app when tapped. */
+/** A text whose web links show in green italics and open outside the app. */
 export function LinkText({ text, style }: LinkTextProps) {
   return (
     <Text style={style}>
@@ -36,12 +36,7 @@ export function LinkText({ text, style }: LinkTextProps) {
         piece.url === undefined ? (
           piece.text
         ) : (
-          <Text
-            key={index}
-            accessibilityRole="link"
-            onPress={() => openLink(piece.url ?? '')}
-            style={styles.link}
-          >
+          <Text key={index} accessibilityRole="link" {...linkTarget(piece.url)} style={styles.link}>
             {piece.text}
           </Text>
         ),

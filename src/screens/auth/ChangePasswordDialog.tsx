@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { notice } from '../../platform/notice';
 import { changePassword } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
@@ -68,6 +69,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           placeholder="Old Password"
+          maxLength={FIELD_LIMITS.password}
           secureTextEntry
           autoComplete="current-password"
           returnKeyType="next"
@@ -79,6 +81,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
         <TextField
           ref={newRef}
           placeholder="New Password"
+          maxLength={FIELD_LIMITS.password}
           secureTextEntry
           autoComplete="new-password"
           returnKeyType="next"
@@ -90,6 +93,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
         <TextField
           ref={confirmRef}
           placeholder="Confirm New Password"
+          maxLength={FIELD_LIMITS.password}
           secureTextEntry
           autoComplete="new-password"
           value={form.confirm}

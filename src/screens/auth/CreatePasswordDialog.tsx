@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { MaterialIcons } from '../../ui/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
@@ -65,6 +66,7 @@ export function CreatePasswordDialog({
         <DialogHead title="Create New Password" onClose={onBack} left={back} right={change} />
         <TextField
           placeholder="New Password"
+          maxLength={FIELD_LIMITS.password}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -79,6 +81,7 @@ export function CreatePasswordDialog({
         <TextField
           ref={confirmationField}
           placeholder="Confirm New Password"
+          maxLength={FIELD_LIMITS.password}
           value={confirmation}
           onChangeText={setConfirmation}
           secureTextEntry

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { notice } from '../../platform/notice';
 import { changeCustomerDetails } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
@@ -77,6 +78,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           placeholder="Name"
+          maxLength={FIELD_LIMITS.name}
           autoComplete="name"
           returnKeyType="next"
           submitBehavior="submit"
@@ -87,6 +89,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
         <TextField
           ref={phoneRef}
           placeholder="Phone number"
+          maxLength={FIELD_LIMITS.phone}
           keyboardType="number-pad"
           autoComplete="tel"
           returnKeyType="next"
@@ -98,6 +101,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
         <TextField
           ref={emailRef}
           placeholder="Email"
+          maxLength={FIELD_LIMITS.email}
           keyboardType="email-address"
           autoComplete="email"
           autoCapitalize="none"
@@ -110,6 +114,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
         <TextField
           ref={addressRef}
           placeholder="Address"
+          maxLength={FIELD_LIMITS.address}
           autoComplete="street-address"
           value={fields.address}
           onChangeText={change('address')}

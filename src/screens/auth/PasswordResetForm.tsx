@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { notice } from '../../platform/notice';
 import { requestPasswordReset, resetPassword } from '../../service/api/accounts';
 import type { Identifier } from '../../service/json';
@@ -92,6 +93,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
     <View style={styles.form}>
       <TextField
         placeholder="Enter Registered Email"
+        maxLength={FIELD_LIMITS.email}
         value={email}
         onChangeText={setEmail}
         editable={!codeSent}
@@ -113,6 +115,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
         <>
           <TextField
             placeholder="Enter Code"
+            maxLength={FIELD_LIMITS.resetCode}
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { register } from '../../service/api/accounts';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
@@ -51,6 +52,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         </Text>
         <TextField
           placeholder="Name"
+          maxLength={FIELD_LIMITS.name}
           value={account.name}
           onChangeText={edit('name')}
           autoComplete="name"
@@ -61,6 +63,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <TextField
           ref={phoneField}
           placeholder="Phone number"
+          maxLength={FIELD_LIMITS.phone}
           value={account.phone}
           onChangeText={edit('phone')}
           keyboardType="number-pad"
@@ -72,6 +75,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <TextField
           ref={emailField}
           placeholder="Email"
+          maxLength={FIELD_LIMITS.email}
           value={account.email}
           onChangeText={edit('email')}
           keyboardType="email-address"
@@ -85,6 +89,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <TextField
           ref={addressField}
           placeholder="Address"
+          maxLength={FIELD_LIMITS.address}
           value={account.address}
           onChangeText={edit('address')}
           autoComplete="street-address"
@@ -95,6 +100,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <TextField
           ref={passwordField}
           placeholder="Password"
+          maxLength={FIELD_LIMITS.password}
           value={account.password}
           onChangeText={edit('password')}
           secureTextEntry

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { signIn as sendSignIn } from '../../service/api/accounts';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
@@ -37,6 +38,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
     <>
       <TextField
         placeholder="Phone number dah lut rawh..."
+        maxLength={FIELD_LIMITS.signInPhone}
         value={phone}
         onChangeText={setPhone}
         keyboardType="number-pad"
@@ -48,6 +50,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
       <TextField
         ref={passwordField}
         placeholder="Password dah lut rawh..."
+        maxLength={FIELD_LIMITS.password}
         value={password}
         onChangeText={setPassword}
         secureTextEntry

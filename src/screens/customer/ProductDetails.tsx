@@ -49,7 +49,7 @@ export function ProductDetails({ product, quantity, onQuantity }: ProductDetails
     >
       <View style={styles.headline}>
         <Text style={[styles.large, styles.name]}>{displayText(product.name)}</Text>
-        <Text style={styles.large}>{price(product.price)}</Text>
+        <Text style={[styles.large, styles.price]}>{price(product.price)}</Text>
       </View>
       {DETAIL_LINES.filter((line) => line.always || isSet(product[line.field])).map((line) => (
         <SectionTitle key={line.field} label={line.label} value={product[line.field]} />
@@ -69,6 +69,8 @@ const styles = StyleSheet.create({
   },
   large: { color: colours.text, fontSize: 24, fontWeight: 'bold' },
   name: { flex: 1, marginRight: 12 },
+  // A long price wraps in its half of the line and leaves the other half to the name.
+  price: { flexShrink: 1, maxWidth: '50%', textAlign: 'right' },
   descriptionLabel: { color: colours.text, fontSize: 16, fontWeight: 'bold', marginTop: 10 },
   description: { color: colours.text, fontSize: 16, marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { notice } from '../../platform/notice';
 import { sendQuery } from '../../service/api/content';
 import { signedIn } from '../../service/api/session';
@@ -11,8 +12,6 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { TextField } from '../../ui/TextField';
-
-const MESSAGE_LIMIT = 500;
 
 interface QueryDialogProps {
   role: Role;
@@ -50,6 +49,7 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextField
           placeholder="Subject (Eng chungchang nge?)"
+          maxLength={FIELD_LIMITS.querySubject}
           autoFocus
           returnKeyType="next"
           submitBehavior="submit"
@@ -60,11 +60,11 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
         <TextField
           ref={messageRef}
           placeholder="I zawhna ziak rawh le...(Maximum letter: 500)"
+          maxLength={FIELD_LIMITS.queryMessage}
           multiline
           numberOfLines={15}
           textAlignVertical="top"
           autoCorrect={false}
-          maxLength={MESSAGE_LIMIT}
           value={message}
           onChangeText={setMessage}
           style={styles.message}

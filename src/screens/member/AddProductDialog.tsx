@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import type { PickedImage } from '../../platform/formFile';
 import { notice } from '../../platform/notice';
 import { addProduct as sendProduct } from '../../service/api/catalog';
@@ -12,7 +13,7 @@ import { TextField } from '../../ui/TextField';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
 import { SubmitButton } from './SubmitButton';
 
 interface AddProductDialogProps {
@@ -58,7 +59,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         image: picture,
       });
       if (!outcome.ok) {
-        notice(SOMETHING_WENT_WRONG, 'long');
+        notice(failureNotice(outcome), 'long');
         return;
       }
       const { id, image: path } = outcome.value;
@@ -73,6 +74,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <TextField
         placeholder="Product Name *"
+        maxLength={FIELD_LIMITS.productName}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => priceRef.current?.focus()}
@@ -82,6 +84,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
       <TextField
         ref={priceRef}
         placeholder="Price *"
+        maxLength={FIELD_LIMITS.price}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => fssaiRef.current?.focus()}
@@ -91,6 +94,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
       <TextField
         ref={fssaiRef}
         placeholder="FSSAI ID"
+        maxLength={FIELD_LIMITS.fssaiId}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -101,6 +105,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
       <TextField
         ref={descriptionRef}
         placeholder="Product Description"
+        maxLength={FIELD_LIMITS.description}
         multiline
         numberOfLines={10}
         textAlignVertical="top"

@@ -9,7 +9,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { displayText } from '../../ui/text';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice } from './notices';
 import { PostFields } from './PostFields';
 
 interface EditPostDialogProps {
@@ -54,7 +54,7 @@ function EditForm({ post, onSaved }: EditFormProps) {
       const changed: VegetablePost = { ...post, caption, description };
       const outcome = await signedIn(1, sendChange, changed);
       if (!outcome.ok) {
-        notice(SOMETHING_WENT_WRONG, 'long');
+        notice(failureNotice(outcome), 'long');
         return;
       }
       dispatch(updateVegetable(changed));

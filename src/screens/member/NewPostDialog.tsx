@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
 import { PostFields } from './PostFields';
 
 interface NewPostDialogProps {
@@ -45,7 +45,7 @@ function PostForm({ onPosted }: { onPosted: () => void }) {
       }
       const outcome = await signedIn(1, sendPost, { caption, description, vuk: memberId, image });
       if (!outcome.ok) {
-        notice(SOMETHING_WENT_WRONG, 'long');
+        notice(failureNotice(outcome), 'long');
         return;
       }
       const { id, image: path } = outcome.value;

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
+import { FIELD_LIMITS } from '../../fieldLimits';
 import { TextField } from '../../ui/TextField';
 import { SubmitButton } from './SubmitButton';
 
@@ -24,6 +25,7 @@ export function PostFields(props: PostFieldsProps) {
     <ScrollView contentContainerStyle={styles.body}>
       <TextField
         placeholder="Caption *"
+        maxLength={FIELD_LIMITS.caption}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => descriptionRef.current?.focus()}
@@ -34,6 +36,7 @@ export function PostFields(props: PostFieldsProps) {
       <TextField
         ref={descriptionRef}
         placeholder="Description *"
+        maxLength={FIELD_LIMITS.description}
         multiline
         numberOfLines={10}
         textAlignVertical="top"

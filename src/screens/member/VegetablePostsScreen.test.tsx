@@ -164,13 +164,20 @@ describe('a new post', () => {
     },
   );
 
-  test('a refused post keeps the dialog open with the form as typed', async () => {
-    service.use(answer('post', '/api/vegetable', {}, 400));
+  test.each([
+    ['without a reason', {}, WRONG],
+    [
+      'as too long',
+      { error: 'caption is too long' },
+      { text: 'A text is longer than the service takes. Please shorten it.', duration: 'long' },
+    ],
+  ])('a post refused %s keeps the dialog open with the form as typed', async (_, body, told) => {
+    service.use(answer('post', '/api/vegetable', body, 400));
     const { store, user } = await renderBoard([]);
     await writePost(user, 'Beans', 'Fresh beans');
     await user.press(screen.getByRole('button', { name: 'Submit' }));
 
-    await waitFor(() => expect(shownNotices).toEqual([WRONG]));
+    await waitFor(() => expect(shownNotices).toEqual([told]));
     expect(screen.getByPlaceholderText(CAPTION)).toHaveDisplayValue('Beans');
     expect(screen.getByPlaceholderText(DESCRIPTION)).toHaveDisplayValue('Fresh beans');
     expect(store.getState().vegetable).toEqual([]);

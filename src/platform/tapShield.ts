@@ -1,0 +1,2 @@
+/** Nothing to do on a phone: its system dialogs keep a closing tap to themselves. */
+export function shieldTaps(): void {}
