@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { createAppStore } from '../store';
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import { PreloadedArtwork } from './preloads';
 import RootNavigator from './RootNavigator';
 

@@ -7,10 +7,10 @@ import {
 
 import { useBackNavigates } from '../platform/browserBack';
 import type { Role } from '../service/session';
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import CustomerTabs from './CustomerTabs';
 import MemberTabs from './MemberTabs';
-import { appTitle } from './settings';
+import { appTitle } from '../settings';
 import { shownScreen } from './tabOptions';
 
 const theme: Theme = {

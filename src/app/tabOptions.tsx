@@ -22,8 +22,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Inert } from '../platform/Inert';
 import { MainRegion, NavigationRegion } from '../platform/page';
-import { colours } from '../ui/colours';
-import type { MemberTabParamList } from './navigation';
+import { colours } from '../colours';
+import type { MemberTabParamList } from '../navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import type { fakeSecureStore } from '../test/fakes/secureStore';
 import type { PushClient } from './push';
 

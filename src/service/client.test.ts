@@ -1,6 +1,6 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../test/service';
 import {
   createServiceClient,

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import { appendFilePart, type FilePart } from '../platform/formFile';
 import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';

@@ -1,7 +1,7 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 
 /** The faked service; tests add handlers with `service.use(...)`. */
 export const service = setupServer();

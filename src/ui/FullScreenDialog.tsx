@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackClosesDialog } from '../platform/browserBack';
 import { PhoneColumn } from '../platform/frame';
 import { useModalLayer } from '../platform/modalLayer';
-import { colours } from './colours';
+import { colours } from '../colours';
 
 interface FullScreenDialogProps {
   visible: boolean;

@@ -2,7 +2,7 @@ import LinkifyIt from 'linkify-it';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { openLink } from '../platform/links';
-import { colours } from './colours';
+import { colours } from '../colours';
 import { displayText } from './text';
 
 const linkify = new LinkifyIt();

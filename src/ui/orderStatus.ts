@@ -1,4 +1,4 @@
-import { colours } from './colours';
+import { colours } from '../colours';
 
 /** How an order's state reads on its card: 1 pending, 2 confirmed, 3 delivered. */
 export interface StatusLine {

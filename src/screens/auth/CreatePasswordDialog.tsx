@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { TextField } from '../../ui/TextField';

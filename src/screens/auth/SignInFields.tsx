@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 import { signIn as sendSignIn } from '../../service/api/accounts';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { TextField } from '../../ui/TextField';
 import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
 

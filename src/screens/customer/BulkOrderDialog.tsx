@@ -4,7 +4,7 @@ import { placeBulkOrder } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { BulkProduct } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { SectionTitle } from '../../ui/SectionTitle';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { BulkProduct } from '../../service/records';
 import { fetchAllBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText, shorten } from '../../ui/text';
 import { BulkOrderDialog } from './BulkOrderDialog';
 import { PictureCard } from './PictureCard';

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
+import type { CustomerHomeStackParamList } from '../../navigation';
 import { homeStackOptions } from '../../app/tabOptions';
 import { AboutScreen } from './AboutScreen';
 import { BulkProductsScreen } from './BulkProductsScreen';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { FaqEntry } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { LinkText } from '../../ui/LinkText';
 import { displayText } from '../../ui/text';
 import { ReadingDialog } from './ReadingDialog';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { FaqEntry } from '../../service/records';
 import { fetchFAQ } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
 import { FaqDialog } from './FaqDialog';

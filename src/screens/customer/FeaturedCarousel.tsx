@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { useScreenWidth } from '../../platform/frame';
 import type { Product } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { Picture } from '../../ui/Picture';
 import { displayText, price } from '../../ui/text';
 import { SwipeRow } from './SwipeRow';

@@ -8,7 +8,7 @@ import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
 import type { CustomerProductOrder } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useMounted } from '../../ui/hooks';
 import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';

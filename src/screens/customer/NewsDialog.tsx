@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { NewsItem } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { LinkText } from '../../ui/LinkText';
 import { Picture } from '../../ui/Picture';
 import { displayText, localDate } from '../../ui/text';

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { NewsItem } from '../../service/records';
 import { fetchNews } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { localDate, shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
 import { NewsDialog } from './NewsDialog';

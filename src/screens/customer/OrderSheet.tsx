@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { Picture } from '../../ui/Picture';
 import { QuantityStepper } from '../../ui/QuantityStepper';
 import { useOrderPlacing, type SendOrder } from './useOrderPlacing';

@@ -4,7 +4,7 @@ import { placeProductOrder } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText, isSet, price } from '../../ui/text';
 import { OrderSheet } from './OrderSheet';

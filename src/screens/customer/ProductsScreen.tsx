@@ -5,7 +5,7 @@ import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectApprovedProducts } from '../../store/selectors';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText, isSet, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
 import { ProductDetailPanel } from './ProductDetailPanel';

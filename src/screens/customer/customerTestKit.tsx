@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
+import type { CustomerHomeStackParamList } from '../../navigation';
 import type {
   BulkProduct,
   CustomerProductOrder,

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import { openDialer } from '../../platform/links';
 import { bulkOrdersOf } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import type { BulkOrder } from '../../service/records';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText, localDate } from '../../ui/text';

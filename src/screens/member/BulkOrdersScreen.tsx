@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
@@ -12,7 +12,7 @@ import { fetchBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectSuppliedBulks } from '../../store/selectors';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText } from '../../ui/text';

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { EmptyText } from '../../ui/EmptyText';
 import { rowKeys } from './rowKeys';
 

@@ -10,7 +10,7 @@ import type { VegetablePost } from '../../service/records';
 import { removeVegetable } from '../../store/data';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { MaterialIcons } from '../../ui/icons';

@@ -7,7 +7,7 @@ import type { Product } from '../../service/records';
 import { removeProduct } from '../../store/data';
 import { useAppDispatch } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../ui/FullScreenDialog';
 import { Picture } from '../../ui/Picture';

@@ -9,7 +9,7 @@ import { isIdentifier, type Identifier } from '../../service/json';
 import type { ReceivedProductOrder } from '../../service/records';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
 import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price } from '../../ui/text';

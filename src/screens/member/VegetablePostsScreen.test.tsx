@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import type { VegetablePost } from '../../service/records';
 import { shownConfirms } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';

@@ -8,7 +8,7 @@ import { selectOwnPosts } from '../../store/selectors';
 import type { RootState } from '../../store';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../ui/Picture';
 import { displayText, localDate, shorten } from '../../ui/text';

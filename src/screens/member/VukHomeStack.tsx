@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import { homeStackOptions } from '../../app/tabOptions';
 import { BulkAvailabilityScreen } from './BulkAvailabilityScreen';
 import { BulkOrderScreen } from './BulkOrderScreen';

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import type { Product } from '../../service/records';
 import { fetchProfileDone } from '../../store/data';
 import { shownConfirms } from '../../test/fakes/dialogs';

@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectOwnProducts } from '../../store/selectors';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../ui/Picture';
 import { displayText, isSet, shorten } from '../../ui/text';

@@ -4,7 +4,7 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import type {
   BulkOrder,
   BulkProduct,
