@@ -1,3 +1,5 @@
+// As in the app, the sign-in forms' dialogs load from the chunk the app names.
+import '../app/preloads';
 import { fakePush } from './fakes/push';
 import { fakeSecureStore } from './fakes/secureStore';
 import { shownAlerts, shownConfirms } from './fakes/dialogs';
