@@ -4,7 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import type { StorageKey } from '../platform/storageKeys';
 import * as session from '../store/session';
-import * as startup from '../store/startup';
+import * as startup from './startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { renderWithStore } from '../test/render';
 import { recordedRequests, service } from '../test/service';

@@ -1,9 +1,9 @@
 import LinkifyIt from 'linkify-it';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { openLink } from '../platform/links';
+import { openLink } from './links';
 import { colours } from '../colours';
-import { displayText } from './text';
+import { displayText } from '../ui/text';
 
 const linkify = new LinkifyIt();
 

@@ -1,7 +1,7 @@
 import { useCallback, type Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { fieldKeyboard } from '../platform/keyboard';
+import { fieldKeyboard } from './keyboard';
 import { colours } from '../colours';
 
 type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };

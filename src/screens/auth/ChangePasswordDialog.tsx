@@ -10,8 +10,8 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 
 /** Shown when the profile has not loaded, so the request would have no account to name. */
 export const NO_PROFILE_NOTICE = 'Something went wrong. Please try again.';

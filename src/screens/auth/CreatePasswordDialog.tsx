@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-n
 
 import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 
 interface CreatePasswordDialogProps {
   visible: boolean;

@@ -11,9 +11,9 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { NO_PROFILE_NOTICE } from './ChangePasswordDialog';
 
 export type DetailsForm = { name: string; phone: string; email: string; address: string };

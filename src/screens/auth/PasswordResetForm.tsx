@@ -8,7 +8,7 @@ import type { Role } from '../../service/session';
 import { useMounted } from '../../ui/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { CreatePasswordDialog } from './CreatePasswordDialog';
 
 /**

@@ -4,8 +4,8 @@ import { Image, ScrollView, StyleSheet, Text, type TextInput } from 'react-nativ
 import { register } from '../../service/api/accounts';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 import type { StartSession } from './useSignIn';
 
 const EMPTY = { name: '', phone: '', email: '', address: '', password: '' };

@@ -5,7 +5,7 @@ import { signIn as sendSignIn } from '../../service/api/accounts';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
 
 interface SignInFieldsProps {

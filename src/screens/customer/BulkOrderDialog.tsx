@@ -6,7 +6,7 @@ import { isIdentifier } from '../../service/json';
 import type { BulkProduct } from '../../service/records';
 import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText } from '../../ui/text';
 import { OrderSheet } from './OrderSheet';

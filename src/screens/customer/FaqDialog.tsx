@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { FaqEntry } from '../../service/records';
 import { colours } from '../../colours';
-import { LinkText } from '../../ui/LinkText';
+import { LinkText } from '../../platform/LinkText';
 import { displayText } from '../../ui/text';
 import { ReadingDialog } from './ReadingDialog';
 

@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { useScreenWidth } from '../../platform/frame';
 import type { Product } from '../../service/records';
 import { colours } from '../../colours';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { displayText, price } from '../../ui/text';
 import { SwipeRow } from './SwipeRow';
 

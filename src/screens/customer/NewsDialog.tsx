@@ -2,8 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { NewsItem } from '../../service/records';
 import { colours } from '../../colours';
-import { LinkText } from '../../ui/LinkText';
-import { Picture } from '../../ui/Picture';
+import { LinkText } from '../../platform/LinkText';
+import { Picture } from '../../service/Picture';
 import { displayText, localDate } from '../../ui/text';
 import { ReadingDialog } from './ReadingDialog';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { QuantityStepper } from '../../ui/QuantityStepper';
 import { useOrderPlacing, type SendOrder } from './useOrderPlacing';
 

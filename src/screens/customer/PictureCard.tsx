@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 
 interface PictureCardProps {
   /** The record's stored picture path. */

@@ -9,8 +9,8 @@ import { useAppSelector } from '../../store/hooks';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 
 const MESSAGE_LIMIT = 500;
 

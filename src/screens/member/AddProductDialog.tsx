@@ -8,7 +8,7 @@ import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import { addProduct } from '../../store/data';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';

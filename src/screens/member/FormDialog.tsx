@@ -1,7 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
 
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 
 interface FormDialogProps {
   title: string;

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { SubmitButton } from './SubmitButton';
 
 interface PostFieldsProps {

@@ -10,7 +10,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { displayText, localDate, shorten } from '../../ui/text';
 import { CardList } from './CardList';
 import { useShownRecord } from './hooks';

@@ -9,7 +9,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { displayText, isSet, shorten } from '../../ui/text';
 import { AddProductDialog } from './AddProductDialog';
 import { CardList } from './CardList';
