@@ -4,8 +4,23 @@ import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';
 import type { Read } from './readers';
 
-/** How every request ends: success with what the caller reads, or one failure. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false };
+/**
+ * How a request fails: never sent (no session, or a path value that cannot be sent), sent with
+ * no answer (the connection dropped), refused by the service with a status outside 2xx, or
+ * answered with a body that does not hold what the caller reads.
+ */
+export type Failure =
+  | { ok: false; kind: 'unsent' }
+  | { ok: false; kind: 'no-answer' }
+  | { ok: false; kind: 'refused'; status: number }
+  | { ok: false; kind: 'unreadable' };
+
+/** How every request ends: success with what the caller reads, or one failure of a kind. */
+export type Outcome<T> = { ok: true; value: T } | Failure;
+
+export const UNSENT: Failure = { ok: false, kind: 'unsent' };
+const NO_ANSWER: Failure = { ok: false, kind: 'no-answer' };
+const UNREADABLE: Failure = { ok: false, kind: 'unreadable' };
 
 /**
  * A multipart form: text fields and file parts, sent in the order given. A file part whose
@@ -36,21 +51,20 @@ export function imageUrl(path: string): string {
   return imageBaseUrl + path;
 }
 
-const FAILURE: Outcome<never> = { ok: false };
 const DONE: Outcome<void> = { ok: true, value: undefined };
 
 type Method = 'GET' | 'DELETE' | 'POST' | 'PATCH';
 
 export function createServiceClient(baseUrl: string) {
-  /** Sends the request; the answer when its status is 2xx, else undefined. */
+  /** Sends the request; the answer when its status is 2xx, else the failure. */
   async function exchange(
     method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
     token: string | undefined,
-  ): Promise<Response | undefined> {
+  ): Promise<Outcome<Response>> {
     const path = apiPath(segments);
-    if (path === undefined) return undefined;
+    if (path === undefined) return UNSENT;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     let payload: string | FormData | undefined;
@@ -60,22 +74,35 @@ export function createServiceClient(baseUrl: string) {
         headers['Content-Type'] = 'application/json';
         payload = JSON.stringify(body);
       }
-      const response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
-      return response.status >= 200 && response.status <= 299 ? response : undefined;
     } catch {
-      return undefined;
+      return UNSENT;
     }
+    let response: Response;
+    try {
+      response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+    } catch {
+      return NO_ANSWER;
+    }
+    return response.status >= 200 && response.status <= 299
+      ? { ok: true, value: response }
+      : { ok: false, kind: 'refused', status: response.status };
   }
 
   async function readAnswer<T>(response: Response, read: Read<T>): Promise<Outcome<T>> {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return NO_ANSWER;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await response.text());
+      parsed = JSON.parse(text);
     } catch {
-      return FAILURE;
+      return UNREADABLE;
     }
     const value = isJsonObject(parsed) ? read(parsed) : undefined;
-    return value === undefined ? FAILURE : { ok: true, value };
+    return value === undefined ? UNREADABLE : { ok: true, value };
   }
 
   function send(
@@ -96,10 +123,10 @@ export function createServiceClient(baseUrl: string) {
     body: RequestBody | undefined,
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
-    const response = await exchange(method, segments, body, options.token);
-    if (response === undefined) return FAILURE;
+    const answer = await exchange(method, segments, body, options.token);
+    if (!answer.ok) return answer;
     // An answer that is not read succeeds on its status alone; its body is never parsed.
-    return options.read === undefined ? DONE : readAnswer(response, options.read);
+    return options.read === undefined ? DONE : readAnswer(answer.value, options.read);
   }
 
   function get(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;

@@ -12,9 +12,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { TextField } from '../../platform/TextField';
-
-/** Shown when the profile has not loaded, so the request would have no account to name. */
-export const NO_PROFILE_NOTICE = 'Something went wrong. Please try again.';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 const EMPTY = { oldpassword: '', newpassword: '', confirm: '' };
 
@@ -48,7 +46,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       return;
     }
     if (!isIdentifier(profileId)) {
-      notice(NO_PROFILE_NOTICE, 'long');
+      notice(SOMETHING_WENT_WRONG, 'long');
       return;
     }
     const outcome = await changePassword(credential, role, profileId, form);
@@ -56,7 +54,12 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       close();
       notice('Password updated successfully', 'long');
     } else {
-      notice('Authentication Failed. Password Incorrect', 'long');
+      // Without an answer nothing says the password was wrong.
+      const text =
+        outcome.kind === 'no-answer'
+          ? SOMETHING_WENT_WRONG
+          : 'Authentication Failed. Password Incorrect';
+      notice(text, 'long');
     }
   };
 

@@ -14,7 +14,7 @@ import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
 import { TextField } from '../../platform/TextField';
-import { NO_PROFILE_NOTICE } from './ChangePasswordDialog';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 export type DetailsForm = { name: string; phone: string; email: string; address: string };
 
@@ -56,7 +56,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       return;
     }
     if (!isIdentifier(profileId)) {
-      notice(NO_PROFILE_NOTICE, 'long');
+      notice(SOMETHING_WENT_WRONG, 'long');
       return;
     }
     const outcome = await changeCustomerDetails(credential, profileId, fields);

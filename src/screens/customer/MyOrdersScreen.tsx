@@ -14,7 +14,7 @@ import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
 import { RefreshableList } from './RefreshableList';
-import { SOMETHING_WENT_WRONG } from './useOrderPlacing';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 const PENDING = 1;
 

@@ -3,19 +3,19 @@ import { useStore } from 'react-redux';
 
 import { confirm } from '../../platform/dialogs';
 import { notice } from '../../platform/notice';
-import type { Outcome } from '../../service/client';
+import { UNSENT, type Outcome } from '../../service/client';
+import { SOMETHING_WENT_WRONG } from '../notices';
 import { isIdentifier, type Identifier } from '../../service/json';
 import type { RootState } from '../../store';
 import { useMounted } from '../../ui/hooks';
 
 const ORDER_PLACED = 'Order placed successfully. We shall contact you soon.';
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /** Sends an order for the customer; any failure is one failure. */
 export type SendOrder = (customer: Identifier) => Promise<Outcome<void>>;
 
 /** The outcome of an order that could not be sent. */
-export const NOT_SENT: Outcome<void> = { ok: false };
+export const NOT_SENT: Outcome<void> = UNSENT;
 
 /**
  * The confirmation and sending of an order, shared by the product and bulk dialogs. While an

@@ -12,7 +12,7 @@ import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { SOMETHING_WENT_WRONG } from '../notices';
 import { SubmitButton } from './SubmitButton';
 
 interface AddProductDialogProps {

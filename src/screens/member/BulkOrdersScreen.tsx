@@ -6,7 +6,7 @@ import type { VukHomeStackParamList } from '../../navigation';
 import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
-import type { Outcome } from '../../service/client';
+import { UNSENT, type Outcome } from '../../service/client';
 import type { BulkOrder, BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -21,7 +21,7 @@ import { useAppStore, useScreenList } from './hooks';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
 
-const NOT_ASKED: Outcome<BulkOrder[]> = { ok: false };
+const NOT_ASKED: Outcome<BulkOrder[]> = UNSENT;
 
 /** "Bulk Product Order": the bulk products the member supplies, each with its order count. */
 export function BulkOrdersScreen({ navigation }: Props) {

@@ -9,7 +9,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { displayText } from '../../ui/text';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { SOMETHING_WENT_WRONG } from '../notices';
 import { PostFields } from './PostFields';
 
 interface EditPostDialogProps {

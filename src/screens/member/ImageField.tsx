@@ -8,7 +8,7 @@ import { notice } from '../../platform/notice';
 import { colours } from '../../colours';
 import { useMounted } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 interface ImageFieldProps {
   /** The grey label above the control. */

@@ -10,7 +10,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { FormDialog } from './FormDialog';
 import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { SOMETHING_WENT_WRONG } from '../notices';
 import { PostFields } from './PostFields';
 
 interface NewPostDialogProps {

@@ -6,7 +6,7 @@ import { notice } from '../../platform/notice';
 import type { Outcome } from '../../service/client';
 import type { AppStore } from '../../store';
 import { useMounted } from '../../ui/hooks';
-import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
+import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from '../notices';
 
 /** The store itself, for work that reads a slice when it runs without redrawing on changes. */
 export const useAppStore = useStore.withTypes<AppStore>();
