@@ -1,20 +1,18 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
-import { notice } from '../../platform/notice';
 import { changeCustomerDetails } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
-import { isIdentifier } from '../../service/json';
-import type { Profile } from '../../service/records';
+import { CUSTOMER, type Profile } from '../../service/records';
 import { fetchProfile } from '../../store/fetches';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
 import { TextField } from '../../platform/TextField';
-import { SOMETHING_WENT_WRONG } from '../notices';
+import { useSignedInAction } from '../signedIn';
 
 export type DetailsForm = { name: string; phone: string; email: string; address: string };
 
@@ -40,7 +38,7 @@ interface EditDetailsDialogProps {
 /** The customer's change of name, phone number, e-mail address and address. */
 export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialogProps) {
   const dispatch = useAppDispatch();
-  const profileId = useAppSelector((state) => state.profile.id);
+  const { busy, act } = useSignedInAction(CUSTOMER);
   const phoneRef = useRef<TextInput>(null);
   const emailRef = useRef<TextInput>(null);
   const addressRef = useRef<TextInput>(null);
@@ -50,23 +48,17 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
     onChange({ ...fields, [field]: text });
 
   const save = async () => {
-    const credential = await sessionCredential(2);
-    if (credential === undefined) {
+    if ((await sessionCredential(CUSTOMER)) === undefined) {
       await dispatch(logout());
       return;
     }
-    if (!isIdentifier(profileId)) {
-      notice(SOMETHING_WENT_WRONG, 'long');
-      return;
-    }
-    const outcome = await changeCustomerDetails(credential, profileId, fields);
-    if (outcome.ok) {
-      void dispatch(fetchProfile());
-      onClose();
-      notice('Details updated successfully', 'long');
-    } else {
-      notice('Something went wrong', 'long');
-    }
+    act({
+      request: (credential, profileId) => changeCustomerDetails(credential, profileId, fields),
+      store: (dispatchTo) => void dispatchTo(fetchProfile()),
+      then: onClose,
+      success: 'Details updated successfully',
+      failure: () => 'Something went wrong',
+    });
   };
 
   const filled = fields.name !== '' && fields.phone !== '' && fields.address !== '';
@@ -117,7 +109,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
             if (filled) void save();
           }}
         />
-        <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
+        <ActionButton label="Save" enabled={filled && !busy} onPress={() => void save()} />
       </ScrollView>
     </FullScreenDialog>
   );

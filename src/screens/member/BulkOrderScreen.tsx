@@ -13,7 +13,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { displayText, localDate } from '../../ui/text';
 import { CardList } from './CardList';
 import { DetailLine } from './DetailLine';
-import { useScreenList } from './hooks';
+import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrder'>;
 

@@ -9,7 +9,7 @@ import { isIdentifier } from '../../service/json';
 import { UNSENT, type Outcome } from '../../service/client';
 import type { BulkOrder, BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { selectSuppliedBulks } from '../../store/selectors';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
@@ -17,7 +17,7 @@ import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText } from '../../ui/text';
 import { CardList } from './CardList';
-import { useAppStore, useScreenList } from './hooks';
+import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
 

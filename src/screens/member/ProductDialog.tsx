@@ -1,11 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { notice } from '../../platform/notice';
 import { deleteProduct } from '../../service/api/catalog';
-import { signedIn } from '../../service/api/session';
 import type { Product } from '../../service/records';
 import { removeProduct } from '../../store/data';
-import { useAppDispatch } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
@@ -37,18 +34,16 @@ export function ProductDialog({ product, opening, visible, onClose }: ProductDia
 }
 
 function ProductDetails({ product, onDeleted }: { product: Product; onDeleted: () => void }) {
-  const dispatch = useAppDispatch();
   const name = displayText(product.name);
   const { busy, ask: askToDelete } = useConfirmedDeletion(
     { title: 'Delete Product', message: 'Are you sure you want to your product?' },
-    async () => {
-      const { id } = product;
-      const outcome = await signedIn(1, deleteProduct, id);
-      if (!outcome.ok || id === undefined) return false;
-      dispatch(removeProduct(id));
-      onDeleted();
-      notice('Product deleted successfully.', 'long');
-      return true;
+    {
+      request: (credential) => deleteProduct(credential, product.id),
+      store: (dispatch) => {
+        if (product.id !== undefined) dispatch(removeProduct(product.id));
+      },
+      then: onDeleted,
+      success: 'Product deleted successfully.',
     },
   );
 

@@ -7,6 +7,7 @@ import { receivedProductOrders, setOrderStatus } from '../../service/api/orders'
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
 import type { ReceivedProductOrder } from '../../service/records';
+import { useAppStore } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
@@ -15,7 +16,7 @@ import { statusLine } from '../../ui/orderStatus';
 import { displayText, localDate, price } from '../../ui/text';
 import { CardList } from './CardList';
 import { DetailLine } from './DetailLine';
-import { useAppStore, useScreenList } from './hooks';
+import { useScreenList } from '../useScreenList';
 
 /** The step forward of an order in each state that has one. */
 const FORWARD: Record<number, { label: string; title: string }> = {
@@ -33,7 +34,7 @@ export function ProductOrdersScreen() {
   const mounted = useMounted();
   const {
     list: orders,
-    setList: setOrders,
+    change: setOrders,
     load,
   } = useScreenList(() => signedIn(1, receivedProductOrders, store.getState().profile.id));
   // Orders whose status change is under way: their forward button waits for the answer.
