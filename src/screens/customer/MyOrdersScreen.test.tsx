@@ -222,3 +222,32 @@ describe('cancelling', () => {
     expect(recordedRequests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
   });
 });
+
+test('a load under way when a cancellation succeeds does not bring the cancelled order back', async () => {
+  let loads = 0;
+  let releaseLoad = () => {};
+  const heldLoad = new Promise<void>((resolve) => {
+    releaseLoad = resolve;
+  });
+  const gone = order({ id: 45, name: 'Gone' });
+  service.use(
+    http.get(serviceUrl(LIST), async () => {
+      loads += 1;
+      // The second load leaves before the cancellation and answers after it.
+      if (loads === 2) await heldLoad;
+      return HttpResponse.json({ data: loads <= 2 ? [gone] : [] });
+    }),
+    answer('delete', '/api/product-order/45', {}),
+  );
+  const { user } = await renderOrders(undefined);
+  await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+  void user.pullToRefresh(screen.getByTestId('orders.list'));
+  await waitFor(() => expect(loads).toBe(2));
+  await act(async () => answerLastConfirm('Yes'));
+  expect(await screen.findByText('No order placed yet')).toBeOnTheScreen();
+
+  await act(async () => releaseLoad());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.queryByText('Gone - ₹50')).toBeNull();
+  expect(screen.getByText('No order placed yet')).toBeOnTheScreen();
+});
