@@ -1,7 +1,14 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 
 import { serviceBaseUrl } from '../settings';
-import { answer, dropConnection, recordedRequests, sentBodies, service } from '../test/service';
+import {
+  answer,
+  dropConnection,
+  recordedRequests,
+  sendsRequestsOfEveryKind,
+  sentBodies,
+  service,
+} from '../test/service';
 import {
   createServiceClient,
   imageUrl,
@@ -20,6 +27,7 @@ import {
   type Read,
 } from './readers';
 
+beforeEach(sendsRequestsOfEveryKind);
 afterEach(() => jest.restoreAllMocks());
 
 test.each(['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'])(

@@ -5,7 +5,7 @@ import { fakeSecureStore } from './fakes/secureStore';
 import { shownAlerts, shownConfirms } from './fakes/dialogs';
 import { openedLinks } from './fakes/links';
 import { shownNotices } from './fakes/notice';
-import { recordedRequests, service } from './service';
+import { recordedRequests, requestsWithoutSession, service } from './service';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./fakes/secureStore'));
 jest.mock('../platform/notice', () => jest.requireActual('./fakes/notice'));
@@ -17,6 +17,7 @@ jest.mock('../platform/Overlays', () => ({ PlatformOverlays: () => null }));
 
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
+  const unsigned = requestsWithoutSession();
   service.resetHandlers();
   recordedRequests.length = 0;
   shownNotices.length = 0;
@@ -25,5 +26,6 @@ afterEach(() => {
   openedLinks.length = 0;
   fakeSecureStore.reset();
   fakePush.reset();
+  expect(unsigned).toEqual([]);
 });
 afterAll(() => service.close());
