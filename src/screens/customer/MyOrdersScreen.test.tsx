@@ -251,3 +251,28 @@ test('a load under way when a cancellation succeeds does not bring the cancelled
   expect(screen.queryByText('Gone - ₹50')).toBeNull();
   expect(screen.getByText('No order placed yet')).toBeOnTheScreen();
 });
+
+test.each([
+  [1, 'Status: Pending', '#fe7517', true],
+  [2, 'Status: Confirmed', '#07800b', false],
+  [3, 'Status: Delivered', '#07800b', false],
+])(
+  'an order of status %p shows "%s" in %s; "Cancel Order": %p',
+  async (status, line, colour, offered) => {
+    await renderOrders([order({ name: 'Kale', status })]);
+
+    expect(await screen.findByText(line)).toHaveStyle({ color: colour });
+    expect(cancelButtons()).toHaveLength(offered ? 1 : 0);
+  },
+);
+
+test.each([0, undefined, 4])(
+  'an order of status %p shows no status text and no "Cancel Order"',
+  async (status) => {
+    await renderOrders([order({ name: 'Kale', status })]);
+
+    expect(await screen.findByText('Kale - ₹50')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Status:/)).toBeNull();
+    expect(cancelButtons()).toEqual([]);
+  },
+);
