@@ -11,7 +11,7 @@ import { CUSTOMER, ORDER_STATUS, type CustomerProductOrder } from '../../service
 import { useAppSelector } from '../../store/hooks';
 import { colours } from '../../colours';
 import { useMounted } from '../../ui/hooks';
-import { statusLine } from '../../ui/orderStatus';
+import { statusLine } from '../orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
 import { RefreshableList } from './RefreshableList';

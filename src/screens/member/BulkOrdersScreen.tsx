@@ -7,7 +7,7 @@ import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
 import { UNSENT, type Outcome } from '../../service/client';
-import type { BulkOrder, BulkProduct } from '../../service/records';
+import { MEMBER, type BulkOrder, type BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { selectSuppliedBulks } from '../../store/selectors';
@@ -31,7 +31,7 @@ export function BulkOrdersScreen({ navigation }: Props) {
   // Only a member with bulk products in the store can have orders for them.
   const { list: orders, load } = useScreenList(async () => {
     const { bulk, profile } = store.getState();
-    return bulk.length === 0 ? NOT_ASKED : signedIn(1, receivedBulkOrders, profile.id);
+    return bulk.length === 0 ? NOT_ASKED : signedIn(MEMBER, receivedBulkOrders, profile.id);
   });
 
   const { refreshing, refresh } = useRefresh(async () => {
