@@ -19,7 +19,7 @@ interface EditPostDialogProps {
 /** "Edit Post": a new caption and description for the member's own post; its picture stays. */
 export function EditPostDialog({ post, visible, onClose, onSaved }: EditPostDialogProps) {
   return (
-    <FormDialog title="Edit Post" visible={visible} onClose={onClose}>
+    <FormDialog title="Edit Post" visible={visible} onClose={onClose} keyboardFirst>
       {(done) => (
         <EditForm
           post={post}

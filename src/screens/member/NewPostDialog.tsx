@@ -18,7 +18,7 @@ interface NewPostDialogProps {
 /** "New Post": a post on the members' board, with a picture if wished. */
 export function NewPostDialog({ visible, onClose }: NewPostDialogProps) {
   return (
-    <FormDialog title="New Post" visible={visible} onClose={onClose}>
+    <FormDialog title="New Post" visible={visible} onClose={onClose} keyboardFirst>
       {(done) => <PostForm onPosted={done} />}
     </FormDialog>
   );
