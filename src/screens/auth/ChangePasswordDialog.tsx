@@ -66,9 +66,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           placeholder="Old Password"
           secureTextEntry
           autoComplete="current-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => newRef.current?.focus()}
+          next={newRef}
           value={form.oldpassword}
           onChangeText={(oldpassword) => setForm((current) => ({ ...current, oldpassword }))}
         />
@@ -77,9 +75,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           placeholder="New Password"
           secureTextEntry
           autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmRef.current?.focus()}
+          next={confirmRef}
           value={form.newpassword}
           onChangeText={(newpassword) => setForm((current) => ({ ...current, newpassword }))}
         />

@@ -71,9 +71,7 @@ export function CreatePasswordDialog({
           autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmationField.current?.focus()}
+          next={confirmationField}
           style={styles.first}
         />
         <TextField

@@ -1,5 +1,4 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { changeCustomerDetails } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
@@ -11,10 +10,10 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
-import { TextField } from '../../platform/TextField';
 import { useSignedInAction } from '../signedIn';
+import { AccountFields, type AccountDetails } from './AccountFields';
 
-export type DetailsForm = { name: string; phone: string; email: string; address: string };
+export type DetailsForm = AccountDetails;
 
 const EMPTY: DetailsForm = { name: '', phone: '', email: '', address: '' };
 
@@ -39,13 +38,7 @@ interface EditDetailsDialogProps {
 export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialogProps) {
   const dispatch = useAppDispatch();
   const { busy, act } = useSignedInAction(CUSTOMER);
-  const phoneRef = useRef<TextInput>(null);
-  const emailRef = useRef<TextInput>(null);
-  const addressRef = useRef<TextInput>(null);
   const fields = form ?? EMPTY;
-
-  const change = (field: keyof DetailsForm) => (text: string) =>
-    onChange({ ...fields, [field]: text });
 
   const save = async () => {
     if ((await sessionCredential(CUSTOMER)) === undefined) {
@@ -67,45 +60,10 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
     <FullScreenDialog label="Edit Details" visible={form !== undefined} onRequestClose={onClose}>
       <DialogHead title="Edit Details" onClose={onClose} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TextField
-          placeholder="Name"
-          autoComplete="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phoneRef.current?.focus()}
-          value={fields.name}
-          onChangeText={change('name')}
-        />
-        <TextField
-          ref={phoneRef}
-          placeholder="Phone number"
-          keyboardType="number-pad"
-          autoComplete="tel"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailRef.current?.focus()}
-          value={fields.phone}
-          onChangeText={change('phone')}
-        />
-        <TextField
-          ref={emailRef}
-          placeholder="Email"
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCapitalize="none"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => addressRef.current?.focus()}
-          value={fields.email}
-          onChangeText={change('email')}
-        />
-        <TextField
-          ref={addressRef}
-          placeholder="Address"
-          autoComplete="street-address"
-          value={fields.address}
-          onChangeText={change('address')}
-          onSubmitEditing={() => {
+        <AccountFields
+          details={fields}
+          onChange={(field, text) => onChange({ ...fields, [field]: text })}
+          afterAddress={() => {
             if (filled) void save();
           }}
         />

@@ -6,6 +6,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { TextField } from '../../platform/TextField';
+import { AccountFields } from './AccountFields';
 import type { StartSession } from './useSignIn';
 
 const EMPTY = { name: '', phone: '', email: '', address: '', password: '' };
@@ -21,14 +22,8 @@ interface RegistrationFormProps {
 /** The "CREATE NEW ACCOUNT" dialog: a new customer's account, signed in at once. */
 export function RegistrationForm({ visible, close, startSession }: RegistrationFormProps) {
   const [account, setAccount] = useState<Account>(EMPTY);
-  const phoneField = useRef<TextInput>(null);
-  const emailField = useRef<TextInput>(null);
-  const addressField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const filled = Object.values(account).every((value) => value !== '');
-
-  const edit = (field: keyof Account) => (text: string) =>
-    setAccount((current) => ({ ...current, [field]: text }));
 
   function discard() {
     setAccount(EMPTY);
@@ -49,54 +44,16 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <Text accessibilityRole="header" style={styles.title}>
           CREATE NEW ACCOUNT
         </Text>
-        <TextField
-          placeholder="Name"
-          value={account.name}
-          onChangeText={edit('name')}
-          autoComplete="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phoneField.current?.focus()}
-        />
-        <TextField
-          ref={phoneField}
-          placeholder="Phone number"
-          value={account.phone}
-          onChangeText={edit('phone')}
-          keyboardType="number-pad"
-          autoComplete="tel"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <TextField
-          ref={emailField}
-          placeholder="Email"
-          value={account.email}
-          onChangeText={edit('email')}
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => addressField.current?.focus()}
-        />
-        <TextField
-          ref={addressField}
-          placeholder="Address"
-          value={account.address}
-          onChangeText={edit('address')}
-          autoComplete="street-address"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
+        <AccountFields
+          details={account}
+          onChange={(field, text) => setAccount((current) => ({ ...current, [field]: text }))}
+          afterAddress={passwordField}
         />
         <TextField
           ref={passwordField}
           placeholder="Password"
           value={account.password}
-          onChangeText={edit('password')}
+          onChangeText={(password) => setAccount((current) => ({ ...current, password }))}
           secureTextEntry
           autoComplete="new-password"
           autoCapitalize="none"

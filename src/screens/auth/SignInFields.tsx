@@ -41,9 +41,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
         onChangeText={setPhone}
         keyboardType="number-pad"
         autoComplete="tel"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        next={passwordField}
       />
       <TextField
         ref={passwordField}

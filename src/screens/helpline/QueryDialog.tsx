@@ -51,9 +51,7 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
         <TextField
           placeholder="Subject (Eng chungchang nge?)"
           autoFocus
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => messageRef.current?.focus()}
+          next={messageRef}
           value={subject}
           onChangeText={setSubject}
         />

@@ -66,29 +66,18 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
 
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <TextField
-        placeholder="Product Name *"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => priceRef.current?.focus()}
-        value={name}
-        onChangeText={setName}
-      />
+      <TextField placeholder="Product Name *" next={priceRef} value={name} onChangeText={setName} />
       <TextField
         ref={priceRef}
         placeholder="Price *"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => fssaiRef.current?.focus()}
+        next={fssaiRef}
         value={price}
         onChangeText={setPrice}
       />
       <TextField
         ref={fssaiRef}
         placeholder="FSSAI ID"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
         value={fssaiId}
         onChangeText={setFssaiId}
       />

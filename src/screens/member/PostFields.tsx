@@ -24,9 +24,7 @@ export function PostFields(props: PostFieldsProps) {
     <ScrollView contentContainerStyle={styles.body}>
       <TextField
         placeholder="Caption *"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
         value={caption}
         onChangeText={onCaption}
       />
