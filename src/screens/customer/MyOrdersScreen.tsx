@@ -10,11 +10,11 @@ import { UNSENT } from '../../service/client';
 import { CUSTOMER, ORDER_STATUS, type CustomerProductOrder } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
 import { colours } from '../../colours';
-import { useMounted } from '../../ui/hooks';
+import { useMounted, useRefresh } from '../../ui/hooks';
 import { statusLine } from '../orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
-import { RefreshableList } from './RefreshableList';
+import { CardList } from '../CardList';
 import { SOMETHING_WENT_WRONG } from '../notices';
 import { useScreenList } from '../useScreenList';
 
@@ -59,11 +59,13 @@ export function MyOrdersScreen() {
     [change, mounted],
   );
 
+  const { refreshing, refresh } = useRefresh(load);
+
   return (
-    <RefreshableList
+    <CardList
       testID="orders.list"
       data={orders}
-      renderItem={(item) => (
+      renderCard={(item) => (
         <OrderCard
           order={item}
           onCancel={cancel}
@@ -71,7 +73,8 @@ export function MyOrdersScreen() {
         />
       )}
       emptyText="No order placed yet"
-      load={load}
+      refreshing={refreshing}
+      onRefresh={refresh}
     />
   );
 }

@@ -9,7 +9,7 @@ import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { displayText, isSet } from '../../ui/text';
 import { changeAvailability } from './availability';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { OnOffSwitch } from './OnOffSwitch';
 
 /** "Bulk Products": one switch per bulk product, on for those the member can supply. */

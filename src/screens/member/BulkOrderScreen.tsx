@@ -11,7 +11,7 @@ import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText, localDate } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { DetailLine } from './DetailLine';
 import { useScreenList } from '../useScreenList';
 

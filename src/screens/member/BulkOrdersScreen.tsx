@@ -16,7 +16,7 @@ import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;

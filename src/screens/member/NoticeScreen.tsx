@@ -9,7 +9,7 @@ import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { localDate, shorten } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useShownRecord } from './hooks';
 import { NoticeDialog } from './NoticeDialog';
 

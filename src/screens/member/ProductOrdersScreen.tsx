@@ -14,7 +14,7 @@ import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
 import { statusLine } from '../orderStatus';
 import { displayText, localDate, price } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { DetailLine } from './DetailLine';
 import { useScreenList } from '../useScreenList';
 

@@ -12,7 +12,7 @@ import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../service/Picture';
 import { displayText, localDate, shorten } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useShownRecord } from './hooks';
 import { NewPostDialog } from './NewPostDialog';
 import { OnOffSwitch } from './OnOffSwitch';

@@ -12,7 +12,7 @@ import { useRefresh } from '../../ui/hooks';
 import { Picture } from '../../service/Picture';
 import { displayText, isSet, shorten } from '../../ui/text';
 import { AddProductDialog } from './AddProductDialog';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useShownRecord } from './hooks';
 import { ProductDialog } from './ProductDialog';
 
