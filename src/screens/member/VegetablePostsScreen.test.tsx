@@ -356,3 +356,17 @@ describe.each([
     expect(screen.queryByRole('header', { name: title })).toBeNull();
   });
 });
+
+test('a late New Post success after closing and reopening leaves the reopened form as typed', async () => {
+  const release = heldAnswer('post', '/api/vegetable', { id: 77, image: '' });
+  const { store, user } = await renderBoard([]);
+  await writePost(user, 'Beans', 'Fresh beans');
+  await user.press(screen.getByRole('button', { name: 'Submit' }));
+  await user.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+  await writePost(user, 'Pumpkins', '');
+  await release();
+
+  await waitFor(() => expect(store.getState().vegetable).toHaveLength(1));
+  expect(screen.getByRole('header', { name: 'New Post' })).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText(CAPTION)).toHaveDisplayValue('Pumpkins');
+});
