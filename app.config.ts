@@ -11,8 +11,8 @@ import {
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo loads this file alone as TypeScript; the app's own rule for the address comes through tsx.
-const { resolveServiceBaseUrl }: typeof import('./src/app/serviceAddress') = requireTypeScript(
-  './src/app/serviceAddress.ts',
+const { resolveServiceBaseUrl }: typeof import('./src/serviceAddress') = requireTypeScript(
+  './src/serviceAddress.ts',
   __filename,
 );
 

@@ -1,6 +1,22 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, top first: a module may import from its own layer and the layers after it,
+// and from the leaf modules directly in src/, which import no layer (route types only name the
+// service's record types).
+const LAYERS = ['app', 'screens', 'push', 'store', 'service', 'platform', 'ui'];
+const layerZones = LAYERS.slice(1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: LAYERS.slice(0, index + 1).map((above) => `./src/${above}`),
+  message: `${layer}/ may not import a layer above it (${LAYERS.join(' → ')}).`,
+}));
+const leafZones = LAYERS.map((layer) => ({
+  target: './src/*.{ts,tsx}',
+  from: `./src/${layer}`,
+  except: layer === 'service' ? ['./records.ts'] : [],
+  message: 'A leaf module in src/ imports nothing of the app.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,6 +28,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...leafZones] }] },
   },
   {
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**'],

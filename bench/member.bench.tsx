@@ -3,7 +3,7 @@ import { Profiler, type ReactElement } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { VukHomeStackParamList } from '../src/app/navigation';
+import type { VukHomeStackParamList } from '../src/navigation';
 import { renderMemberScreen } from '../src/screens/member/memberTesting';
 import { VegetablePostsScreen } from '../src/screens/member/VegetablePostsScreen';
 import { VukProductsScreen } from '../src/screens/member/VukProductsScreen';

@@ -14,7 +14,7 @@ import {
 } from '../src/store/fetches';
 import type { Role } from '../src/service/session';
 import { fetchDecoded } from '../src/store/session';
-import { startRoleWork } from '../src/store/startup';
+import { startRoleWork } from '../src/app/startup';
 import { makeToken } from '../src/test/tokens';
 import type { AppDispatch, AppThunk } from '../src/store/types';
 import { fakeSecureStore } from '../src/test/fakes/secureStore';

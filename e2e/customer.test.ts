@@ -239,6 +239,9 @@ test('published news reaches a signed-in customer as a message and in the news l
   const article = page.getByRole('dialog');
   await expect(article.getByText(title, { exact: true })).toBeVisible();
   await expect(article.locator('img')).toHaveCount(1);
+  const dialogBox = await article.boundingBox();
+  const pictureBox = await article.locator('img').boundingBox();
+  expect(pictureBox?.width).toBeCloseTo(dialogBox?.width ?? 0, 0);
   const link = article.getByRole('link', { name: 'https://example.org/fair' });
   await expect(link).toBeVisible();
   await expect(link).toHaveCSS('font-style', 'italic');

@@ -18,7 +18,7 @@ export function makeBlankProject(dir: string): string {
     'package.json',
     'app.config.ts',
     'tsconfig.json',
-    'src/app/serviceAddress.ts',
+    'src/serviceAddress.ts',
     'assets/logo512.png',
     'assets/favicon.png',
   ]) {

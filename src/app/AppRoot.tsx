@@ -6,7 +6,7 @@ import { AppFrame } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { holdSplash } from '../platform/splash';
 import { createAppStore } from '../store';
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import { PreloadedArtwork } from './preloads';
 import RootNavigator from './RootNavigator';
 

@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { CustomerProfileScreen } from '../screens/auth/CustomerProfileScreen';
 import { CustomerHomeStack } from '../screens/customer/CustomerHomeStack';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
-import type { CustomerTabParamList } from './navigation';
+import type { CustomerTabParamList } from '../navigation';
 import {
   helplineTab,
   homeTab,

@@ -3,7 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { VukProfileScreen } from '../screens/auth/VukProfileScreen';
 import { HelplineScreen } from '../screens/helpline/HelplineScreen';
 import { VukHomeStack } from '../screens/member/VukHomeStack';
-import type { MemberTabParamList } from './navigation';
+import type { MemberTabParamList } from '../navigation';
 import {
   helplineTab,
   homeTab,

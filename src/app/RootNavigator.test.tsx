@@ -4,7 +4,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import type { StorageKey } from '../platform/storageKeys';
 import * as session from '../store/session';
-import * as startup from '../store/startup';
+import * as startup from './startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { fakeSplash } from '../test/fakes/splash';
 import { renderWithStore } from '../test/render';

@@ -8,11 +8,11 @@ import { hideSplash } from '../platform/splash';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { WhileSigningIn } from '../screens/auth/useSignIn';
 import { useAppSelector } from '../store/hooks';
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import { KeyboardAvoidingFrame } from '../ui/KeyboardAvoidingFrame';
 import { LazySignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
 import { preloadForSignIn, prepareSignedIn } from './preloads';
-import { appTitle } from './settings';
+import { appTitle } from '../settings';
 import { useStartupSequence } from './useStartupSequence';
 
 // One element for every render: when a sign-in changes `auth`, the render that keeps the sign-in

@@ -9,11 +9,11 @@ import { useMemo } from 'react';
 import { useBackNavigates } from '../platform/browserBack';
 import type { Role } from '../service/session';
 import { useAppDispatch } from '../store/hooks';
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import CustomerTabs from './CustomerTabs';
 import { linkingFor } from './linking';
 import MemberTabs from './MemberTabs';
-import { appTitle } from './settings';
+import { appTitle } from '../settings';
 import { shownScreen } from './tabOptions';
 
 const theme: Theme = {

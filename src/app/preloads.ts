@@ -1,9 +1,11 @@
 import { whenIdle } from '../platform/idle';
-import { preloadSignInDialogs } from '../screens/auth/lazyDialogs';
+import { loadSignInDialogsFrom, preloadSignInDialogs } from '../screens/auth/lazyDialogs';
 import { lazyComponent } from '../ui/lazyComponent';
 import { loadSignedInTree } from './LazySignedInTree';
 
 const later = () => import('./loadedLater');
+
+loadSignInDialogsFrom(() => later().then((chunk) => chunk.signInDialogs()));
 
 // Drawn once preloading has begun; it asks for its code itself never.
 const artworkHolder = lazyComponent(

@@ -1,6 +1,6 @@
 import type { PathConfigMap } from '@react-navigation/native';
 
-import type { CustomerTabParamList, MemberTabParamList } from './navigation';
+import type { CustomerTabParamList, MemberTabParamList } from '../navigation';
 
 /*
  * The addresses of the screens, one table per role: vuk://member/orders on a phone. A screen

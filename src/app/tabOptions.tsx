@@ -9,7 +9,6 @@ import {
   useIsFocused,
   type NavigationState,
 } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import {
   useCallback,
   useContext,
@@ -22,8 +21,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Inert } from '../platform/Inert';
 import { MainRegion, NavigationRegion } from '../platform/page';
-import { colours } from '../ui/colours';
-import type { MemberTabParamList } from './navigation';
+import { colours } from '../colours';
+import type { MemberTabParamList } from '../navigation';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -69,14 +68,6 @@ export function tabOptions(label: string, icon: IconName): BottomTabNavigationOp
 export const helplineTab = tabOptions(TAB_LABELS.Helpline, 'phone-outline');
 export const homeTab = tabOptions(TAB_LABELS.Home, 'home-outline');
 export const profileTab = tabOptions(TAB_LABELS.Profile, 'account-circle-outline');
-
-/** Headers of the screens pushed on a Home stack: centred, flat, on the page's grey. */
-export const homeStackOptions: NativeStackNavigationOptions = {
-  headerTitleAlign: 'center',
-  headerShadowVisible: false,
-  headerStyle: { backgroundColor: colours.page },
-  contentStyle: { backgroundColor: colours.page },
-};
 
 interface TitleOptions {
   title?: unknown;

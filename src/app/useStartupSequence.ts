@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { useAppStore } from '../store/hooks';
 import { checkAuth } from '../store/session';
-import { startRoleWork } from '../store/startup';
+import { startRoleWork } from './startup';
 import { loadSignedInTree } from './LazySignedInTree';
 import { preloadAppArtwork } from './preloads';
 

@@ -1,7 +1,7 @@
 import { useRef, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 import { useBackClosesDialog } from './browserBack';
 import { answerDialog, useShownDialog, type DialogRequest } from './dialogQueue';
 import { useModalLayer } from './modalLayer';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colours } from '../ui/colours';
+import { colours } from '../colours';
 
 /** The widest the app stands in a browser window: a large phone's width. */
 export const PHONE_WIDTH = 480;

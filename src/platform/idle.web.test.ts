@@ -1,10 +1,7 @@
 import { whenIdle } from './idle.web';
+import { setGlobal } from '../test/globals';
 
 const page = { readyState: 'loading', load: [] as (() => void)[], idle: [] as (() => void)[] };
-
-function setGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
 
 beforeAll(() => {
   setGlobal('document', {

@@ -1,3 +1,5 @@
+import { setGlobal } from '../test/globals';
+
 type Listener = () => void;
 
 /** What the person does when the file chooser opens. */
@@ -53,10 +55,6 @@ class FakeCanvas {
 
 function emitOnWindow(name: string) {
   windowListeners.get(name)?.forEach((listener) => listener());
-}
-
-function setGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
 }
 
 const bitmap = (width: number, height: number) => ({ width, height, close: jest.fn() });

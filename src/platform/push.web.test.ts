@@ -1,6 +1,7 @@
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import type { fakeSecureStore } from '../test/fakes/secureStore';
 import type { PushClient } from './push';
+import { setGlobal } from '../test/globals';
 
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
@@ -39,10 +40,6 @@ class FakeEventSource {
 
 const stored = new Map<string, string>();
 const DEVICE = 'web-0123456789abcdef0123456789abcdef';
-
-function setGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
 
 let store: typeof fakeSecureStore | undefined;
 

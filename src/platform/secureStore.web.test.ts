@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 
 import type { KeyValueStore } from './storageKeys';
+import { setGlobal } from '../test/globals';
 
 type Listener = (() => void) | null;
 
@@ -71,10 +72,6 @@ class FakeIndexedDB {
 }
 
 let database: FakeIndexedDB;
-
-function setGlobal(name: string, value: unknown): void {
-  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-}
 
 /** The store as a fresh start of the app finds it, over whatever the database holds. */
 function startStore(): KeyValueStore {

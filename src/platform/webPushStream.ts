@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import type { PushMessage, Unsubscribe } from './push';
 import { deviceToken } from './push.web';
 import { parsePushEvent } from './pushMessage';

@@ -8,7 +8,7 @@ import { fetchNews, fetchNotices } from '../store/fetches';
 import { credentialOf, type StoredSessions } from '../store/session';
 import type { AppDispatch } from '../store/types';
 import { displayText } from '../ui/text';
-import { replacePushHandlers } from './handlers';
+import { replacePushHandlers } from '../platform/pushHandlers';
 
 const DEVICE_TOKEN_KEY = 'token';
 

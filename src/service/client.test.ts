@@ -1,7 +1,14 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 
-import { serviceBaseUrl } from '../app/settings';
-import { answer, dropConnection, recordedRequests, sentBodies, service } from '../test/service';
+import { serviceBaseUrl } from '../settings';
+import {
+  answer,
+  dropConnection,
+  recordedRequests,
+  sendsRequestsOfEveryKind,
+  sentBodies,
+  service,
+} from '../test/service';
 import {
   createServiceClient,
   imageUrl,
@@ -20,6 +27,7 @@ import {
   type Read,
 } from './readers';
 
+beforeEach(sendsRequestsOfEveryKind);
 afterEach(() => jest.restoreAllMocks());
 
 test.each(['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'])(
@@ -48,7 +56,7 @@ test.each([
 test.each([undefined, null, '', '..'])(
   'a path value %p that cannot be a segment fails unsent',
   async (id) => {
-    expect(await serviceClient.get(['vuk', id])).toEqual({ ok: false });
+    expect(await serviceClient.get(['vuk', id])).toEqual({ ok: false, kind: 'unsent' });
     expect(recordedRequests).toHaveLength(0);
   },
 );
@@ -117,30 +125,70 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
     undefined,
     { ok: true, value: undefined },
   ],
-  ['404', jsonAnswer({ data: [] }, 404), readList, { ok: false }],
-  ['500', jsonAnswer({ data: [] }, 500), readList, { ok: false }],
-  ['401 unread', jsonAnswer({}, 401), undefined, { ok: false }],
-  ['300 unread', jsonAnswer({}, 300), undefined, { ok: false }],
-  ['a dropped connection', () => HttpResponse.error(), undefined, { ok: false }],
-  ['a read answer that is not JSON', textAnswer('<html>ok</html>'), readList, { ok: false }],
-  ['a read empty 204', () => new HttpResponse(null, { status: 204 }), readId, { ok: false }],
-  ['a list without data', jsonAnswer({ message: 'ok' }), readList, { ok: false }],
-  ['data that is not an array', jsonAnswer({ data: { id: 1 } }), readList, { ok: false }],
+  ['404', jsonAnswer({ data: [] }, 404), readList, { ok: false, kind: 'refused', status: 404 }],
+  ['500', jsonAnswer({ data: [] }, 500), readList, { ok: false, kind: 'refused', status: 500 }],
+  ['401 unread', jsonAnswer({}, 401), undefined, { ok: false, kind: 'refused', status: 401 }],
+  ['300 unread', jsonAnswer({}, 300), undefined, { ok: false, kind: 'refused', status: 300 }],
+  ['a dropped connection', () => HttpResponse.error(), undefined, { ok: false, kind: 'no-answer' }],
+  [
+    'a read answer that is not JSON',
+    textAnswer('<html>ok</html>'),
+    readList,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'a read empty 204',
+    () => new HttpResponse(null, { status: 204 }),
+    readId,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'a list without data',
+    jsonAnswer({ message: 'ok' }),
+    readList,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'data that is not an array',
+    jsonAnswer({ data: { id: 1 } }),
+    readList,
+    { ok: false, kind: 'unreadable' },
+  ],
   [
     'a list with a non-object element',
     jsonAnswer({ data: [{ id: 1 }, 2] }),
     readList,
-    { ok: false },
+    { ok: false, kind: 'unreadable' },
   ],
-  ['a list with a null element', jsonAnswer({ data: [null] }), readList, { ok: false }],
-  ['a list with an array element', jsonAnswer({ data: [[]] }), readList, { ok: false }],
-  ['a profile with empty data', jsonAnswer({ data: [] }), readFirst, { ok: false }],
-  ['a body that is an array', jsonAnswer([{ id: 1 }]), readList, { ok: false }],
-  ['a body that is null', jsonAnswer(null), readId, { ok: false }],
-  ['a token answer without token', jsonAnswer({}), readToken, { ok: false }],
-  ['an empty token', jsonAnswer({ token: '' }), readToken, { ok: false }],
-  ['a token that is no text', jsonAnswer({ token: 5 }), readToken, { ok: false }],
-  ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false }],
+  [
+    'a list with a null element',
+    jsonAnswer({ data: [null] }),
+    readList,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'a list with an array element',
+    jsonAnswer({ data: [[]] }),
+    readList,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'a profile with empty data',
+    jsonAnswer({ data: [] }),
+    readFirst,
+    { ok: false, kind: 'unreadable' },
+  ],
+  ['a body that is an array', jsonAnswer([{ id: 1 }]), readList, { ok: false, kind: 'unreadable' }],
+  ['a body that is null', jsonAnswer(null), readId, { ok: false, kind: 'unreadable' }],
+  ['a token answer without token', jsonAnswer({}), readToken, { ok: false, kind: 'unreadable' }],
+  ['an empty token', jsonAnswer({ token: '' }), readToken, { ok: false, kind: 'unreadable' }],
+  [
+    'a token that is no text',
+    jsonAnswer({ token: 5 }),
+    readToken,
+    { ok: false, kind: 'unreadable' },
+  ],
+  ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false, kind: 'unreadable' }],
   ['an id of 0', jsonAnswer({ id: 0 }), readId, { ok: true, value: 0 }],
   [
     'a new product',
@@ -148,14 +196,24 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
     readNewProduct,
     { ok: true, value: { id: '5', image: 'p/5.jpg' } },
   ],
-  ['a new product without image', jsonAnswer({ id: 5 }), readNewProduct, { ok: false }],
+  [
+    'a new product without image',
+    jsonAnswer({ id: 5 }),
+    readNewProduct,
+    { ok: false, kind: 'unreadable' },
+  ],
   [
     'a new product with a null image',
     jsonAnswer({ id: 5, image: null }),
     readNewProduct,
-    { ok: false },
+    { ok: false, kind: 'unreadable' },
   ],
-  ['a new product without id', jsonAnswer({ image: 'p/5.jpg' }), readNewProduct, { ok: false }],
+  [
+    'a new product without id',
+    jsonAnswer({ image: 'p/5.jpg' }),
+    readNewProduct,
+    { ok: false, kind: 'unreadable' },
+  ],
   [
     'a new post with a picture',
     jsonAnswer({ id: 6, image: 'p/6.jpg' }),
@@ -170,8 +228,18 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
       { ok: true, value: { id: 6, image: '' } },
     ],
   ),
-  ['a new post with a numeric image', jsonAnswer({ id: 6, image: 4 }), readNewPost, { ok: false }],
-  ['a new post without id', jsonAnswer({ image: '' }), readNewPost, { ok: false }],
+  [
+    'a new post with a numeric image',
+    jsonAnswer({ id: 6, image: 4 }),
+    readNewPost,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'a new post without id',
+    jsonAnswer({ image: '' }),
+    readNewPost,
+    { ok: false, kind: 'unreadable' },
+  ],
 ])('%s: one request, the expected outcome', async (_, respond, read, expected) => {
   service.use(http.get(`${serviceBaseUrl}api/list`, respond));
   const outcome =
@@ -186,6 +254,7 @@ test('a request failing by a dropped connection is not repeated', async () => {
   service.use(dropConnection('post', '/api/query'));
   expect(await serviceClient.post(['query'], { subject: 's' }, { token: 't' })).toEqual({
     ok: false,
+    kind: 'no-answer',
   });
   expect(recordedRequests).toHaveLength(1);
 });

@@ -1,14 +1,27 @@
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import { appendFilePart, type FilePart } from '../platform/formFile';
 import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';
 import type { Read } from './readers';
 
 /**
- * How every request ends: success with what the caller reads, or one failure. `tooLong` marks a
- * request the service refused because a text in it was longer than it takes.
+ * How a request fails: never sent (no session, or a path value that cannot be sent), sent with
+ * no answer (the connection dropped), refused by the service with a status outside 2xx, or
+ * answered with a body that does not hold what the caller reads. `tooLong` marks a refusal
+ * because a text in the request was longer than the service takes.
  */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; tooLong?: true };
+export type Failure =
+  | { ok: false; kind: 'unsent' }
+  | { ok: false; kind: 'no-answer' }
+  | { ok: false; kind: 'refused'; status: number; tooLong?: true }
+  | { ok: false; kind: 'unreadable' };
+
+/** How every request ends: success with what the caller reads, or one failure of a kind. */
+export type Outcome<T> = { ok: true; value: T } | Failure;
+
+export const UNSENT: Failure = { ok: false, kind: 'unsent' };
+const NO_ANSWER: Failure = { ok: false, kind: 'no-answer' };
+const UNREADABLE: Failure = { ok: false, kind: 'unreadable' };
 
 /**
  * A multipart form: text fields and file parts, sent in the order given. A file part whose
@@ -39,9 +52,6 @@ export function imageUrl(path: string): string {
   return imageBaseUrl + path;
 }
 
-const FAILURE: Outcome<never> = { ok: false };
-const TOO_LONG: Outcome<never> = { ok: false, tooLong: true };
-
 /** Whether a refusal says that a text was too long, as `{ "error": "name is too long" }`. */
 async function refusedAsTooLong(response: Response): Promise<boolean> {
   if (response.status !== 400) return false;
@@ -52,6 +62,7 @@ async function refusedAsTooLong(response: Response): Promise<boolean> {
     return false;
   }
 }
+
 const DONE: Outcome<void> = { ok: true, value: undefined };
 
 type Method = 'GET' | 'DELETE' | 'POST' | 'PATCH';
@@ -63,9 +74,9 @@ export function createServiceClient(baseUrl: string) {
     segments: readonly PathValue[],
     body: RequestBody | undefined,
     token: string | undefined,
-  ): Promise<{ answer: Response } | Outcome<never>> {
+  ): Promise<Outcome<Response>> {
     const path = apiPath(segments);
-    if (path === undefined) return FAILURE;
+    if (path === undefined) return UNSENT;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     let payload: string | FormData | undefined;
@@ -75,23 +86,37 @@ export function createServiceClient(baseUrl: string) {
         headers['Content-Type'] = 'application/json';
         payload = JSON.stringify(body);
       }
-      const response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
-      if (response.status >= 200 && response.status <= 299) return { answer: response };
-      return (await refusedAsTooLong(response)) ? TOO_LONG : FAILURE;
     } catch {
-      return FAILURE;
+      return UNSENT;
     }
+    let response: Response;
+    try {
+      response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+    } catch {
+      return NO_ANSWER;
+    }
+    if (response.status >= 200 && response.status <= 299) return { ok: true, value: response };
+    const { status } = response;
+    return (await refusedAsTooLong(response))
+      ? { ok: false, kind: 'refused', status, tooLong: true }
+      : { ok: false, kind: 'refused', status };
   }
 
   async function readAnswer<T>(response: Response, read: Read<T>): Promise<Outcome<T>> {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      return NO_ANSWER;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await response.text());
+      parsed = JSON.parse(text);
     } catch {
-      return FAILURE;
+      return UNREADABLE;
     }
     const value = isJsonObject(parsed) ? read(parsed) : undefined;
-    return value === undefined ? FAILURE : { ok: true, value };
+    return value === undefined ? UNREADABLE : { ok: true, value };
   }
 
   function send(
@@ -112,10 +137,10 @@ export function createServiceClient(baseUrl: string) {
     body: RequestBody | undefined,
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
-    const exchanged = await exchange(method, segments, body, options.token);
-    if (!('answer' in exchanged)) return exchanged;
+    const answer = await exchange(method, segments, body, options.token);
+    if (!answer.ok) return answer;
     // An answer that is not read succeeds on its status alone; its body is never parsed.
-    return options.read === undefined ? DONE : readAnswer(exchanged.answer, options.read);
+    return options.read === undefined ? DONE : readAnswer(answer.value, options.read);
   }
 
   function get(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;

@@ -1,5 +1,12 @@
 import type { Identifier } from './json';
 
+/** The two kinds of account: the programme's members (VUK) and their customers. */
+export const MEMBER = 1;
+export const CUSTOMER = 2;
+
+/** How far an order has gone, as the service numbers it. */
+export const ORDER_STATUS = { pending: 1, confirmed: 2, delivered: 3 } as const;
+
 /*
  * The records as the service sends them. Nothing is checked on arrival, so every field is
  * optional and display code turns each one into text through `displayText`. Type aliases

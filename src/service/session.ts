@@ -2,9 +2,10 @@ import { jwtDecode } from 'jwt-decode';
 
 import { secureStore } from '../platform/secureStore';
 import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './json';
+import type { CUSTOMER, MEMBER } from './records';
 
-/** A signed-in role: 1 a member, 2 a customer. */
-export type Role = 1 | 2;
+/** A signed-in role: a member or a customer. */
+export type Role = typeof MEMBER | typeof CUSTOMER;
 
 /** The claims of a session token; the app reads only `id`. */
 export type TokenClaims = JsonObject & { id?: Identifier };

@@ -8,12 +8,7 @@ import {
   selectOwnProducts,
   selectSuppliedBulks,
 } from './selectors';
-
-let nextId = 1;
-function product(fields: Product = {}): Product {
-  nextId += 1;
-  return { id: nextId, name: `product ${nextId}`, ...fields };
-}
+import { product } from '../test/records';
 
 function stateWith(state: Partial<RootState>): RootState {
   return createAppStore(state).getState();

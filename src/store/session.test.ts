@@ -1,5 +1,5 @@
 import type { StorageKey } from '../platform/storageKeys';
-import { replacePushHandlers } from '../push/handlers';
+import { replacePushHandlers } from '../platform/pushHandlers';
 import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { waitFor } from '@testing-library/react-native';

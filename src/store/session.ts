@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { secureStore } from '../platform/secureStore';
-import { removePushHandlers } from '../push/handlers';
+import { removePushHandlers } from '../platform/pushHandlers';
 import type { Credential } from '../service/api/session';
 import {
   clearStoredSession,

@@ -46,7 +46,7 @@ export function shownRows(): [string, string][] {
 
 /** Answers `path` with `body` only once the returned function is called. */
 export function heldAnswer(
-  method: 'get' | 'post' | 'patch',
+  method: 'get' | 'post' | 'patch' | 'delete',
   path: string,
   body: JsonBodyType,
 ): () => Promise<void> {

@@ -1,7 +1,7 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 
 /** The faked service; tests add handlers with `service.use(...)`. */
 export const service = setupServer();
@@ -29,6 +29,40 @@ service.events.on('request:start', async ({ request }) => {
   recordedRequests.push(entry);
   entry.body = await request.clone().text();
 });
+
+// What the service answers without a session token: sign-in, registration, the password reset
+// and the public lists. Every other request must carry the signed-in account's bearer token.
+const OPEN_TO_ALL = [
+  /^POST \/api\/(vuk|customer)\/login$/,
+  /^POST \/api\/customer$/,
+  /^(GET|PATCH) \/api\/(vuk|customer)\/reset\//,
+  /^GET \/api\/(product|bulk|news|faq|helpline)$/,
+];
+
+let sessionsChecked = true;
+
+/** For tests of the request conventions themselves, which send requests of every kind. */
+export function sendsRequestsOfEveryKind(): void {
+  sessionsChecked = false;
+}
+
+/**
+ * The recorded requests that the service would refuse for want of a bearer token; after each
+ * test there must be none, so that a request that drops its token fails the test that sends it.
+ */
+export function requestsWithoutSession(): string[] {
+  const checked = sessionsChecked;
+  sessionsChecked = true;
+  if (!checked) return [];
+  return recordedRequests
+    .map((request) => ({ line: `${request.method} ${request.path}`, request }))
+    .filter(
+      ({ line, request }) =>
+        !/^Bearer \S+$/.test(request.authorization ?? '') &&
+        !OPEN_TO_ALL.some((open) => open.test(line)),
+    )
+    .map(({ line }) => line);
+}
 
 /** The address of a service path, such as "/api/product". */
 export function serviceUrl(path: string): string {

@@ -1,10 +1,12 @@
+// As in the app, the sign-in forms' dialogs load from the chunk the app names.
+import '../app/preloads';
 import { fakePush } from './fakes/push';
 import { fakeSecureStore } from './fakes/secureStore';
 import { shownAlerts, shownConfirms } from './fakes/dialogs';
 import { openedLinks } from './fakes/links';
 import { shownNotices } from './fakes/notice';
 import { fakeSplash } from './fakes/splash';
-import { recordedRequests, service } from './service';
+import { recordedRequests, requestsWithoutSession, service } from './service';
 
 jest.mock('../platform/secureStore', () => jest.requireActual('./fakes/secureStore'));
 jest.mock('../platform/notice', () => jest.requireActual('./fakes/notice'));
@@ -46,6 +48,7 @@ jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent
 
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
+  const unsigned = requestsWithoutSession();
   service.resetHandlers();
   recordedRequests.length = 0;
   shownNotices.length = 0;
@@ -55,5 +58,6 @@ afterEach(() => {
   fakeSecureStore.reset();
   fakePush.reset();
   fakeSplash.reset();
+  expect(unsigned).toEqual([]);
 });
 afterAll(() => service.close());

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 
 interface ActionButtonProps {
   label: string;

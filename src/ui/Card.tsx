@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 
 interface CardProps {
   children: ReactNode;

@@ -2,7 +2,7 @@ import { AntDesign } from './icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 
 interface DialogHeadProps {
   title?: string;

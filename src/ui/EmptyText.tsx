@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 
 /** The centred bold text that stands in the place of an empty list. */
 export function EmptyText({ text, large = false }: { text: string; large?: boolean }) {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 import { displayText } from './text';
 
 interface SectionTitleProps {

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colours } from './colours';
+import { colours } from '../colours';
 
 export interface Tile {
   caption: string;

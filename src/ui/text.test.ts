@@ -73,19 +73,6 @@ describe('price', () => {
 });
 
 describe('localDate', () => {
-  function expectedLocal(time: string): string {
-    const date = new Date(time);
-    const two = (value: number) => String(value).padStart(2, '0');
-    return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-  }
-
-  test.each(['2024-03-01T00:30:00Z', '2023-12-31T23:59:59.999Z', '2024-07-09T12:00:00+05:30'])(
-    '%p shows the local date in this process',
-    (time) => {
-      expect(localDate(time)).toBe(expectedLocal(time));
-    },
-  );
-
   test.each([undefined, null, '', 'yesterday', 'not a date', 1709253000000, {}, true])(
     'an unreadable time %p shows as empty text',
     (value) => {
@@ -109,6 +96,9 @@ describe('localDate', () => {
     ['America/Los_Angeles', '2025-01-01T03:00:00Z', '31/12/2024'],
     ['Asia/Kolkata', '2024-02-29T20:00:00Z', '01/03/2024'],
     ['UTC', '2024-03-01T00:30:00Z', '01/03/2024'],
+    ['UTC', '2023-12-31T23:59:59.999Z', '31/12/2023'],
+    ['UTC', '2024-07-09T03:00:00+05:30', '08/07/2024'],
+    ['Asia/Kolkata', '2024-07-09T03:00:00+05:30', '09/07/2024'],
   ])('in %p, %p is %p', (timeZone, time, shown) => {
     expect(localDateIn(timeZone, time)).toBe(shown);
   });

@@ -5,17 +5,15 @@ import { FIELD_LIMITS } from '../../fieldLimits';
 import { notice } from '../../platform/notice';
 import { changePassword } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
-import { isIdentifier } from '../../service/json';
 import type { Role } from '../../service/session';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
-
-/** Shown when the profile has not loaded, so the request would have no account to name. */
-export const NO_PROFILE_NOTICE = 'Something went wrong. Please try again.';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
+import { SOMETHING_WENT_WRONG } from '../notices';
+import { useSignedInAction } from '../signedIn';
 
 const EMPTY = { oldpassword: '', newpassword: '', confirm: '' };
 
@@ -28,7 +26,7 @@ interface ChangePasswordDialogProps {
 /** The password change of the signed-in account, for either role. */
 export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordDialogProps) {
   const dispatch = useAppDispatch();
-  const profileId = useAppSelector((state) => state.profile.id);
+  const { busy, act } = useSignedInAction(role);
   const [form, setForm] = useState(EMPTY);
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -43,22 +41,20 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       notice('New Password must be matched with confirm password! Please try again.', 'long');
       return;
     }
-    const credential = await sessionCredential(role);
-    if (credential === undefined) {
+    if ((await sessionCredential(role)) === undefined) {
       await dispatch(logout());
       return;
     }
-    if (!isIdentifier(profileId)) {
-      notice(NO_PROFILE_NOTICE, 'long');
-      return;
-    }
-    const outcome = await changePassword(credential, role, profileId, form);
-    if (outcome.ok) {
-      close();
-      notice('Password updated successfully', 'long');
-    } else {
-      notice('Authentication Failed. Password Incorrect', 'long');
-    }
+    act({
+      request: (credential, profileId) => changePassword(credential, role, profileId, form),
+      then: close,
+      success: 'Password updated successfully',
+      // Without an answer nothing says the password was wrong.
+      failure: (failure) =>
+        failure.kind === 'no-answer'
+          ? SOMETHING_WENT_WRONG
+          : 'Authentication Failed. Password Incorrect',
+    });
   };
 
   const filled = form.oldpassword !== '' && form.newpassword !== '' && form.confirm !== '';
@@ -72,9 +68,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           maxLength={FIELD_LIMITS.password}
           secureTextEntry
           autoComplete="current-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => newRef.current?.focus()}
+          next={newRef}
           value={form.oldpassword}
           onChangeText={(oldpassword) => setForm((current) => ({ ...current, oldpassword }))}
         />
@@ -84,9 +78,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
           maxLength={FIELD_LIMITS.password}
           secureTextEntry
           autoComplete="new-password"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmRef.current?.focus()}
+          next={confirmRef}
           value={form.newpassword}
           onChangeText={(newpassword) => setForm((current) => ({ ...current, newpassword }))}
         />
@@ -102,7 +94,7 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
             if (filled) void save();
           }}
         />
-        <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
+        <ActionButton label="Save" enabled={filled && !busy} onPress={() => void save()} />
       </ScrollView>
     </FullScreenDialog>
   );

@@ -3,10 +3,10 @@ import { MaterialIcons } from '../../ui/icons';
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 
 interface CreatePasswordDialogProps {
   visible: boolean;
@@ -73,9 +73,7 @@ export function CreatePasswordDialog({
           autoComplete="new-password"
           autoCapitalize="none"
           autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => confirmationField.current?.focus()}
+          next={confirmationField}
           style={styles.first}
         />
         <TextField

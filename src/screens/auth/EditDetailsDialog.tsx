@@ -1,23 +1,19 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { FIELD_LIMITS } from '../../fieldLimits';
-import { notice } from '../../platform/notice';
 import { changeCustomerDetails } from '../../service/api/accounts';
 import { sessionCredential } from '../../service/api/session';
-import { isIdentifier } from '../../service/json';
-import type { Profile } from '../../service/records';
+import { CUSTOMER, type Profile } from '../../service/records';
 import { fetchProfile } from '../../store/fetches';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch } from '../../store/hooks';
 import { logout } from '../../store/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
-import { TextField } from '../../ui/TextField';
-import { NO_PROFILE_NOTICE } from './ChangePasswordDialog';
+import { useSignedInAction } from '../signedIn';
+import { AccountFields, type AccountDetails } from './AccountFields';
 
-export type DetailsForm = { name: string; phone: string; email: string; address: string };
+export type DetailsForm = AccountDetails;
 
 const EMPTY: DetailsForm = { name: '', phone: '', email: '', address: '' };
 
@@ -41,33 +37,21 @@ interface EditDetailsDialogProps {
 /** The customer's change of name, phone number, e-mail address and address. */
 export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialogProps) {
   const dispatch = useAppDispatch();
-  const profileId = useAppSelector((state) => state.profile.id);
-  const phoneRef = useRef<TextInput>(null);
-  const emailRef = useRef<TextInput>(null);
-  const addressRef = useRef<TextInput>(null);
+  const { busy, act } = useSignedInAction(CUSTOMER);
   const fields = form ?? EMPTY;
 
-  const change = (field: keyof DetailsForm) => (text: string) =>
-    onChange({ ...fields, [field]: text });
-
   const save = async () => {
-    const credential = await sessionCredential(2);
-    if (credential === undefined) {
+    if ((await sessionCredential(CUSTOMER)) === undefined) {
       await dispatch(logout());
       return;
     }
-    if (!isIdentifier(profileId)) {
-      notice(NO_PROFILE_NOTICE, 'long');
-      return;
-    }
-    const outcome = await changeCustomerDetails(credential, profileId, fields);
-    if (outcome.ok) {
-      void dispatch(fetchProfile());
-      onClose();
-      notice('Details updated successfully', 'long');
-    } else {
-      notice('Something went wrong', 'long');
-    }
+    act({
+      request: (credential, profileId) => changeCustomerDetails(credential, profileId, fields),
+      store: (dispatchTo) => void dispatchTo(fetchProfile()),
+      then: onClose,
+      success: 'Details updated successfully',
+      failure: () => 'Something went wrong',
+    });
   };
 
   const filled = fields.name !== '' && fields.phone !== '' && fields.address !== '';
@@ -76,53 +60,14 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
     <FullScreenDialog label="Edit Details" visible={form !== undefined} onRequestClose={onClose}>
       <DialogHead title="Edit Details" onClose={onClose} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TextField
-          placeholder="Name"
-          maxLength={FIELD_LIMITS.name}
-          autoComplete="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phoneRef.current?.focus()}
-          value={fields.name}
-          onChangeText={change('name')}
-        />
-        <TextField
-          ref={phoneRef}
-          placeholder="Phone number"
-          maxLength={FIELD_LIMITS.phone}
-          keyboardType="number-pad"
-          autoComplete="tel"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailRef.current?.focus()}
-          value={fields.phone}
-          onChangeText={change('phone')}
-        />
-        <TextField
-          ref={emailRef}
-          placeholder="Email"
-          maxLength={FIELD_LIMITS.email}
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCapitalize="none"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => addressRef.current?.focus()}
-          value={fields.email}
-          onChangeText={change('email')}
-        />
-        <TextField
-          ref={addressRef}
-          placeholder="Address"
-          maxLength={FIELD_LIMITS.address}
-          autoComplete="street-address"
-          value={fields.address}
-          onChangeText={change('address')}
-          onSubmitEditing={() => {
+        <AccountFields
+          details={fields}
+          onChange={(field, text) => onChange({ ...fields, [field]: text })}
+          afterAddress={() => {
             if (filled) void save();
           }}
         />
-        <ActionButton label="Save" enabled={filled} onPress={() => void save()} />
+        <ActionButton label="Save" enabled={filled && !busy} onPress={() => void save()} />
       </ScrollView>
     </FullScreenDialog>
   );

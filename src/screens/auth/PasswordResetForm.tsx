@@ -8,8 +8,8 @@ import type { Identifier } from '../../service/json';
 import type { Role } from '../../service/session';
 import { useMounted } from '../../ui/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
-import { TextField } from '../../ui/TextField';
+import { colours } from '../../colours';
+import { TextField } from '../../platform/TextField';
 import { CreatePasswordDialog } from './CreatePasswordDialog';
 
 /**

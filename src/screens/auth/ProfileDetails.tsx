@@ -8,7 +8,7 @@ import { fetchProfile } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { Role } from '../../service/session';
 import { logout } from '../../store/session';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { displayText } from '../../ui/text';
 import { ChangePasswordDialog } from './ChangePasswordDialog';

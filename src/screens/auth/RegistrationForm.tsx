@@ -5,8 +5,9 @@ import { FIELD_LIMITS } from '../../fieldLimits';
 import { register } from '../../service/api/accounts';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
+import { AccountFields } from './AccountFields';
 import type { StartSession } from './useSignIn';
 
 const EMPTY = { name: '', phone: '', email: '', address: '', password: '' };
@@ -22,14 +23,8 @@ interface RegistrationFormProps {
 /** The "CREATE NEW ACCOUNT" dialog: a new customer's account, signed in at once. */
 export function RegistrationForm({ visible, close, startSession }: RegistrationFormProps) {
   const [account, setAccount] = useState<Account>(EMPTY);
-  const phoneField = useRef<TextInput>(null);
-  const emailField = useRef<TextInput>(null);
-  const addressField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const filled = Object.values(account).every((value) => value !== '');
-
-  const edit = (field: keyof Account) => (text: string) =>
-    setAccount((current) => ({ ...current, [field]: text }));
 
   function discard() {
     setAccount(EMPTY);
@@ -50,59 +45,17 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
         <Text accessibilityRole="header" style={styles.title}>
           CREATE NEW ACCOUNT
         </Text>
-        <TextField
-          placeholder="Name"
-          maxLength={FIELD_LIMITS.name}
-          value={account.name}
-          onChangeText={edit('name')}
-          autoComplete="name"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => phoneField.current?.focus()}
-        />
-        <TextField
-          ref={phoneField}
-          placeholder="Phone number"
-          maxLength={FIELD_LIMITS.phone}
-          value={account.phone}
-          onChangeText={edit('phone')}
-          keyboardType="number-pad"
-          autoComplete="tel"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <TextField
-          ref={emailField}
-          placeholder="Email"
-          maxLength={FIELD_LIMITS.email}
-          value={account.email}
-          onChangeText={edit('email')}
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => addressField.current?.focus()}
-        />
-        <TextField
-          ref={addressField}
-          placeholder="Address"
-          maxLength={FIELD_LIMITS.address}
-          value={account.address}
-          onChangeText={edit('address')}
-          autoComplete="street-address"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
+        <AccountFields
+          details={account}
+          onChange={(field, text) => setAccount((current) => ({ ...current, [field]: text }))}
+          afterAddress={passwordField}
         />
         <TextField
           ref={passwordField}
           placeholder="Password"
           maxLength={FIELD_LIMITS.password}
           value={account.password}
-          onChangeText={edit('password')}
+          onChangeText={(password) => setAccount((current) => ({ ...current, password }))}
           secureTextEntry
           autoComplete="new-password"
           autoCapitalize="none"

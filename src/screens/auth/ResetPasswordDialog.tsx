@@ -2,7 +2,7 @@ import { ScrollView } from 'react-native';
 
 import type { Role } from '../../service/session';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { PasswordResetForm, tapsWhileKeyboardUp } from './PasswordResetForm';
 
 interface ResetPasswordDialogProps {

@@ -5,8 +5,8 @@ import { FIELD_LIMITS } from '../../fieldLimits';
 import { signIn as sendSignIn } from '../../service/api/accounts';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
-import { TextField } from '../../ui/TextField';
+import { colours } from '../../colours';
+import { TextField } from '../../platform/TextField';
 import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
 
 interface SignInFieldsProps {
@@ -43,9 +43,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
         onChangeText={setPhone}
         keyboardType="number-pad"
         autoComplete="tel"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        next={passwordField}
       />
       <TextField
         ref={passwordField}

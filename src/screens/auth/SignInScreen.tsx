@@ -12,7 +12,7 @@ import { useScreenWidth } from '../../platform/frame';
 import { Inert } from '../../platform/Inert';
 import { useAppDispatch } from '../../store/hooks';
 import { checkAuth } from '../../store/session';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DismissKeyboard } from '../../ui/DismissKeyboard';
 import { CustomerSignInForm } from './CustomerSignInForm';
 import { VukSignInForm } from './VukSignInForm';

@@ -183,17 +183,23 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
   });
 
   test.each([
-    ['refused', () => answer('patch', passwordPath, { message: 'wrong password' }, 401)],
-    ['lost', () => dropConnection('patch', passwordPath)],
-  ])('a %s change keeps the dialog with its fields', async (_, handler) => {
+    [
+      'refused',
+      () => answer('patch', passwordPath, { message: 'wrong password' }, 401),
+      'Authentication Failed. Password Incorrect',
+    ],
+    [
+      'lost',
+      () => dropConnection('patch', passwordPath),
+      'Something went wrong. Please try again.',
+    ],
+  ])('a %s change keeps the dialog with its fields', async (_, handler, text) => {
     service.use(handler());
     const { user } = await renderProfile(roleCase);
     await fillPassword(user, 'wrong', 'new', 'new');
     await user.press(screen.getByRole('button', { name: 'Save' }));
 
-    expect(shownNotices).toEqual([
-      { text: 'Authentication Failed. Password Incorrect', duration: 'long' },
-    ]);
+    expect(shownNotices).toEqual([{ text, duration: 'long' }]);
     expect(passwordFields()).toEqual(['wrong', 'new', 'new']);
   });
 

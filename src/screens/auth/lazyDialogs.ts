@@ -5,7 +5,19 @@ import { lazyComponent } from '../../ui/lazyComponent';
  * behind their close icon) loads apart, ahead of time while the screen is idle, or when one is
  * opened first.
  */
-const dialogs = () => import('../../app/loadedLater').then((later) => later.signInDialogs());
+type SignInDialogs = typeof import('./SignInDialogs');
+
+// The app decides which chunk of a browser build holds the dialogs' code; until it says where
+// that is, they do not load.
+let loadDialogs: (() => Promise<SignInDialogs>) | undefined;
+
+/** Where the dialogs' code comes from; the app sets it once, as it starts. */
+export function loadSignInDialogsFrom(load: () => Promise<SignInDialogs>): void {
+  loadDialogs = load;
+}
+
+const dialogs = (): Promise<SignInDialogs> =>
+  loadDialogs?.() ?? Promise.reject(new Error('No source for the sign-in dialogs yet'));
 
 const resetPassword = lazyComponent(
   () => dialogs().then((module) => module.ResetPasswordDialog),

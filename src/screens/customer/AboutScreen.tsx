@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 
 type Block =
   | { kind: 'heading'; text: string }

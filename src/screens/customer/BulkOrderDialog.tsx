@@ -1,12 +1,11 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { placeBulkOrder } from '../../service/api/orders';
-import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { BulkProduct } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText } from '../../ui/text';
 import { OrderSheet } from './OrderSheet';
@@ -39,9 +38,9 @@ function BulkOrder({
   onQuantity,
 }: Omit<BulkOrderDialogProps, 'onClose' | 'bulk'> & { bulk: BulkProduct }) {
   const { id, name } = bulk;
-  const send: SendOrder = (customer) =>
+  const send: SendOrder = (credential, customer) =>
     isIdentifier(id)
-      ? signedIn(2, placeBulkOrder, { bulk: id, customer, name, quantity })
+      ? placeBulkOrder(credential, { bulk: id, customer, name, quantity })
       : Promise.resolve(NOT_SENT);
 
   return (

@@ -4,11 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import type { BulkProduct } from '../../service/records';
 import { fetchAllBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText, shorten } from '../../ui/text';
 import { BulkOrderDialog } from './BulkOrderDialog';
 import { PictureCard } from './PictureCard';
-import { RefreshableList } from './RefreshableList';
+import { useRefresh } from '../../ui/hooks';
+import { CardList } from '../CardList';
 
 /** Route "Bulk Products": every bulk product, each ordered by the metric ton from its dialog. */
 export function BulkProductsScreen() {
@@ -22,14 +23,17 @@ export function BulkProductsScreen() {
     setQuantity(0);
   }, []);
 
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchAllBulks()));
+
   return (
     <>
-      <RefreshableList
+      <CardList
         testID="bulk.list"
         data={bulks}
-        renderItem={(item) => <BulkCard bulk={item} onOpen={open} />}
+        renderCard={(item) => <BulkCard bulk={item} onOpen={open} />}
         emptyText="There are no products to show yet"
-        load={() => dispatch(fetchAllBulks())}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <BulkOrderDialog
         bulk={selected}

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import { fetchProductDone } from '../../store/data';
 import {
   focusItem,

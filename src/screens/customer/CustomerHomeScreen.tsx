@@ -2,11 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
+import type { CustomerHomeStackParamList } from '../../navigation';
 import type { Product } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
 import { selectFeaturedProducts } from '../../store/selectors';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { TileMenu, type Tile } from '../../ui/TileMenu';
 import { FeaturedCarousel } from './FeaturedCarousel';
 import { PageDots } from './PageDots';

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
-import { homeStackOptions } from '../../app/tabOptions';
+import type { CustomerHomeStackParamList } from '../../navigation';
+import { homeStackOptions } from '../../headerOptions';
 import { AboutScreen } from './AboutScreen';
 import { BulkProductsScreen } from './BulkProductsScreen';
 import { CustomerHomeScreen } from './CustomerHomeScreen';

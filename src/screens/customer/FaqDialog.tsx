@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { FaqEntry } from '../../service/records';
-import { colours } from '../../ui/colours';
-import { LinkText } from '../../ui/LinkText';
+import { colours } from '../../colours';
+import { LinkText } from '../../platform/LinkText';
 import { displayText } from '../../ui/text';
 import { ReadingDialog } from './ReadingDialog';
 

@@ -4,11 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import type { FaqEntry } from '../../service/records';
 import { fetchFAQ } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
 import { FaqDialog } from './FaqDialog';
-import { RefreshableList } from './RefreshableList';
+import { useRefresh } from '../../ui/hooks';
+import { CardList } from '../CardList';
 
 /** Route "FAQ": questions to the programme, each opening its answer. */
 export function FaqScreen() {
@@ -17,15 +18,18 @@ export function FaqScreen() {
   const [selected, setSelected] = useState<FaqEntry | undefined>(undefined);
   const open = useCallback((entry: FaqEntry) => setSelected(entry), []);
 
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchFAQ()));
+
   return (
     <>
-      <RefreshableList
+      <CardList
         testID="faq.list"
         data={entries}
-        renderItem={(item) => <QuestionCard entry={item} onOpen={open} />}
+        renderCard={(item) => <QuestionCard entry={item} onOpen={open} />}
         emptyText="Check Internet Connectivity"
         largeEmptyText
-        load={() => dispatch(fetchFAQ())}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <FaqDialog entry={selected} onClose={() => setSelected(undefined)} />
     </>

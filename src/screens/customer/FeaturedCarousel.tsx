@@ -3,8 +3,8 @@ import { Animated, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { useScreenWidth } from '../../platform/frame';
 import type { Product } from '../../service/records';
-import { colours } from '../../ui/colours';
-import { Picture } from '../../ui/Picture';
+import { colours } from '../../colours';
+import { Picture } from '../../service/Picture';
 import { displayText, price } from '../../ui/text';
 import { SwipeRow } from './SwipeRow';
 

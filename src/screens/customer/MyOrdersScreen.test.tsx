@@ -222,3 +222,57 @@ describe('cancelling', () => {
     expect(recordedRequests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
   });
 });
+
+test('a load under way when a cancellation succeeds does not bring the cancelled order back', async () => {
+  let loads = 0;
+  let releaseLoad = () => {};
+  const heldLoad = new Promise<void>((resolve) => {
+    releaseLoad = resolve;
+  });
+  const gone = order({ id: 45, name: 'Gone' });
+  service.use(
+    http.get(serviceUrl(LIST), async () => {
+      loads += 1;
+      // The second load leaves before the cancellation and answers after it.
+      if (loads === 2) await heldLoad;
+      return HttpResponse.json({ data: loads <= 2 ? [gone] : [] });
+    }),
+    answer('delete', '/api/product-order/45', {}),
+  );
+  const { user } = await renderOrders(undefined);
+  await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+  void user.pullToRefresh(screen.getByTestId('orders.list'));
+  await waitFor(() => expect(loads).toBe(2));
+  await act(async () => answerLastConfirm('Yes'));
+  expect(await screen.findByText('No order placed yet')).toBeOnTheScreen();
+
+  await act(async () => releaseLoad());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.queryByText('Gone - ₹50')).toBeNull();
+  expect(screen.getByText('No order placed yet')).toBeOnTheScreen();
+});
+
+test.each([
+  [1, 'Status: Pending', '#fe7517', true],
+  [2, 'Status: Confirmed', '#07800b', false],
+  [3, 'Status: Delivered', '#07800b', false],
+])(
+  'an order of status %p shows "%s" in %s; "Cancel Order": %p',
+  async (status, line, colour, offered) => {
+    await renderOrders([order({ name: 'Kale', status })]);
+
+    expect(await screen.findByText(line)).toHaveStyle({ color: colour });
+    expect(cancelButtons()).toHaveLength(offered ? 1 : 0);
+  },
+);
+
+test.each([0, undefined, 4])(
+  'an order of status %p shows no status text and no "Cancel Order"',
+  async (status) => {
+    await renderOrders([order({ name: 'Kale', status })]);
+
+    expect(await screen.findByText('Kale - ₹50')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Status:/)).toBeNull();
+    expect(cancelButtons()).toEqual([]);
+  },
+);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
@@ -6,52 +6,45 @@ import { notice } from '../../platform/notice';
 import { cancelProductOrder, myProductOrders } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
-import type { CustomerProductOrder } from '../../service/records';
+import { UNSENT } from '../../service/client';
+import { CUSTOMER, ORDER_STATUS, type CustomerProductOrder } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
-import { useMounted } from '../../ui/hooks';
-import { statusLine } from '../../ui/orderStatus';
+import { colours } from '../../colours';
+import { useMounted, useRefresh } from '../../ui/hooks';
+import { statusLine } from '../orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
-import { RefreshableList } from './RefreshableList';
-import { SOMETHING_WENT_WRONG } from './useOrderPlacing';
-
-const PENDING = 1;
+import { CardList } from '../CardList';
+import { SOMETHING_WENT_WRONG } from '../notices';
+import { useScreenList } from '../useScreenList';
 
 /** Route "ProductOrder": the customer's own orders, how far each has gone, and cancelling. */
 export function MyOrdersScreen() {
   const customer = useAppSelector((state) => state.profile.id);
   const mounted = useMounted();
-  const [orders, setOrders] = useState<CustomerProductOrder[]>([]);
+  // Until the profile is known there is no list to ask for; it loads once the id arrives.
+  const {
+    list: orders,
+    change,
+    load,
+  } = useScreenList<CustomerProductOrder>(
+    async () => (isIdentifier(customer) ? signedIn(CUSTOMER, myProductOrders, customer) : UNSENT),
+    customer,
+  );
   const [cancelling, setCancelling] = useState<ReadonlySet<Identifier>>(() => new Set());
-  // Only the answer to the latest load is taken, whatever order the answers come in.
-  const lastLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    // Until the profile is known there is no list to ask for; it loads once the id arrives.
-    if (!isIdentifier(customer)) return;
-    lastLoad.current += 1;
-    const thisLoad = lastLoad.current;
-    const outcome = await signedIn(2, myProductOrders, customer);
-    if (outcome.ok && mounted.current && thisLoad === lastLoad.current) setOrders(outcome.value);
-  }, [customer, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const cancel = useCallback(
     (id: Identifier) => {
       const send = async () => {
         setCancelling((ids) => new Set(ids).add(id));
-        const outcome = await signedIn(2, cancelProductOrder, id);
+        const outcome = await signedIn(CUSTOMER, cancelProductOrder, id);
         if (mounted.current) {
           setCancelling((ids) => {
             const rest = new Set(ids);
             rest.delete(id);
             return rest;
           });
-          if (outcome.ok) setOrders((shown) => shown.filter((order) => order.id !== id));
+          if (outcome.ok) change((shown) => shown.filter((order) => order.id !== id));
         }
         notice(outcome.ok ? 'Order cancelled successfully.' : SOMETHING_WENT_WRONG, 'long');
       };
@@ -63,14 +56,16 @@ export function MyOrdersScreen() {
         onConfirm: () => void send(),
       });
     },
-    [mounted],
+    [change, mounted],
   );
 
+  const { refreshing, refresh } = useRefresh(load);
+
   return (
-    <RefreshableList
+    <CardList
       testID="orders.list"
       data={orders}
-      renderItem={(item) => (
+      renderCard={(item) => (
         <OrderCard
           order={item}
           onCancel={cancel}
@@ -78,7 +73,8 @@ export function MyOrdersScreen() {
         />
       )}
       emptyText="No order placed yet"
-      load={load}
+      refreshing={refreshing}
+      onRefresh={refresh}
     />
   );
 }
@@ -109,7 +105,7 @@ const OrderCard = memo(function OrderCard({ order, onCancel, cancelling }: Order
       {status !== undefined && (
         <Text style={[styles.bold, { color: status.colour }]}>{status.text}</Text>
       )}
-      {order.status === PENDING && isIdentifier(id) && (
+      {order.status === ORDER_STATUS.pending && isIdentifier(id) && (
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { NewsItem } from '../../service/records';
-import { colours } from '../../ui/colours';
-import { LinkText } from '../../ui/LinkText';
-import { Picture } from '../../ui/Picture';
+import { colours } from '../../colours';
+import { LinkText } from '../../platform/LinkText';
+import { Picture } from '../../service/Picture';
 import { displayText, localDate } from '../../ui/text';
 import { ReadingDialog } from './ReadingDialog';
 
@@ -31,6 +31,7 @@ export function NewsDialog({ item, onClose }: NewsDialogProps) {
 const styles = StyleSheet.create({
   title: { color: colours.text, fontSize: 20, fontWeight: 'bold' },
   date: { color: colours.faintText, fontSize: 14, marginVertical: 6 },
-  photo: { aspectRatio: 3 / 2, borderRadius: 6, marginVertical: 8, width: '100%' },
+  // Edge to edge: the picture spans the dialog, out of the page's side padding.
+  photo: { aspectRatio: 3 / 2, alignSelf: 'stretch', marginHorizontal: -16, marginVertical: 8 },
   body: { color: colours.text, fontSize: 16, fontWeight: '600', lineHeight: 24, marginTop: 8 },
 });

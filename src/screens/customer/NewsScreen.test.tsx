@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import type { NewsItem } from '../../service/records';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';

@@ -4,11 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import type { NewsItem } from '../../service/records';
 import { fetchNews } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { localDate, shorten } from '../../ui/text';
 import { ChevronCard } from './ChevronCard';
 import { NewsDialog } from './NewsDialog';
-import { RefreshableList } from './RefreshableList';
+import { useRefresh } from '../../ui/hooks';
+import { CardList } from '../CardList';
 
 /** Route "News": the programme's news, each opening the whole article. */
 export function NewsScreen() {
@@ -17,15 +18,18 @@ export function NewsScreen() {
   const [selected, setSelected] = useState<NewsItem | undefined>(undefined);
   const open = useCallback((item: NewsItem) => setSelected(item), []);
 
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchNews()));
+
   return (
     <>
-      <RefreshableList
+      <CardList
         testID="news.list"
         data={news}
-        renderItem={(item) => <NewsCard item={item} onOpen={open} />}
+        renderCard={(item) => <NewsCard item={item} onOpen={open} />}
         emptyText="Check Internet Connectivity"
         largeEmptyText
-        load={() => dispatch(fetchNews())}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <NewsDialog item={selected} onClose={() => setSelected(undefined)} />
     </>

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
+import type { CustomerHomeStackParamList } from '../../navigation';
 import { ProductDetails } from './ProductDetails';
 
 type OneProductScreenProps = NativeStackScreenProps<CustomerHomeStackParamList, 'OneProduct'>;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
-import { Picture } from '../../ui/Picture';
+import { colours } from '../../colours';
+import { Picture } from '../../service/Picture';
 import { QuantityStepper } from '../../ui/QuantityStepper';
 import { useOrderPlacing, type SendOrder } from './useOrderPlacing';
 

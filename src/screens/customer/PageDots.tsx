@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 
 const ACTIVE_SIZE = 10;
 const SIZE = ACTIVE_SIZE * 0.6;

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
-import { Picture } from '../../ui/Picture';
+import { colours } from '../../colours';
+import { Picture } from '../../service/Picture';
 
 interface PictureCardProps {
   /** The record's stored picture path. */

@@ -1,6 +1,6 @@
 import type { Product } from '../../service/records';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
 import { ProductDetails } from './ProductDetails';
 

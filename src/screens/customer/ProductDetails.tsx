@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { placeProductOrder } from '../../service/api/orders';
-import { signedIn } from '../../service/api/session';
 import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText, isSet, price } from '../../ui/text';
 import { OrderSheet } from './OrderSheet';
@@ -33,9 +32,9 @@ interface ProductDetailsProps {
 export function ProductDetails({ product, quantity, onQuantity }: ProductDetailsProps) {
   const { id, email, name } = product;
   // A record without an id cannot be ordered; the service would refuse it anyway.
-  const send: SendOrder = (customer) =>
+  const send: SendOrder = (credential, customer) =>
     isIdentifier(id)
-      ? signedIn(2, placeProductOrder, { product: id, customer, quantity, email, name })
+      ? placeProductOrder(credential, { product: id, customer, quantity, email, name })
       : Promise.resolve(NOT_SENT);
 
   return (

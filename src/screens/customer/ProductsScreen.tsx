@@ -5,11 +5,12 @@ import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectApprovedProducts } from '../../store/selectors';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText, isSet, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
 import { ProductDetailPanel } from './ProductDetailPanel';
-import { RefreshableList } from './RefreshableList';
+import { useRefresh } from '../../ui/hooks';
+import { CardList } from '../CardList';
 
 /** Route "Product": the approved products, each opening its details and ordering. */
 export function ProductsScreen() {
@@ -28,14 +29,17 @@ export function ProductsScreen() {
     setQuantity(0);
   };
 
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchProducts()));
+
   return (
     <>
-      <RefreshableList
+      <CardList
         testID="products.list"
         data={products}
-        renderItem={(item) => <ProductCard product={item} onOpen={open} />}
+        renderCard={(item) => <ProductCard product={item} onOpen={open} />}
         emptyText="There are no products to show yet"
-        load={() => dispatch(fetchProducts())}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
       <ProductDetailPanel
         product={selected}

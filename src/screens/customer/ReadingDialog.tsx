@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 
 interface ReadingDialogProps {
   title: string;

@@ -3,18 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
-import type { CustomerHomeStackParamList } from '../../app/navigation';
-import type {
-  BulkProduct,
-  CustomerProductOrder,
-  FaqEntry,
-  NewsItem,
-  Product,
-} from '../../service/records';
+import type { CustomerHomeStackParamList } from '../../navigation';
+import type { CustomerProductOrder, FaqEntry, NewsItem } from '../../service/records';
 import type { RootState } from '../../store';
 import { customerProfile, storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
 import { CustomerHomeStack } from './CustomerHomeStack';
+export { bulk, product } from '../../test/records';
 
 /*
  * What the tests of the customer's screens share: fixture factories, the Home stack rendered
@@ -26,39 +21,6 @@ const next = () => {
   serial += 1;
   return serial;
 };
-
-export function product(fields: Product = {}): Product {
-  const n = next();
-  return {
-    id: n,
-    name: `Product ${n}`,
-    price: 100 + n,
-    fssai_id: `FS${n}`,
-    description: `Description of product ${n}`,
-    image: `uploads/product-${n}.png`,
-    status: 1,
-    vuk: 7,
-    vuk_name: 'Thenzawl VUK',
-    contact_person: 'Lalpeka',
-    district: 'Serchhip',
-    upi: 'thenzawl@upi',
-    phone: '9800000007',
-    email: 'thenzawl@example.org',
-    address: 'Thenzawl',
-    ...fields,
-  };
-}
-
-export function bulk(fields: BulkProduct = {}): BulkProduct {
-  const n = next();
-  return {
-    id: n,
-    name: `Bulk ${n}`,
-    description: `Bulk description ${n}`,
-    image: `uploads/bulk-${n}.png`,
-    ...fields,
-  };
-}
 
 export function order(fields: CustomerProductOrder = {}): CustomerProductOrder {
   const n = next();

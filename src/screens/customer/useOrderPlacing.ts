@@ -1,21 +1,17 @@
-import { useRef, useState } from 'react';
-import { useStore } from 'react-redux';
-
 import { confirm } from '../../platform/dialogs';
-import { notice } from '../../platform/notice';
-import type { Outcome } from '../../service/client';
-import { isIdentifier, type Identifier } from '../../service/json';
-import type { RootState } from '../../store';
-import { useMounted } from '../../ui/hooks';
+import type { Credential } from '../../service/api/session';
+import { UNSENT, type Outcome } from '../../service/client';
+import type { Identifier } from '../../service/json';
+import { CUSTOMER } from '../../service/records';
+import { useSignedInAction } from '../signedIn';
 
 const ORDER_PLACED = 'Order placed successfully. We shall contact you soon.';
-export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /** Sends an order for the customer; any failure is one failure. */
-export type SendOrder = (customer: Identifier) => Promise<Outcome<void>>;
+export type SendOrder = (credential: Credential, customer: Identifier) => Promise<Outcome<void>>;
 
 /** The outcome of an order that could not be sent. */
-export const NOT_SENT: Outcome<void> = { ok: false };
+export const NOT_SENT: Outcome<void> = UNSENT;
 
 /**
  * The confirmation and sending of an order, shared by the product and bulk dialogs. While an
@@ -26,29 +22,8 @@ export function useOrderPlacing(): {
   placeOrder: (question: string, send: SendOrder, placed: () => void) => void;
 } {
   // The customer is read when "Yes" is pressed: the profile may have loaded since the question.
-  const store = useStore<RootState>();
-  const mounted = useMounted();
-  const underWay = useRef(false);
-  const [sending, setSending] = useState(false);
-
-  const submit = async (send: SendOrder, placed: () => void) => {
-    if (underWay.current) return;
-    const customer = store.getState().profile.id;
-    // Before the profile has loaded there is nobody to order for; the quantity stays.
-    if (!isIdentifier(customer)) {
-      notice(SOMETHING_WENT_WRONG, 'long');
-      return;
-    }
-    underWay.current = true;
-    setSending(true);
-    const outcome = await send(customer);
-    underWay.current = false;
-    if (mounted.current) {
-      setSending(false);
-      if (outcome.ok) placed();
-    }
-    notice(outcome.ok ? ORDER_PLACED : SOMETHING_WENT_WRONG, 'long');
-  };
+  // Before the profile has loaded there is nobody to order for; the quantity stays.
+  const { busy, act } = useSignedInAction(CUSTOMER);
 
   const placeOrder = (question: string, send: SendOrder, placed: () => void) =>
     confirm({
@@ -56,8 +31,8 @@ export function useOrderPlacing(): {
       message: question,
       confirmLabel: 'Yes',
       cancelLabel: 'No',
-      onConfirm: () => void submit(send, placed),
+      onConfirm: () => act({ request: send, then: placed, success: ORDER_PLACED }),
     });
 
-  return { sending, placeOrder };
+  return { sending: busy, placeOrder };
 }

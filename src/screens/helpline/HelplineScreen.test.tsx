@@ -1,6 +1,6 @@
 import { screen, userEvent } from '@testing-library/react-native';
 
-import { memberHelplinePhone } from '../../app/settings';
+import { memberHelplinePhone } from '../../settings';
 import type { HelplineContact, Profile } from '../../service/records';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';

@@ -10,12 +10,12 @@ import {
   View,
 } from 'react-native';
 
-import { memberHelplinePhone } from '../../app/settings';
+import { memberHelplinePhone } from '../../settings';
 import { openDialer } from '../../platform/links';
 import type { HelplineContact } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText } from '../../ui/text';
 import { QueryDialog } from './QueryDialog';
 

@@ -10,8 +10,8 @@ import { useAppSelector } from '../../store/hooks';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { TextField } from '../../ui/TextField';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { TextField } from '../../platform/TextField';
 
 interface QueryDialogProps {
   role: Role;
@@ -51,9 +51,7 @@ export function QueryDialog({ role, visible, onClose }: QueryDialogProps) {
           placeholder="Subject (Eng chungchang nge?)"
           maxLength={FIELD_LIMITS.querySubject}
           autoFocus
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => messageRef.current?.focus()}
+          next={messageRef}
           value={subject}
           onChangeText={setSubject}
         />

@@ -3,17 +3,14 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { FIELD_LIMITS } from '../../fieldLimits';
 import type { PickedImage } from '../../platform/formFile';
-import { notice } from '../../platform/notice';
 import { addProduct as sendProduct } from '../../service/api/catalog';
-import { signedIn } from '../../service/api/session';
-import { isIdentifier } from '../../service/json';
+import { MEMBER } from '../../service/records';
 import { addProduct } from '../../store/data';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { TextField } from '../../ui/TextField';
+import { useSignedInAction } from '../signedIn';
+import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
-import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice } from '../notices';
 import { SubmitButton } from './SubmitButton';
 
 interface AddProductDialogProps {
@@ -31,43 +28,43 @@ export function AddProductDialog({ visible, onClose }: AddProductDialogProps) {
 }
 
 function ProductForm({ onAdded }: { onAdded: () => void }) {
-  const dispatch = useAppDispatch();
-  const memberId = useAppSelector((state) => state.profile.id);
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
   const [fssaiId, setFssaiId] = useState('');
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const { busy, run } = useOneAtATime();
+  const { busy, act } = useSignedInAction(MEMBER);
   const priceRef = useRef<TextInput>(null);
   const fssaiRef = useRef<TextInput>(null);
   const descriptionRef = useRef<TextInput>(null);
 
+  // Without the member's profile the service could not tell whose product it is.
   const submit = (picture: PickedImage) =>
-    run(async () => {
-      // Without the member's profile the service could not tell whose product it is.
-      if (!isIdentifier(memberId)) {
-        notice(SOMETHING_WENT_WRONG, 'long');
-        return;
-      }
-      const outcome = await signedIn(1, sendProduct, {
-        name,
-        price,
-        fssai_id: fssaiId,
-        description,
-        vuk: memberId,
-        image: picture,
-      });
-      if (!outcome.ok) {
-        notice(failureNotice(outcome), 'long');
-        return;
-      }
-      const { id, image: path } = outcome.value;
-      dispatch(
-        addProduct({ id, image: path, name, price, fssai_id: fssaiId, description, vuk: memberId }),
-      );
-      onAdded();
-      notice('Product added successfully. Admin will later review your product.', 'long');
+    act({
+      request: (credential, memberId) =>
+        sendProduct(credential, {
+          name,
+          price,
+          fssai_id: fssaiId,
+          description,
+          vuk: memberId,
+          image: picture,
+        }),
+      store: (dispatch, { id, image: path }, memberId) =>
+        dispatch(
+          addProduct({
+            id,
+            image: path,
+            name,
+            price,
+            fssai_id: fssaiId,
+            description,
+            vuk: memberId,
+          }),
+        ),
+      then: onAdded,
+      success: 'Product added successfully. Admin will later review your product.',
+      failure: failureNotice,
     });
 
   return (
@@ -75,9 +72,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
       <TextField
         placeholder="Product Name *"
         maxLength={FIELD_LIMITS.productName}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => priceRef.current?.focus()}
+        next={priceRef}
         value={name}
         onChangeText={setName}
       />
@@ -85,9 +80,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         ref={priceRef}
         placeholder="Price *"
         maxLength={FIELD_LIMITS.price}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => fssaiRef.current?.focus()}
+        next={fssaiRef}
         value={price}
         onChangeText={setPrice}
       />
@@ -95,9 +88,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         ref={fssaiRef}
         placeholder="FSSAI ID"
         maxLength={FIELD_LIMITS.fssaiId}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
         value={fssaiId}
         onChangeText={setFssaiId}
       />

@@ -1,7 +1,10 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { BulkProduct } from '../../service/records';
+import { fetchBulkDone } from '../../store/data';
+import { logout } from '../../store/session';
 import { shownNotices } from '../../test/fakes/notice';
+import { storeSession } from '../../test/profiles';
 import { answer, recordedRequests, sentBodies, service } from '../../test/service';
 import { bulk, flip, heldRequests, refreshFully, renderMemberScreen } from './memberTesting';
 
@@ -143,4 +146,24 @@ describe('a change while the last one is under way', () => {
     await waitFor(() => expect(store.getState().bulk[0]?.hid).toBe(91));
     expect(requests()).toEqual(['DELETE /api/have-bulk/12', 'POST /api/have-bulk']);
   });
+});
+
+test('a switch flipped just before a sign-out sends nothing more and leaves the next member’s list alone', async () => {
+  const answerPost = heldRequests('post', '/api/have-bulk', { id: 90 });
+  const ginger = bulk({ id: 5, name: 'Ginger', hid: null });
+  const { store } = await renderSwitches([ginger]);
+  await flip('Ginger', true);
+  await flip('Ginger', false);
+
+  await act(() => store.dispatch(logout()));
+  storeSession(1, { id: 8 });
+  const nextList = [{ ...ginger, hid: 44 }];
+  await act(async () => {
+    store.dispatch(fetchBulkDone(nextList));
+  });
+  await answerPost();
+
+  // The wish to switch off belonged to the member who left: no removal goes with the new token.
+  await waitFor(() => expect(requests()).toEqual(['POST /api/have-bulk']));
+  expect(store.getState().bulk).toEqual(nextList);
 });

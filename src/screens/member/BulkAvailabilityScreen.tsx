@@ -5,11 +5,11 @@ import type { BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { displayText, isSet } from '../../ui/text';
 import { changeAvailability } from './availability';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { OnOffSwitch } from './OnOffSwitch';
 
 /** "Bulk Products": one switch per bulk product, on for those the member can supply. */

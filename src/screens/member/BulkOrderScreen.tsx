@@ -1,26 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import { openDialer } from '../../platform/links';
 import { bulkOrdersOf } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
-import type { BulkOrder } from '../../service/records';
+import { MEMBER, type BulkOrder } from '../../service/records';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText, localDate } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { DetailLine } from './DetailLine';
-import { useScreenList } from './hooks';
+import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrder'>;
 
 /** "Bulk Order": the orders of one bulk product, a tap on one calling its buyer. */
 export function BulkOrderScreen({ route }: Props) {
   const { id, name } = route.params;
-  const { list: orders, load } = useScreenList(() => signedIn(1, bulkOrdersOf, id));
+  const { list: orders, load } = useScreenList(() => signedIn(MEMBER, bulkOrdersOf, id));
   const { refreshing, refresh } = useRefresh(load);
 
   return (

@@ -2,26 +2,26 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
-import type { Outcome } from '../../service/client';
-import type { BulkOrder, BulkProduct } from '../../service/records';
+import { UNSENT, type Outcome } from '../../service/client';
+import { MEMBER, type BulkOrder, type BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import { selectSuppliedBulks } from '../../store/selectors';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { displayText } from '../../ui/text';
-import { CardList } from './CardList';
-import { useAppStore, useScreenList } from './hooks';
+import { CardList } from '../CardList';
+import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
 
-const NOT_ASKED: Outcome<BulkOrder[]> = { ok: false };
+const NOT_ASKED: Outcome<BulkOrder[]> = UNSENT;
 
 /** "Bulk Product Order": the bulk products the member supplies, each with its order count. */
 export function BulkOrdersScreen({ navigation }: Props) {
@@ -31,7 +31,7 @@ export function BulkOrdersScreen({ navigation }: Props) {
   // Only a member with bulk products in the store can have orders for them.
   const { list: orders, load } = useScreenList(async () => {
     const { bulk, profile } = store.getState();
-    return bulk.length === 0 ? NOT_ASKED : signedIn(1, receivedBulkOrders, profile.id);
+    return bulk.length === 0 ? NOT_ASKED : signedIn(MEMBER, receivedBulkOrders, profile.id);
   });
 
   const { refreshing, refresh } = useRefresh(async () => {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { displayText } from '../../ui/text';
 
 interface DetailLineProps {

@@ -1,15 +1,12 @@
 import { useState } from 'react';
 
-import { notice } from '../../platform/notice';
-import { signedIn } from '../../service/api/session';
 import { updateVegetable as sendChange } from '../../service/api/vegetables';
-import type { VegetablePost } from '../../service/records';
+import { MEMBER, type VegetablePost } from '../../service/records';
 import { updateVegetable } from '../../store/data';
-import { useAppDispatch } from '../../store/hooks';
 import { displayText } from '../../ui/text';
+import { useSignedInAction } from '../signedIn';
 import { FormDialog } from './FormDialog';
-import { useOneAtATime } from './hooks';
-import { failureNotice } from './notices';
+import { failureNotice } from '../notices';
 import { PostFields } from './PostFields';
 
 interface EditPostDialogProps {
@@ -23,7 +20,7 @@ interface EditPostDialogProps {
 /** "Edit Post": a new caption and description for the member's own post; its picture stays. */
 export function EditPostDialog({ post, visible, onClose, onSaved }: EditPostDialogProps) {
   return (
-    <FormDialog title="Edit Post" visible={visible} onClose={onClose}>
+    <FormDialog title="Edit Post" visible={visible} onClose={onClose} keyboardFirst>
       {(done) => (
         <EditForm
           post={post}
@@ -43,23 +40,19 @@ interface EditFormProps {
 }
 
 function EditForm({ post, onSaved }: EditFormProps) {
-  const dispatch = useAppDispatch();
   const [caption, setCaption] = useState(displayText(post.caption));
   const [description, setDescription] = useState(displayText(post.description));
-  const { busy, run } = useOneAtATime();
+  const { busy, act } = useSignedInAction(MEMBER);
 
+  // Every field the post brought with it goes back, the picture, date and owner among them.
+  const changed: VegetablePost = { ...post, caption, description };
   const submit = () =>
-    run(async () => {
-      // Every field the post brought with it goes back, the picture, date and owner among them.
-      const changed: VegetablePost = { ...post, caption, description };
-      const outcome = await signedIn(1, sendChange, changed);
-      if (!outcome.ok) {
-        notice(failureNotice(outcome), 'long');
-        return;
-      }
-      dispatch(updateVegetable(changed));
-      onSaved(changed);
-      notice('Post updated successfully.', 'long');
+    act({
+      request: (credential) => sendChange(credential, changed),
+      store: (dispatch) => dispatch(updateVegetable(changed)),
+      then: () => onSaved(changed),
+      success: 'Post updated successfully.',
+      failure: failureNotice,
     });
 
   return (

@@ -1,7 +1,8 @@
 import { Fragment, useState, type ReactNode } from 'react';
+import { Keyboard } from 'react-native';
 
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 
 interface FormDialogProps {
   title: string;
@@ -10,21 +11,33 @@ interface FormDialogProps {
   onClose: () => void;
   /** The form, given what closes the dialog once its request has succeeded. */
   children: (done: () => void) => ReactNode;
+  /** With the keyboard up, a first tap on the close icon only hides the keyboard. */
+  keyboardFirst?: boolean;
 }
 
 /**
  * A full-screen dialog holding a form under its title. Every closing starts a new form, so that
  * nothing typed or picked carries over to the next opening.
  */
-export function FormDialog({ title, visible, onClose, children }: FormDialogProps) {
+export function FormDialog({
+  title,
+  visible,
+  onClose,
+  children,
+  keyboardFirst = false,
+}: FormDialogProps) {
   const [form, setForm] = useState(0);
   const close = () => {
     setForm((n) => n + 1);
     onClose();
   };
+  const closeIcon = () => {
+    if (keyboardFirst && Keyboard.isVisible()) Keyboard.dismiss();
+    else close();
+  };
   return (
     <FullScreenDialog label={title} visible={visible} onRequestClose={close}>
-      <DialogHead title={title} onClose={close} />
+      <DialogHead title={title} onClose={closeIcon} />
       <Fragment key={form}>{children(close)}</Fragment>
     </FullScreenDialog>
   );

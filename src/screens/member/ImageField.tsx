@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PickedImage } from '../../platform/formFile';
 import { pickSquareImage } from '../../platform/imagePicker';
 import { notice } from '../../platform/notice';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useMounted } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 interface ImageFieldProps {
   /** The grey label above the control. */

@@ -1,16 +1,14 @@
 import { useState } from 'react';
 
 import type { PickedImage } from '../../platform/formFile';
-import { notice } from '../../platform/notice';
-import { signedIn } from '../../service/api/session';
 import { addVegetable as sendPost } from '../../service/api/vegetables';
-import { isIdentifier } from '../../service/json';
+import { MEMBER } from '../../service/records';
 import { addVegetable } from '../../store/data';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useSignedInAction } from '../signedIn';
+import { useAppStore } from '../../store/hooks';
 import { FormDialog } from './FormDialog';
-import { useOneAtATime } from './hooks';
 import { ImageField } from './ImageField';
-import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice } from '../notices';
 import { PostFields } from './PostFields';
 
 interface NewPostDialogProps {
@@ -21,49 +19,43 @@ interface NewPostDialogProps {
 /** "New Post": a post on the members' board, with a picture if wished. */
 export function NewPostDialog({ visible, onClose }: NewPostDialogProps) {
   return (
-    <FormDialog title="New Post" visible={visible} onClose={onClose}>
+    <FormDialog title="New Post" visible={visible} onClose={onClose} keyboardFirst>
       {(done) => <PostForm onPosted={done} />}
     </FormDialog>
   );
 }
 
 function PostForm({ onPosted }: { onPosted: () => void }) {
-  const dispatch = useAppDispatch();
-  const profile = useAppSelector((state) => state.profile);
+  const store = useAppStore();
   const [caption, setCaption] = useState('');
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
-  const { busy, run } = useOneAtATime();
+  const { busy, act } = useSignedInAction(MEMBER);
 
+  // Without the member's profile the service could not tell whose post it is.
   const submit = () =>
-    run(async () => {
-      const { id: memberId, name, phone, address } = profile;
-      // Without the member's profile the service could not tell whose post it is.
-      if (!isIdentifier(memberId)) {
-        notice(SOMETHING_WENT_WRONG, 'long');
-        return;
-      }
-      const outcome = await signedIn(1, sendPost, { caption, description, vuk: memberId, image });
-      if (!outcome.ok) {
-        notice(failureNotice(outcome), 'long');
-        return;
-      }
-      const { id, image: path } = outcome.value;
-      dispatch(
-        addVegetable({
-          id,
-          caption,
-          description,
-          image: path,
-          created: new Date().toISOString(),
-          vuk: memberId,
-          name,
-          phone,
-          address,
-        }),
-      );
-      onPosted();
-      notice('Vegetable posted successfully.', 'long');
+    act({
+      request: (credential, memberId) =>
+        sendPost(credential, { caption, description, vuk: memberId, image }),
+      store: (dispatch, { id, image: path }, memberId) => {
+        const { name, phone, address } = store.getState().profile;
+        dispatch(
+          addVegetable({
+            id,
+            caption,
+            description,
+            image: path,
+            created: new Date().toISOString(),
+            vuk: memberId,
+            name,
+            phone,
+            address,
+          }),
+        );
+      },
+      then: onPosted,
+      success: 'Vegetable posted successfully.',
+      failure: failureNotice,
     });
 
   return (

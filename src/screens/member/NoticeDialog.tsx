@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { Notice } from '../../service/records';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { LinkText } from '../../ui/LinkText';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { LinkText } from '../../platform/LinkText';
 import { displayText, localDate } from '../../ui/text';
 
 interface NoticeDialogProps {

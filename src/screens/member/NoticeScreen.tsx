@@ -5,11 +5,11 @@ import type { Notice } from '../../service/records';
 import { fetchNotices } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { MaterialIcons } from '../../ui/icons';
 import { localDate, shorten } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useShownRecord } from './hooks';
 import { NoticeDialog } from './NoticeDialog';
 

@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 
 const TRACK = { false: colours.actionDisabled, true: colours.signInIdle };
 

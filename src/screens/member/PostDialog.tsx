@@ -2,19 +2,17 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openDialer } from '../../platform/links';
-import { notice } from '../../platform/notice';
-import { signedIn } from '../../service/api/session';
 import { deleteVegetable } from '../../service/api/vegetables';
 import { isIdentifier } from '../../service/json';
 import type { VegetablePost } from '../../service/records';
 import { removeVegetable } from '../../store/data';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useAppSelector } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { MaterialIcons } from '../../ui/icons';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { displayText, localDate } from '../../ui/text';
 import { EditPostDialog } from './EditPostDialog';
 import { useConfirmedDeletion } from './hooks';
@@ -52,20 +50,18 @@ interface PostDetailsProps {
 }
 
 function PostDetails({ post, onDeleted, onEdited }: PostDetailsProps) {
-  const dispatch = useAppDispatch();
   const memberId = useAppSelector((state) => state.profile.id);
   const own = isIdentifier(memberId) && post.vuk === memberId;
   const [editing, setEditing] = useState(false);
   const { busy, ask: askToDelete } = useConfirmedDeletion(
     { title: 'Delete Post', message: 'Are you sure you want to your post?' },
-    async () => {
-      const { id } = post;
-      const outcome = await signedIn(1, deleteVegetable, id);
-      if (!outcome.ok || id === undefined) return false;
-      dispatch(removeVegetable(id));
-      onDeleted();
-      notice('Post deleted successfully.', 'long');
-      return true;
+    {
+      request: (credential) => deleteVegetable(credential, post.id),
+      store: (dispatch) => {
+        if (post.id !== undefined) dispatch(removeVegetable(post.id));
+      },
+      then: onDeleted,
+      success: 'Post deleted successfully.',
     },
   );
 

@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import { FIELD_LIMITS } from '../../fieldLimits';
-import { TextField } from '../../ui/TextField';
+import { TextField } from '../../platform/TextField';
 import { SubmitButton } from './SubmitButton';
 
 interface PostFieldsProps {
@@ -26,9 +26,7 @@ export function PostFields(props: PostFieldsProps) {
       <TextField
         placeholder="Caption *"
         maxLength={FIELD_LIMITS.caption}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => descriptionRef.current?.focus()}
+        next={descriptionRef}
         value={caption}
         onChangeText={onCaption}
       />

@@ -1,16 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { notice } from '../../platform/notice';
 import { deleteProduct } from '../../service/api/catalog';
-import { signedIn } from '../../service/api/session';
 import type { Product } from '../../service/records';
 import { removeProduct } from '../../store/data';
-import { useAppDispatch } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { DialogHead } from '../../ui/DialogHead';
-import { FullScreenDialog } from '../../ui/FullScreenDialog';
-import { Picture } from '../../ui/Picture';
+import { FullScreenDialog } from '../../platform/FullScreenDialog';
+import { Picture } from '../../service/Picture';
 import { SectionTitle } from '../../ui/SectionTitle';
 import { displayText, price } from '../../ui/text';
 import { useConfirmedDeletion } from './hooks';
@@ -37,18 +34,16 @@ export function ProductDialog({ product, opening, visible, onClose }: ProductDia
 }
 
 function ProductDetails({ product, onDeleted }: { product: Product; onDeleted: () => void }) {
-  const dispatch = useAppDispatch();
   const name = displayText(product.name);
   const { busy, ask: askToDelete } = useConfirmedDeletion(
     { title: 'Delete Product', message: 'Are you sure you want to your product?' },
-    async () => {
-      const { id } = product;
-      const outcome = await signedIn(1, deleteProduct, id);
-      if (!outcome.ok || id === undefined) return false;
-      dispatch(removeProduct(id));
-      onDeleted();
-      notice('Product deleted successfully.', 'long');
-      return true;
+    {
+      request: (credential) => deleteProduct(credential, product.id),
+      store: (dispatch) => {
+        if (product.id !== undefined) dispatch(removeProduct(product.id));
+      },
+      then: onDeleted,
+      success: 'Product deleted successfully.',
     },
   );
 

@@ -6,21 +6,22 @@ import { openDialer } from '../../platform/links';
 import { receivedProductOrders, setOrderStatus } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
-import type { ReceivedProductOrder } from '../../service/records';
+import { MEMBER, ORDER_STATUS, type ReceivedProductOrder } from '../../service/records';
+import { useAppStore } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
-import { statusLine } from '../../ui/orderStatus';
+import { statusLine } from '../orderStatus';
 import { displayText, localDate, price } from '../../ui/text';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { DetailLine } from './DetailLine';
-import { useAppStore, useScreenList } from './hooks';
+import { useScreenList } from '../useScreenList';
 
 /** The step forward of an order in each state that has one. */
 const FORWARD: Record<number, { label: string; title: string }> = {
-  1: { label: 'Confirm', title: 'Confirm Order' },
-  2: { label: 'Deliver', title: 'Deliver Product' },
+  [ORDER_STATUS.pending]: { label: 'Confirm', title: 'Confirm Order' },
+  [ORDER_STATUS.confirmed]: { label: 'Deliver', title: 'Deliver Product' },
 };
 
 function forwardOf(status: unknown) {
@@ -33,9 +34,9 @@ export function ProductOrdersScreen() {
   const mounted = useMounted();
   const {
     list: orders,
-    setList: setOrders,
+    change: setOrders,
     load,
-  } = useScreenList(() => signedIn(1, receivedProductOrders, store.getState().profile.id));
+  } = useScreenList(() => signedIn(MEMBER, receivedProductOrders, store.getState().profile.id));
   // Orders whose status change is under way: their forward button waits for the answer.
   const [moving, setMoving] = useState<ReadonlySet<Identifier>>(new Set());
   const movingNow = useRef(new Set<Identifier>());
@@ -50,7 +51,7 @@ export function ProductOrdersScreen() {
       under.add(id);
       publish();
       const next = status + 1;
-      const outcome = await signedIn(1, setOrderStatus, id, next);
+      const outcome = await signedIn(MEMBER, setOrderStatus, id, next);
       under.delete(id);
       publish();
       if (!outcome.ok || !mounted.current) return;

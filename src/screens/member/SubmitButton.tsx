@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ActionButton } from '../../ui/ActionButton';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 
 interface SubmitButtonProps {
   label: string;

@@ -1,6 +1,7 @@
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import type { VegetablePost } from '../../service/records';
 import { shownConfirms } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';
@@ -331,4 +332,48 @@ describe('the post dialog', () => {
     expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
     expect(store.getState().vegetable).toHaveLength(1);
   });
+});
+
+describe.each([
+  ['New Post', (user: User) => writePost(user, 'Beans', '')],
+  [
+    'Edit Post',
+    async (user: User) => {
+      await openPost(user, 'Beans');
+      await user.press(screen.getByRole('button', { name: 'Edit Post' }));
+    },
+  ],
+])('%s with the keyboard up', (title, open) => {
+  const mine = () => post({ id: 42, caption: 'Beans', description: 'Fresh beans' });
+
+  test('a first tap on the close icon only hides the keyboard; the next one closes', async () => {
+    const { user } = await renderBoard([mine()]);
+    await open(user);
+    const keyboardUp = jest.spyOn(Keyboard, 'isVisible').mockReturnValue(true);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => {
+      keyboardUp.mockReturnValue(false);
+    });
+    const closeIcon = () => screen.getAllByRole('button', { name: 'Close' }).at(-1)!;
+
+    await user.press(closeIcon());
+    expect(dismiss).toHaveBeenCalled();
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+
+    await user.press(closeIcon());
+    expect(screen.queryByRole('header', { name: title })).toBeNull();
+  });
+});
+
+test('a late New Post success after closing and reopening leaves the reopened form as typed', async () => {
+  const release = heldAnswer('post', '/api/vegetable', { id: 77, image: '' });
+  const { store, user } = await renderBoard([]);
+  await writePost(user, 'Beans', 'Fresh beans');
+  await user.press(screen.getByRole('button', { name: 'Submit' }));
+  await user.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+  await writePost(user, 'Pumpkins', '');
+  await release();
+
+  await waitFor(() => expect(store.getState().vegetable).toHaveLength(1));
+  expect(screen.getByRole('header', { name: 'New Post' })).toBeOnTheScreen();
+  expect(screen.getByPlaceholderText(CAPTION)).toHaveDisplayValue('Pumpkins');
 });

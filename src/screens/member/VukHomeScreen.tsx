@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
-import { colours } from '../../ui/colours';
+import type { VukHomeStackParamList } from '../../navigation';
+import { colours } from '../../colours';
 import { TileMenu, type Tile } from '../../ui/TileMenu';
 
 const logo = require('../../../assets/logo512.png');

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
-import { homeStackOptions } from '../../app/tabOptions';
+import type { VukHomeStackParamList } from '../../navigation';
+import { homeStackOptions } from '../../headerOptions';
 import { BulkAvailabilityScreen } from './BulkAvailabilityScreen';
 import { BulkOrderScreen } from './BulkOrderScreen';
 import { BulkOrdersScreen } from './BulkOrdersScreen';

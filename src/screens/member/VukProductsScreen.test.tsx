@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../../app/settings';
+import { serviceBaseUrl } from '../../settings';
 import type { Product } from '../../service/records';
 import { fetchProfileDone } from '../../store/data';
 import { shownConfirms } from '../../test/fakes/dialogs';
@@ -197,6 +197,23 @@ describe('adding a product', () => {
     expect(recordedRequests.filter((request) => request.method === 'POST')).toHaveLength(1);
   });
 
+  test('a late success after closing and reopening leaves the reopened form as typed', async () => {
+    const release = heldAnswer('post', '/api/product', { id: 57, image: 'uploads/57.jpg' });
+    const { store, user } = await renderProducts([]);
+    await openAdd(user);
+    await fill(user, { [NAME]: 'Ginger', [PRICE]: '120' });
+    await pick(user);
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    await openAdd(user);
+    await fill(user, { [NAME]: 'Chilli' });
+    await release();
+
+    await waitFor(() => expect(store.getState().product).toHaveLength(1));
+    expect(screen.getByRole('header', { name: 'Add Product' })).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(NAME)).toHaveDisplayValue('Chilli');
+  });
+
   test.each([
     ['a refusal', () => service.use(answer('post', '/api/product', { message: 'no' }, 400))],
     [
@@ -329,5 +346,21 @@ describe('the product dialog', () => {
 
     expect(screen.getByRole('image', { name: 'Ginger' })).toBeOnTheScreen();
     expect(screen.queryByRole('image', { name: 'Turmeric' })).toBeNull();
+  });
+
+  test('a late deletion leaves the product opened since open', async () => {
+    const release = heldAnswer('delete', '/api/product/31', {});
+    const { store, user } = await openTurmeric();
+    await user.press(screen.getByRole('button', { name: 'Delete' }));
+    await answerConfirm('Yes');
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    await user.press(screen.getByRole('button', { name: /Ginger/ }));
+    await release();
+
+    await waitFor(() =>
+      expect(store.getState().product.map((entry) => entry.name)).toEqual(['Ginger']),
+    );
+    expect(screen.getByRole('image', { name: 'Ginger' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
   });
 });

@@ -7,12 +7,12 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectOwnProducts } from '../../store/selectors';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
-import { colours } from '../../ui/colours';
+import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
-import { Picture } from '../../ui/Picture';
+import { Picture } from '../../service/Picture';
 import { displayText, isSet, shorten } from '../../ui/text';
 import { AddProductDialog } from './AddProductDialog';
-import { CardList } from './CardList';
+import { CardList } from '../CardList';
 import { useShownRecord } from './hooks';
 import { ProductDialog } from './ProductDialog';
 

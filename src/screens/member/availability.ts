@@ -1,7 +1,8 @@
 import { offerBulk, withdrawBulk } from '../../service/api/catalog';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
-import type { BulkProduct } from '../../service/records';
+import { MEMBER, type BulkProduct } from '../../service/records';
+import { sessionGeneration } from '../../service/session';
 import { updateBulk } from '../../store/data';
 import type { AppDispatch } from '../../store/types';
 import { isSet } from '../../ui/text';
@@ -14,6 +15,8 @@ type Hid = BulkProduct['hid'];
 interface Change {
   /** The switch's last position asked for while a request was under way. */
   wish?: boolean;
+  /** The session the change began in; once it has ended, the change stops where it is. */
+  generation: number;
 }
 
 // Kept apart from any screen: a request outlives the screen that started it, and a screen
@@ -23,7 +26,9 @@ const underWay = new Map<Identifier, Change>();
 /**
  * Switches the member's availability of a bulk product on or off: the store shows the new
  * position at once, the service is asked, and its answer confirms or undoes the change. A change
- * asked for while the product's request is under way waits for it; the last one wins.
+ * asked for while the product's request is under way waits for it; the last one wins. A sign-out
+ * ends the change: nothing more is sent for the member who asked, and their answers touch
+ * nobody's list.
  */
 export async function changeAvailability(
   dispatch: AppDispatch,
@@ -33,20 +38,25 @@ export async function changeAvailability(
 ): Promise<void> {
   const { id } = product;
   if (!isIdentifier(id)) return;
-  const shown = (hid: Hid) => dispatch(updateBulk({ ...product, hid }));
+  const generation = sessionGeneration();
+  const current = () => sessionGeneration() === generation;
+  const shown = (hid: Hid) => {
+    if (current()) dispatch(updateBulk({ ...product, hid }));
+  };
   const running = underWay.get(id);
-  if (running !== undefined) {
+  if (running !== undefined && running.generation === generation) {
     running.wish = on;
     shown(on ? PROVISIONAL : null);
     return;
   }
-  const change: Change = {};
+  const change: Change = { generation };
   underWay.set(id, change);
   try {
     let hid = product.hid;
     let next = on;
     for (;;) {
       hid = next ? await switchOn(product, memberId, shown) : await switchOff(hid, shown);
+      if (!current()) return;
       const { wish } = change;
       change.wish = undefined;
       if (wish === undefined || wish === isSet(hid)) break;
@@ -54,7 +64,7 @@ export async function changeAvailability(
     }
     shown(hid);
   } finally {
-    underWay.delete(id);
+    if (underWay.get(id) === change) underWay.delete(id);
   }
 }
 
@@ -67,7 +77,7 @@ async function switchOn(
   shown(PROVISIONAL);
   const { id } = product;
   if (!isIdentifier(id) || !isIdentifier(memberId)) return null;
-  const outcome = await signedIn(1, offerBulk, { bulk: id, vuk: memberId });
+  const outcome = await signedIn(MEMBER, offerBulk, { bulk: id, vuk: memberId });
   return outcome.ok ? outcome.value : null;
 }
 
@@ -75,6 +85,6 @@ async function switchOn(
 async function switchOff(hid: Hid, shown: (hid: Hid) => void): Promise<Hid> {
   shown(null);
   if (!isIdentifier(hid)) return null;
-  const outcome = await signedIn(1, withdrawBulk, hid);
+  const outcome = await signedIn(MEMBER, withdrawBulk, hid);
   return outcome.ok ? null : hid;
 }

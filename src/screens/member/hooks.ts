@@ -1,38 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
+import { useCallback, useState } from 'react';
 
 import { confirm } from '../../platform/dialogs';
 import { notice } from '../../platform/notice';
-import type { Outcome } from '../../service/client';
-import type { AppStore } from '../../store';
-import { useMounted } from '../../ui/hooks';
-import { PLEASE_WAIT, SOMETHING_WENT_WRONG } from './notices';
-
-/** The store itself, for work that reads a slice when it runs without redrawing on changes. */
-export const useAppStore = useStore.withTypes<AppStore>();
-
-/**
- * Runs one request at a time: while `run`'s work is under way, `busy` is set and a further
- * `run` does nothing, so that a second press sends no second request.
- */
-export function useOneAtATime(): { busy: boolean; run: (work: () => Promise<void>) => void } {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(
-    (work: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      void work().finally(() => {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      });
-    },
-    [mounted],
-  );
-  return { busy, run };
-}
+import { MEMBER } from '../../service/records';
+import { PLEASE_WAIT } from '../notices';
+import { useSignedInAction, type SignedInAction } from '../signedIn';
 
 interface Shown<T> {
   record: T;
@@ -64,48 +36,23 @@ export function useShownRecord<T>() {
 }
 
 /**
- * A list that a screen loads into its own state: when it is first shown and at each `load`.
- * A failed load keeps the list as it was.
- */
-export function useScreenList<T>(request: () => Promise<Outcome<T[]>>) {
-  const mounted = useMounted();
-  const [list, setList] = useState<T[]>([]);
-  const latest = useRef(request);
-  useEffect(() => {
-    latest.current = request;
-  });
-  const load = useCallback(
-    () =>
-      latest.current().then((outcome) => {
-        if (outcome.ok && mounted.current) setList(outcome.value);
-      }),
-    [mounted],
-  );
-  useEffect(() => {
-    void load();
-  }, [load]);
-  return { list, setList, load };
-}
-
-/**
  * A deletion that the member confirms first ("Yes" / "No"). On "Yes" a short "Please wait..."
- * shows and `remove` runs, one at a time; when it reports failure, the failure notice shows.
+ * shows and the deletion is sent, one at a time, as a signed-in action.
  */
-export function useConfirmedDeletion(
+export function useConfirmedDeletion<T>(
   question: { title: string; message: string },
-  remove: () => Promise<boolean>,
+  deletion: SignedInAction<T>,
 ): { busy: boolean; ask: () => void } {
-  const { busy, run } = useOneAtATime();
+  const { busy, act } = useSignedInAction(MEMBER);
   const ask = () =>
     confirm({
       ...question,
       confirmLabel: 'Yes',
       cancelLabel: 'No',
-      onConfirm: () =>
-        run(async () => {
-          notice(PLEASE_WAIT, 'short');
-          if (!(await remove())) notice(SOMETHING_WENT_WRONG, 'long');
-        }),
+      onConfirm: () => {
+        notice(PLEASE_WAIT, 'short');
+        act(deletion);
+      },
     });
   return { busy, ask };
 }

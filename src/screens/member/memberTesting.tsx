@@ -4,15 +4,8 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
-import type {
-  BulkOrder,
-  BulkProduct,
-  Notice,
-  Product,
-  ReceivedProductOrder,
-  VegetablePost,
-} from '../../service/records';
+import type { VukHomeStackParamList } from '../../navigation';
+import type { BulkOrder, Notice, ReceivedProductOrder, VegetablePost } from '../../service/records';
 import type { RootState } from '../../store';
 import { answerLastConfirm } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';
@@ -20,6 +13,7 @@ import { memberProfile, storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
 import { service, serviceUrl } from '../../test/service';
 import { VukHomeStack } from './VukHomeStack';
+export { bulk, product } from '../../test/records';
 
 // Screen tests of the member's workspace: the stack as the Home tab shows it, a real store.
 
@@ -72,21 +66,6 @@ const next = () => {
   return made;
 };
 
-export function product(fields: Product = {}): Product {
-  const n = next();
-  return {
-    id: 100 + n,
-    name: `Product ${n}`,
-    price: '120',
-    fssai_id: `FSSAI-${n}`,
-    description: `Description of product ${n}`,
-    image: `uploads/product-${n}.png`,
-    status: 1,
-    vuk: MEMBER_ID,
-    ...fields,
-  };
-}
-
 export function post(fields: VegetablePost = {}): VegetablePost {
   const n = next();
   return {
@@ -103,11 +82,6 @@ export function post(fields: VegetablePost = {}): VegetablePost {
     address: 'Thenzawl',
     ...fields,
   };
-}
-
-export function bulk(fields: BulkProduct = {}): BulkProduct {
-  const n = next();
-  return { id: 300 + n, name: `Bulk ${n}`, description: '', image: '', hid: null, ...fields };
 }
 
 export function productOrder(fields: ReceivedProductOrder = {}): ReceivedProductOrder {

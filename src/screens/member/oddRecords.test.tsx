@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import type { VukHomeStackParamList } from '../../app/navigation';
+import type { VukHomeStackParamList } from '../../navigation';
 import type { RootState } from '../../store';
 import type { TestInstance } from 'test-renderer';
 import { answer, service } from '../../test/service';

@@ -1,4 +1,4 @@
-import type { Outcome } from '../client';
+import { UNSENT, type Outcome } from '../client';
 import { readSessionToken, type Role } from '../session';
 
 /** The bearer credential of a request made for the signed-in account. */
@@ -11,8 +11,6 @@ export async function sessionCredential(role: Role): Promise<Credential | undefi
   const token = await readSessionToken(role);
   return token === undefined ? undefined : { token };
 }
-
-const UNSENT: Outcome<never> = { ok: false };
 
 /**
  * Sends a request for the signed-in role with its session token, read from the store just

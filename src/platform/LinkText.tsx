@@ -1,9 +1,9 @@
 import LinkifyIt from 'linkify-it';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { linkTarget } from '../platform/linkTarget';
-import { colours } from './colours';
-import { displayText } from './text';
+import { linkTarget } from './linkTarget';
+import { colours } from '../colours';
+import { displayText } from '../ui/text';
 
 const linkify = new LinkifyIt();
 

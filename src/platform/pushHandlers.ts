@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/push';
+import type { Unsubscribe } from './push';
 
 let installed: Unsubscribe[] = [];
 

@@ -4,8 +4,8 @@ import { fakePush } from '../test/fakes/push';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { heldAnswer } from '../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
-import { createAppStore, type AppStore, type RootState } from './index';
-import { checkAuth, logout } from './session';
+import { createAppStore, type AppStore, type RootState } from '../store/index';
+import { checkAuth, logout } from '../store/session';
 import { startRoleWork } from './startup';
 import { makeToken } from '../test/tokens';
 

@@ -1,15 +1,16 @@
-import { colours } from './colours';
+import { colours } from '../colours';
+import { ORDER_STATUS } from '../service/records';
 
-/** How an order's state reads on its card: 1 pending, 2 confirmed, 3 delivered. */
+/** How an order's state reads on its card. */
 export interface StatusLine {
   text: string;
   colour: string;
 }
 
 const LINES: Record<number, StatusLine> = {
-  1: { text: 'Status: Pending', colour: colours.pending },
-  2: { text: 'Status: Confirmed', colour: colours.done },
-  3: { text: 'Status: Delivered', colour: colours.done },
+  [ORDER_STATUS.pending]: { text: 'Status: Pending', colour: colours.pending },
+  [ORDER_STATUS.confirmed]: { text: 'Status: Confirmed', colour: colours.done },
+  [ORDER_STATUS.delivered]: { text: 'Status: Delivered', colour: colours.done },
 };
 
 /**

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { BulkProduct, Product } from '../service/records';
+import type { BulkProduct, Product } from './service/records';
 
 export type VukHomeStackParamList = {
   VUKHome: undefined;

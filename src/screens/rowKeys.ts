@@ -1,4 +1,4 @@
-import { isIdentifier } from '../../service/json';
+import { isIdentifier } from '../service/json';
 
 /**
  * A key for each row of a list: its record's `id` where that is unique, so that a record put at

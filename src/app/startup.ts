@@ -10,9 +10,9 @@ import {
   fetchProducts,
   fetchProfile,
   fetchVegetables,
-} from './fetches';
-import { fetchDecoded, sessionsJustChecked, storedSessions } from './session';
-import type { AppDispatch } from './types';
+} from '../store/fetches';
+import { fetchDecoded, sessionsJustChecked, storedSessions } from '../store/session';
+import type { AppDispatch } from '../store/types';
 
 /**
  * The signed-in role's start-up work: every action started at once, none waited for, all of

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { serviceBaseUrl } from '../app/settings';
+import { serviceBaseUrl } from '../settings';
 import { Picture } from './Picture';
 
 const placeholder = 7;

@@ -1,10 +1,14 @@
-import { useCallback, type Ref } from 'react';
+import { useCallback, type Ref, type RefObject } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { fieldKeyboard } from '../platform/keyboard';
-import { colours } from './colours';
+import { fieldKeyboard } from './keyboard';
+import { colours } from '../colours';
 
-type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
+type TextFieldProps = TextInputProps & {
+  ref?: Ref<TextInput>;
+  /** The field the return key moves the focus to; the key then reads "next". */
+  next?: RefObject<TextInput | null>;
+};
 
 function assign<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
@@ -21,6 +25,7 @@ export function TextField({
   accessibilityLabel,
   keyboardType,
   ref,
+  next,
   ...props
 }: TextFieldProps) {
   const keyboard = fieldKeyboard(keyboardType);
@@ -40,6 +45,13 @@ export function TextField({
       placeholderTextColor={colours.muted}
       keyboardType={keyboard.keyboardType}
       style={[styles.field, style]}
+      {...(next === undefined
+        ? {}
+        : {
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => next.current?.focus(),
+          })}
       {...props}
     />
   );

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { colours } from '../../ui/colours';
-import { EmptyText } from '../../ui/EmptyText';
+import { colours } from '../colours';
+import { EmptyText } from '../ui/EmptyText';
 import { rowKeys } from './rowKeys';
 
 // Enough cards to fill the screen at once; the rest follow a batch a frame.
@@ -17,12 +17,14 @@ interface CardListProps<T> {
   header?: ReactElement;
   /** Stands in the cards' place when there is none. */
   emptyText: string;
+  largeEmptyText?: boolean;
+  testID?: string;
   refreshing: boolean;
   onRefresh: () => void;
 }
 
 /**
- * A work screen's column of cards with pull-to-refresh. Every card is built, the first
+ * A screen's column of cards with pull-to-refresh. Every card is built, the first
  * screenful at once and the others in batches over the next frames, so that a list of a
  * thousand shows as fast as a short one.
  */
@@ -31,6 +33,8 @@ export function CardList<T extends { id?: unknown }>({
   renderCard,
   header,
   emptyText,
+  largeEmptyText = false,
+  testID,
   refreshing,
   onRefresh,
 }: CardListProps<T>) {
@@ -38,6 +42,7 @@ export function CardList<T extends { id?: unknown }>({
   const built = useCardsBuilt(data.length);
   return (
     <ScrollView
+      testID={testID}
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -45,7 +50,7 @@ export function CardList<T extends { id?: unknown }>({
     >
       {header}
       {data.length === 0 ? (
-        <EmptyText text={emptyText} />
+        <EmptyText text={emptyText} large={largeEmptyText} />
       ) : (
         data
           .slice(0, built)

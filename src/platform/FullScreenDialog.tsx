@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBackClosesDialog } from '../platform/browserBack';
-import { PhoneColumn } from '../platform/frame';
-import { useModalLayer } from '../platform/modalLayer';
-import { colours } from './colours';
-import { KeyboardAvoidingFrame } from './KeyboardAvoidingFrame';
+import { useBackClosesDialog } from './browserBack';
+import { PhoneColumn } from './frame';
+import { useModalLayer } from './modalLayer';
+import { colours } from '../colours';
+import { KeyboardAvoidingFrame } from '../ui/KeyboardAvoidingFrame';
 
 interface FullScreenDialogProps {
   visible: boolean;

@@ -1,8 +1,8 @@
 import { Image, type ImageSource, type ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
-import { imageUrl } from '../service/client';
-import { isSet } from './text';
+import { imageUrl } from './client';
+import { isSet } from '../ui/text';
 
 interface PictureProps {
   /** The picture path the service stored, as the record gives it. */
