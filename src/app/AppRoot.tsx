@@ -2,7 +2,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AppFrame } from '../platform/frame';
+import { AppFrame, INITIAL_INSETS } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { createAppStore } from '../store';
 import { colours } from '../ui/colours';
@@ -15,7 +15,7 @@ const store = createAppStore();
 export default function AppRoot() {
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialSafeAreaInsets={INITIAL_INSETS}>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
         <PreloadedArtwork />
         <AppFrame>

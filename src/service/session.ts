@@ -1,6 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 
 import { secureStore } from '../platform/secureStore';
+import { hintSession } from '../platform/sessionHint';
 import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './json';
 
 /** A signed-in role: 1 a member, 2 a customer. */
@@ -17,6 +18,7 @@ let clearsBegun = 0;
 /** Clears the whole persistent store: both session tokens and the device token. */
 export function clearStoredSession(): Promise<void> {
   clearsBegun += 1;
+  hintSession(false);
   return secureStore.clear();
 }
 

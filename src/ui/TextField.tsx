@@ -1,7 +1,8 @@
-import { useCallback, type Ref } from 'react';
+import { useCallback, useRef, type Ref } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { fieldKeyboard } from '../platform/keyboard';
+import { useTextTypedEarly } from '../platform/typedEarly';
 import { colours } from './colours';
 
 type TextFieldProps = TextInputProps & { ref?: Ref<TextInput> };
@@ -25,8 +26,11 @@ export function TextField({
 }: TextFieldProps) {
   const keyboard = fieldKeyboard(keyboardType);
   const { prepare } = keyboard;
+  const own = useRef<TextInput>(null);
+  useTextTypedEarly(own, props.value, props.onChangeText);
   const setRef = useCallback(
     (field: TextInput | null) => {
+      own.current = field;
       assign(ref, field);
       if (field) prepare?.(field);
     },
