@@ -47,6 +47,12 @@ test('the sign-in form works before its script and keeps what was typed once the
   const phone = field(page, TEXTS.phonePlaceholder);
   const password = field(page, TEXTS.passwordPlaceholder);
   await expect(phone).toBeVisible();
+  // Drawn with its styles: the field's border and the tab bar's titles side by side.
+  await expect(phone).toHaveCSS('border-top-width', '1px');
+  const [customerTab, memberTab] = await Promise.all(
+    (['customer', 'vuk'] as const).map((role) => signInTab(page, role).boundingBox()),
+  );
+  expect(customerTab?.y).toBe(memberTab?.y);
   await expect(page.getByRole('img', { name: 'VUK logo' })).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Loading');
   await phone.click();

@@ -127,7 +127,9 @@ export async function prerenderPage(dir: string): Promise<void> {
   const html = await readFile(page, 'utf8');
   if (!html.includes(EMPTY_ROOT)) throw new Error(`${page} has no empty root element`);
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  const screen = await prerenderFirstScreen((picture) => builtPicture(dir, picture));
+  const screen = await prerenderFirstScreen(FIRST_SCREEN_PICTURES, (picture) =>
+    builtPicture(dir, picture),
+  );
   const head = `<script>${SESSION_HINT_SCRIPT}</script><style>${PAGE_STYLE}</style>${screen.css}`;
   const loading = `<p id="${LOADING_ID}" role="status">Loading</p>`;
   await writeFile(

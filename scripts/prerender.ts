@@ -29,10 +29,14 @@ async function pngSize(file: string): Promise<{ width: number; height: number }>
 }
 
 /**
- * A picture required by the code stands for what the exported bundle gives for it: its address
- * in the build, with its size.
+ * A picture of the first screen required by the code stands for what the exported bundle gives
+ * for it: its address in the build, with its size. Any other picture is bundled with the code
+ * behind it but is not drawn at export, and asking for its address is an error.
  */
-function builtPictures(addressOf: (picture: string) => Promise<string>): Plugin {
+function builtPictures(
+  drawn: readonly string[],
+  addressOf: (picture: string) => Promise<string>,
+): Plugin {
   return {
     name: 'built-pictures',
     setup(bundler) {
@@ -41,7 +45,15 @@ function builtPictures(addressOf: (picture: string) => Promise<string>): Plugin 
         namespace: 'picture',
       }));
       bundler.onLoad({ filter: /.*/, namespace: 'picture' }, async (args) => {
-        const uri = await addressOf(path.relative(ROOT, args.path).split(path.sep).join('/'));
+        const picture = path.relative(ROOT, args.path).split(path.sep).join('/');
+        if (!drawn.includes(picture)) {
+          const refusal = JSON.stringify(`${picture} is not drawn at export`);
+          return {
+            contents: `module.exports = { get uri() { throw new Error(${refusal}); } };`,
+            loader: 'js',
+          };
+        }
+        const uri = await addressOf(picture);
         const size = await pngSize(args.path);
         return { contents: JSON.stringify({ uri, ...size }), loader: 'json' };
       });
@@ -51,20 +63,33 @@ function builtPictures(addressOf: (picture: string) => Promise<string>): Plugin 
 
 const ENTRY = `
 import AppRegistry from 'expo/src/launch/AppRegistry';
+import { createElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
 import AppRoot from './src/app/AppRoot';
 
 AppRegistry.registerComponent('main', () => AppRoot);
 
+// Expo's getStyleElement finds no style sheet in a bundle made for Node, so react-native-web's
+// own is taken, as it stands once the screen has been drawn.
+function styleElement() {
+  const sheet = StyleSheet.getSheet();
+  return createElement('style', { id: sheet.id, dangerouslySetInnerHTML: { __html: sheet.textContent } });
+}
+
 export function render() {
-  const { element, getStyleElement } = AppRegistry.getApplication('main', {});
+  const { element } = AppRegistry.getApplication('main', {});
   const html = renderToString(element);
-  return { html, css: renderToStaticMarkup(getStyleElement()) };
+  return { html, css: renderToStaticMarkup(styleElement()) };
 }
 `;
 
-/** Renders the app's first screen as the web build draws it; `addressOf` names built pictures. */
+/**
+ * Renders the app's first screen as the web build draws it: `pictures` are those it shows, as
+ * paths in the project, `addressOf` names them in the build.
+ */
 export async function prerenderFirstScreen(
+  pictures: readonly string[],
   addressOf: (picture: string) => Promise<string>,
 ): Promise<Prerendered> {
   const dir = await mkdtemp(path.join(tmpdir(), 'prerender-'));
@@ -88,7 +113,7 @@ export async function prerenderFirstScreen(
         'process.env.EXPO_OS': '"web"',
       },
       loader: { '.js': 'jsx', '.ttf': 'empty' },
-      plugins: [builtPictures(addressOf)],
+      plugins: [builtPictures(pictures, addressOf)],
     });
     const load = createRequire(bundle);
     const app = load(bundle) as { render: () => Prerendered };
