@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
-import { TEXTS, button, expectRoleTabs, field, signIn, signInTab } from './support/app';
+import { TEXTS, button, expectRoleTabs, field, signIn, signInTab, signOut } from './support/app';
+import { HINTED_CLASS, LOADING_ID, SESSION_HINT_KEY } from '../src/platform/sessionHintPage';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -34,7 +35,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 
 /** The app's script has taken the page over: its frame has removed the page's loading note. */
 const takenOver = (page: Page) =>
-  expect(page.locator('#vuk-loading')).toHaveCount(0, { timeout: 30_000 });
+  expect(page.locator(`#${LOADING_ID}`)).toHaveCount(0, { timeout: 30_000 });
 
 test('the sign-in form works before its script and keeps what was typed once the script takes it over', async ({
   page,
@@ -61,7 +62,7 @@ test('the sign-in form works before its script and keeps what was typed once the
   await page.keyboard.type(DEMO.customerOne.password.slice(0, 4));
   await expect(phone).toHaveValue(DEMO.customerOne.phone);
   // The script has not come: no code of the app has run.
-  expect(await page.evaluate(() => document.getElementById('vuk-loading') !== null)).toBe(true);
+  expect(await page.evaluate((id) => document.getElementById(id) !== null, LOADING_ID)).toBe(true);
   await page.evaluate(() => Object.assign(window, { typedIn: document.activeElement }));
 
   await scripts.release();
@@ -91,7 +92,7 @@ test('the sign-in form works before its script and keeps what was typed once the
   expect(problems.consoleErrors).toEqual([]);
 });
 
-test('a signed-in reload never shows the sign-in form while its script is held back', async ({
+test('a signed-in reload never shows the sign-in form while its script is held back, and once signed out it does', async ({
   page,
 }) => {
   const refused = await watchPolicy(page);
@@ -101,7 +102,7 @@ test('a signed-in reload never shows the sign-in form while its script is held b
 
   const scripts = await holdScripts(page);
   await page.reload({ waitUntil: 'commit' });
-  await expect(page.locator('html.vuk-hinted')).toHaveCount(1);
+  await expect(page.locator(`html.${HINTED_CLASS}`)).toHaveCount(1);
   await expect(page.getByRole('status')).toHaveText('Loading');
   await expect(signInTab(page, 'vuk')).toBeHidden();
   await expect(page.getByPlaceholder(TEXTS.phonePlaceholder).first()).toBeHidden();
@@ -109,5 +110,25 @@ test('a signed-in reload never shows the sign-in form while its script is held b
   await scripts.release();
   await expectRoleTabs(page);
   await expect(signInTab(page, 'vuk')).toHaveCount(0);
+
+  await signOut(page);
+  const heldAgain = await holdScripts(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(field(page, TEXTS.phonePlaceholder)).toBeVisible();
+  await expect(page.locator(`html.${HINTED_CLASS}`)).toHaveCount(0);
+  await heldAgain.release();
+  await takenOver(page);
   expect(await refused()).toEqual([]);
+});
+
+test('a session hint left without a session is corrected once the store has been read', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await takenOver(page);
+  await page.evaluate((key) => localStorage.setItem(key, '1'), SESSION_HINT_KEY);
+  await page.reload();
+  await expect(field(page, TEXTS.phonePlaceholder)).toBeVisible({ timeout: 30_000 });
+  await expect(signInTab(page, 'vuk')).toBeVisible();
+  expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_HINT_KEY)).toBeNull();
 });
