@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
+import { start } from './src/app/start';
 
-import AppRoot from './src/app/AppRoot';
 import { registerServiceWorker } from './src/platform/serviceWorker';
 
-registerRootComponent(AppRoot);
+start();
 registerServiceWorker();

@@ -34,12 +34,12 @@ const QUIET_MS = 5_000;
 const SIGN_IN_TAB = 'VUK LOGIN';
 const SIGN_IN_BUTTON = 'LUHNA';
 const TARGETS = {
-  initialJs: 2.0,
-  signInVisible: 1.5,
-  lcp: 1.3,
+  initialJs: 1.6,
+  signInVisible: 0.5,
+  operable: 1.7,
+  lcp: 0.8,
   tbtMs: 150,
-  pressToStartUp: { vuk: 2.2, customer: 3.2 },
-  floor: { vuk: 2, customer: 3 },
+  pressToStartUp: { vuk: 2.35, customer: 2.35 },
 };
 
 type Role = DemoAccount['role'];
@@ -53,13 +53,28 @@ function median(values: number[]): number {
 
 const whole = (value: number) => Math.round(value).toLocaleString('en-GB');
 
-/** Milliseconds from the start of the navigation until the watched text is on screen. */
-async function coldLoad(browser: Browser, url: string, text: string): Promise<number> {
+/**
+ * Milliseconds from the start of the navigation until the watched text is on screen, and until
+ * the screen works: the app's script has taken over the page drawn at export; a page with no
+ * such note (the blank app) works once its script has drawn it.
+ */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  text: string,
+): Promise<{ visible: number; operable: number }> {
   const { context, page } = await throttledPage(browser, { text }, 'unthrottled');
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    const { record } = await waitFor(page, ({ record }) => record.visibleAt !== undefined, 60_000);
-    return record.visibleAt ?? Number.NaN;
+    const drawnAtExport = (await page.locator('#vuk-loading').count()) > 0;
+    const { record } = await waitFor(
+      page,
+      ({ record }) =>
+        record.visibleAt !== undefined && (!drawnAtExport || record.operableAt !== undefined),
+      60_000,
+    );
+    const visible = record.visibleAt ?? Number.NaN;
+    return { visible, operable: drawnAtExport ? (record.operableAt ?? Number.NaN) : visible };
   } finally {
     await context.close();
   }
@@ -94,7 +109,11 @@ async function mobileLoad(
 
 /** A request made after the press, its start and end in multiples of D from the press. */
 type Fetched = { what: string; start: number; end?: number };
-type SignIn = { ratio: number; fetched: Fetched[] };
+/**
+ * `ratio`: the last start-up fetch's end; `floor`: the sign-in's answer plus one D, the least a
+ * wave of fetches sent at that answer can take; `registered`: the device token's answer.
+ */
+type SignIn = { ratio: number; floor: number; registered?: number; fetched: Fetched[] };
 
 const notHidden = (page: Page) =>
   page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
@@ -161,9 +180,21 @@ async function signInRun(browser: Browser, url: string, role: Role): Promise<Sig
       end: number;
     }[];
     const after = entries.filter((entry) => entry.start >= pressedAt);
-    const startUp = after.filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
-    if (startUp.length === 0) throw new Error('no request went to the service after the press');
+    const service = after.filter((entry) => new URL(entry.name).pathname.startsWith('/api/'));
+    const kind = (entry: { name: string }) => {
+      const { pathname } = new URL(entry.name);
+      return pathname.endsWith('/login')
+        ? 'login'
+        : pathname.includes('/token/')
+          ? 'token'
+          : 'fetch';
+    };
+    const login = service.find((entry) => kind(entry) === 'login');
+    const startUp = service.filter((entry) => kind(entry) === 'fetch');
+    if (login === undefined || startUp.length === 0)
+      throw new Error('the sign-in or its start-up fetches did not reach the service');
     const lastEnd = Math.max(...startUp.map((entry) => entry.end));
+    const token = service.find((entry) => kind(entry) === 'token');
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const fetched: Fetched[] = [
       ...after.map((entry) => ({ what: describe(entry.name), start: entry.start, end: entry.end })),
@@ -182,7 +213,12 @@ async function signInRun(browser: Browser, url: string, role: Role): Promise<Sig
         end: item.end === undefined ? undefined : (item.end - pressedAt) / D,
       }))
       .sort((a, b) => a.start - b.start);
-    return { ratio: (lastEnd - pressedAt) / D, fetched };
+    return {
+      ratio: (lastEnd - pressedAt) / D,
+      floor: (login.end - pressedAt) / D + 1,
+      registered: token === undefined ? undefined : (token.end - pressedAt) / D,
+      fetched,
+    };
   } finally {
     await context.close();
   }
@@ -244,11 +280,14 @@ function signInLines(role: Role, runs: SignIn[]): { summary: string; timeline: s
   const ratios = runs.map((run) => run.ratio);
   const value = median(ratios);
   const target = TARGETS.pressToStartUp[role];
-  const summary =
-    `  ${ROLE_NAMES[role].padEnd(9)} ${value.toFixed(2)}·D  (target <= ${target}·D, ` +
-    `floor ${TARGETS.floor[role]}·D; runs ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})  ` +
-    verdict(value <= target);
   const middle = runs.find((run) => run.ratio === value);
+  const registered = middle?.registered;
+  const summary =
+    `  ${ROLE_NAMES[role].padEnd(9)} ${value.toFixed(2)}·D  (target <= ${target}·D; ` +
+    `floor ${median(runs.map((run) => run.floor)).toFixed(2)}·D, the sign-in's answer + D; ` +
+    `runs ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})  ${verdict(value <= target)}\n` +
+    `  ${''.padEnd(9)} device token registered at ` +
+    `${registered === undefined ? '(not sent)' : `${registered.toFixed(2)}·D`}, after the fetches`;
   const timeline = [
     '',
     `  requests after the press, ${ROLE_NAMES[role]}'s median run (start -> end, in D):`,
@@ -260,20 +299,22 @@ function signInLines(role: Role, runs: SignIn[]): { summary: string; timeline: s
   return { summary, timeline };
 }
 
-type Loads = { cold: number[]; lcp: number[]; tbt: number[] };
+type Loads = { cold: number[]; operable: number[]; lcp: number[]; tbt: number[] };
 
 /** The loads of both apps, taken in turn so that a change in the machine's load hits both alike. */
 async function measureLoads(
   browser: Browser,
   pages: Record<'app' | 'blank', { url: string; text: string }>,
 ): Promise<Record<'app' | 'blank', Loads>> {
-  const none = (): Loads => ({ cold: [], lcp: [], tbt: [] });
+  const none = (): Loads => ({ cold: [], operable: [], lcp: [], tbt: [] });
   const loads = { app: none(), blank: none() };
   const both = ['app', 'blank'] as const;
   for (let run = 0; run < COLD_RUNS; run += 1) {
     for (const which of both) {
       const { url, text } = pages[which];
-      loads[which].cold.push(await coldLoad(browser, url, text));
+      const { visible, operable } = await coldLoad(browser, url, text);
+      loads[which].cold.push(visible);
+      loads[which].operable.push(operable);
     }
   }
   for (let run = 0; run < MOBILE_RUNS; run += 1) {
@@ -364,10 +405,17 @@ async function main(): Promise<void> {
           unit: 'B',
         }),
         figureRow({
-          label: 'sign-in screen visible, cold load',
+          label: 'sign-in form text painted, cold load',
           ...medians((each) => each.cold),
           unit: 'ms',
           ratioTarget: TARGETS.signInVisible,
+        }),
+        figureRow({
+          label: 'sign-in form works, cold load',
+          app: median(loads.app.operable),
+          blank: median(loads.blank.cold),
+          unit: 'ms',
+          ratioTarget: TARGETS.operable,
         }),
         figureRow({
           label: 'LCP, mobile network',
@@ -384,7 +432,7 @@ async function main(): Promise<void> {
         '  (LCP and TBT measured in the page by PerformanceObserver, the network throttled as ' +
           "Lighthouse's mobile preset applies it: 562.5 ms latency, 1.47 Mbit/s down, 675 kbit/s up)",
         '',
-        `From the press of "${SIGN_IN_BUTTON}" until the last start-up request has finished, ` +
+        `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
           `every answer of the service ${D} ms late (D):`,
         member.summary,
         customer.summary,

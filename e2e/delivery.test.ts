@@ -45,7 +45,7 @@ test('a signed-in reload goes from the busy indicator straight to the tabs', asy
     const seen = { signIn: false };
     Object.assign(window, { seen });
     new MutationObserver(() => {
-      if (document.body.innerText.includes('VUK LOGIN')) seen.signIn = true;
+      if (document.body?.innerText.includes('VUK LOGIN')) seen.signIn = true;
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.reload();

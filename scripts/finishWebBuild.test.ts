@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { FIRST_SCREEN_PICTURES, finishWebBuild, preloadPictures } from './finishWebBuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';
+
+const ROOT = path.resolve(__dirname, '..');
 
 /** A build as `expo export` leaves it: the page, a script and the first screen's pictures. */
 function exportedBuild(): string {
@@ -14,12 +17,15 @@ function exportedBuild(): string {
   mkdirSync(path.join(dir, 'assets', 'assets'), { recursive: true });
   writeFileSync(
     path.join(dir, 'index.html'),
-    '<html><head><title>VUK</title></head><body></body></html>',
+    '<html><head><title>VUK</title></head><body><div id="root"></div></body></html>',
   );
   writeFileSync(path.join(dir, `app-${HASH}.js`), 'console.log("app");'.repeat(100));
   for (const picture of FIRST_SCREEN_PICTURES) {
     const { name, ext } = path.parse(picture);
-    writeFileSync(path.join(dir, 'assets', 'assets', `${name}.${HASH}${ext}`), 'png');
+    writeFileSync(
+      path.join(dir, 'assets', 'assets', `${name}.${HASH}${ext}`),
+      readFileSync(path.join(ROOT, picture)),
+    );
   }
   return dir;
 }
@@ -36,6 +42,20 @@ test('the page links the first screen’s pictures once, and text files get comp
       [`/assets/assets/logo512.${HASH}.png`, `/assets/assets/scheme-logo.${HASH}.png`],
     );
     assert.match(html, /<\/head><body>/);
+    // The sign-in form is in the page, its pictures by their built names, before any script.
+    const root = html.slice(html.indexOf('<div id="root">'));
+    for (const shown of [
+      'placeholder="Phone number dah lut rawh..."',
+      'placeholder="Password dah lut rawh..."',
+      'VUK LOGIN',
+      'LUHNA',
+      `src="/assets/assets/logo512.${HASH}.png"`,
+    ]) {
+      assert.ok(root.includes(shown), shown);
+    }
+    assert.ok(html.includes(`<script>${SESSION_HINT_SCRIPT}</script>`));
+    assert.ok(html.includes('<style id="react-native-stylesheet">'));
+    assert.match(html, /<p id="vuk-loading" role="status">Loading<\/p><div id="root">/);
     for (const copy of [`app-${HASH}.js.br`, `app-${HASH}.js.gz`]) {
       assert.ok(existsSync(path.join(dir, copy)), copy);
     }

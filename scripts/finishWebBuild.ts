@@ -1,6 +1,7 @@
 /*
- * Finishes an exported web build: links the first screen's pictures from index.html, so that
- * they come with the page rather than after its code has drawn the screen, then writes a Brotli
+ * Finishes an exported web build: draws the sign-in screen into index.html (scripts/prerender.ts),
+ * so that it shows before the app's script has come and the script takes it over, and links its
+ * pictures, so that they come with the page; then writes a Brotli
  * (".br") and a gzip (".gz") copy beside each text file, once per export and at the highest
  * levels, so that the service sends them as they are (server/web.ts). `expo export` empties its
  * output folder first, so no copy outlives its file.
@@ -12,6 +13,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { HINTED_CLASS, LOADING_ID, SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
+import { prerenderFirstScreen } from './prerender';
 import { addWebAppShell } from './webAppShell';
 
 const brotli = promisify(brotliCompress);
@@ -98,8 +101,49 @@ export async function preloadPictures(dir: string, pictures: readonly string[]):
   await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The page's own styles: the colours the app gives the page, the busy state shown instead of the
+ * form while a session is hinted, and the loading statement out of sight.
+ */
+const PAGE_STYLE = [
+  // As the app's frame sets them (src/platform/frame.web.tsx).
+  'html,body{background-color:#f3f3f3;overscroll-behavior-x:none}',
+  `html.${HINTED_CLASS} #root{visibility:hidden}`,
+  `html.${HINTED_CLASS} body::after{content:"";position:fixed;top:200px;left:50%;width:28px;` +
+    'height:28px;margin-left:-18px;border:4px solid rgba(25,118,210,.2);' +
+    'border-top-color:#1976d2;border-radius:50%;animation:vuk-turn .75s linear infinite}',
+  '@keyframes vuk-turn{to{transform:rotate(360deg)}}',
+  `#${LOADING_ID}{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;` +
+    'clip:rect(0 0 0 0)}',
+].join('');
+
+/**
+ * Puts the first screen's markup and styles into index.html, with the script that decides
+ * before anything shows whether the app's script takes them over (sessionHintPage.ts).
+ */
+export async function prerenderPage(dir: string): Promise<void> {
+  const page = path.join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  if (!html.includes(EMPTY_ROOT)) throw new Error(`${page} has no empty root element`);
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  const screen = await prerenderFirstScreen(FIRST_SCREEN_PICTURES, (picture) =>
+    builtPicture(dir, picture),
+  );
+  const head = `<script>${SESSION_HINT_SCRIPT}</script><style>${PAGE_STYLE}</style>${screen.css}`;
+  const loading = `<p id="${LOADING_ID}" role="status">Loading</p>`;
+  await writeFile(
+    page,
+    html
+      .replace('</head>', `${head}</head>`)
+      .replace(EMPTY_ROOT, `${loading}<div id="root">${screen.html}</div>`),
+  );
+}
+
 /** Everything the app's web build gets after `expo export`. */
 export async function finishWebBuild(dir: string): Promise<Compressed> {
+  await prerenderPage(dir);
   await preloadPictures(dir, FIRST_SCREEN_PICTURES);
   // After every change of index.html and before compression: the worker keeps the files as served.
   await addWebAppShell(dir);
@@ -113,7 +157,7 @@ async function main(): Promise<void> {
   if (dir === undefined) throw new Error('Name the folder of the web build.');
   const { files, raw, brotli: br, gzip: gz } = await finishWebBuild(path.resolve(dir));
   console.log(
-    `web build finished: first screen's pictures linked; ${files} files compressed, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
+    `web build finished: first screen drawn into the page, its pictures linked; ${files} files compressed, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
       `as gzip ${kilobytes(gz)}`,
   );
 }

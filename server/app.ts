@@ -7,10 +7,11 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
@@ -73,15 +74,18 @@ const LOOPBACK_ORIGIN =
   /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_SOURCES = 'http://localhost:* http://127.0.0.1:*';
 
+const PAGE_SCRIPT_HASH = createHash('sha256').update(SESSION_HINT_SCRIPT).digest('base64');
+
 /**
- * What the exported web build needs: its own scripts (no inline ones), inline styles (the
- * page's reset and react-native-web's), pictures from the service and from the browser's own
+ * What the exported web build needs: its own scripts and the one inline script of its page,
+ * allowed by its hash (src/platform/sessionHintPage.ts), inline styles (the page's reset and
+ * react-native-web's), pictures from the service and from the browser's own
  * blob: addresses, bundled fonts, the service on its own origin or another loopback port, and
  * a picked picture read back from its blob: address for the upload.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' 'sha256-${PAGE_SCRIPT_HASH}'`,
   "style-src 'self' 'unsafe-inline'",
   `img-src 'self' data: blob: ${LOOPBACK_SOURCES}`,
   "font-src 'self' data:",

@@ -23,6 +23,8 @@ export function launchChromium(): Promise<Browser> {
 /** What the page records about itself, in milliseconds from the start of its navigation. */
 export type PageRecord = {
   visibleAt?: number;
+  /** When the page's loading note left it: the app's script had taken the page over. */
+  operableAt?: number;
   firstContentfulPaint?: number;
   largestContentfulPaint?: number;
   longTasks: [start: number, duration: number][];
@@ -31,7 +33,7 @@ export type PageRecord = {
 
 /**
  * Runs in the page before its own scripts: notes when an element showing `text` first gets a
- * frame, the paints, the long tasks, and the press of a button showing `button`. Plain
+ * frame, when the app's script has taken over the page drawn at export (its loading note gone), the paints, the long tasks, and the press of a button showing `button`. Plain
  * JavaScript, as the bench's own code is compiled with helpers that the page does not have.
  */
 const recordPage = (text: string, button: string) => `(() => {
@@ -56,6 +58,15 @@ const recordPage = (text: string, button: string) => `(() => {
     requestAnimationFrame((time) => { record.visibleAt = time; });
   });
   watcher.observe(document, { childList: true, subtree: true, characterData: true });
+  let noted = false;
+  const operable = new MutationObserver(() => {
+    const note = document.getElementById('vuk-loading');
+    if (note !== null) noted = true;
+    if (!noted || note !== null) return;
+    operable.disconnect();
+    requestAnimationFrame((time) => { record.operableAt = time; });
+  });
+  operable.observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') record.firstContentfulPaint = entry.startTime;

@@ -3,8 +3,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { finishWebBuild } from '../../scripts/finishWebBuild';
-import { MANIFEST_FILE, WORKER_FILE } from '../../scripts/webAppShell';
+import { compressWebBuild } from '../../scripts/finishWebBuild';
+import { addWebAppShell, MANIFEST_FILE, WORKER_FILE } from '../../scripts/webAppShell';
 import { IMMUTABLE, REVALIDATE } from '../web';
 import { removeDir, start, tempDir, type Running } from './harness';
 
@@ -27,7 +27,9 @@ describe('the installable web build', () => {
       mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
       writeFileSync(path.join(webDir, file), content);
     }
-    await finishWebBuild(webDir);
+    // The export's last steps; drawing the first screen into the page is tested on its own.
+    await addWebAppShell(webDir);
+    await compressWebBuild(webDir);
     worker = readFileSync(path.join(webDir, WORKER_FILE), 'utf8');
     service = await start({ webDir, seed: 'none' });
   });

@@ -2,7 +2,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AppFrame } from '../platform/frame';
+import { AppFrame, INITIAL_INSETS } from '../platform/frame';
 import { PlatformOverlays } from '../platform/Overlays';
 import { holdSplash } from '../platform/splash';
 import { createAppStore } from '../store';
@@ -17,7 +17,7 @@ const store = createAppStore();
 export default function AppRoot() {
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialSafeAreaInsets={INITIAL_INSETS}>
         <StatusBar barStyle="dark-content" backgroundColor={colours.page} />
         <PreloadedArtwork />
         <AppFrame>

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { whenIdle } from '../platform/idle';
 import { MainRegion, useDocumentTitle } from '../platform/page';
+import { sessionHinted } from '../platform/sessionHint';
 import { hideSplash } from '../platform/splash';
 import { SignInScreen } from '../screens/auth/SignInScreen';
 import { WhileSigningIn } from '../screens/auth/useSignIn';
@@ -36,8 +37,10 @@ export default function RootNavigator() {
   // then stays.
   const shown = useDeferredValue(auth);
   const treeLoaded = useSignedInTreeLoaded(auth === 1 || auth === 2);
+  // Until the store has been read, the form shows unless a session is hinted.
+  const signedOut = shown === 0 || (shown === null && !sessionHinted);
   // Signed in, the navigation container keeps the title to the screen shown.
-  useDocumentTitle(shown === 0 ? appTitle : undefined);
+  useDocumentTitle(signedOut ? appTitle : undefined);
 
   useEffect(() => (auth === 0 ? whenIdle(preloadForSignIn) : undefined), [auth]);
   // The splash held since launch goes once the stored session has been read.
@@ -48,8 +51,8 @@ export default function RootNavigator() {
   // Edge-to-edge Android draws the app under the status bar, so the colour behind it is
   // painted here: white behind the sign-in screen, the page's grey elsewhere.
   return (
-    <SafeAreaView edges={['top']} style={[styles.root, shown === 0 && styles.signIn]}>
-      {shown === 0 ? (
+    <SafeAreaView edges={['top']} style={[styles.root, signedOut && styles.signIn]}>
+      {signedOut ? (
         signInScreen
       ) : shown === null || !treeLoaded ? (
         <View style={styles.busy}>

@@ -142,7 +142,7 @@ describe.each([
     expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
   });
 
-  test('ends when every request has, and the push client opens nothing before', async () => {
+  test('sends the device token once the fetches are answered, ends when it is, and the push client opens nothing before', async () => {
     const held = jest.spyOn(fakePush, 'holdConnectionUntil');
     const release = heldAnswer('get', '/api/product', { data: [] });
     let ended = false;
@@ -154,13 +154,27 @@ describe.each([
     void held.mock.calls[0]?.[0].then(() => {
       heldEnded = true;
     });
-    await waitFor(() => expect(requestsSent()).toHaveLength(reads.length + 1));
+    await waitFor(() => expect(requestsSent()).toEqual(reads));
     await new Promise((resolve) => setImmediate(resolve));
+    expect(requestsSent()).toEqual(reads);
     expect([ended, heldEnded]).toEqual([false, false]);
 
     await release();
     await waitFor(() => expect([ended, heldEnded]).toEqual([true, true]));
+    expect(requestsSent()).toEqual([...reads, `PATCH ${patch}`].sort());
     expect(held).toHaveBeenCalledTimes(1);
+  });
+
+  test('signed out while the fetches are under way, sends no device token', async () => {
+    const release = heldAnswer('get', '/api/product', { data: [] });
+    const store = createAppStore({ auth: role });
+    const ended = startRoleWork(store.dispatch, role);
+    await waitFor(() => expect(requestsSent()).toEqual(reads));
+    await store.dispatch(logout());
+    await release();
+    await ended;
+    expect(requestsSent()).toEqual(reads);
+    expect(fakeSecureStore.values.has('token')).toBe(false);
   });
 
   test('with no device token to be had sends none', async () => {

@@ -15,9 +15,10 @@ import { fetchDecoded, sessionsJustChecked, storedSessions } from '../store/sess
 import type { AppDispatch } from '../store/types';
 
 /**
- * The signed-in role's start-up work: every action started at once, none waited for, all of
- * them with the session keys read once, by the check that signed the role in when it started
- * the work. The promise settles when every action has ended.
+ * The signed-in role's start-up work: every fetch started at once, none waited for, all of them
+ * with the session keys read once, by the check that signed the role in when it started the
+ * work; the device token is sent once they have been answered, so that nothing holds a
+ * connection they need. The promise settles when every action has ended.
  */
 export function startRoleWork(dispatch: AppDispatch, role: Role): Promise<void> {
   const checked = sessionsJustChecked();
@@ -30,12 +31,13 @@ export function startRoleWork(dispatch: AppDispatch, role: Role): Promise<void> 
     dispatch(fetchDecoded(stored)),
     dispatch(fetchProducts()),
     dispatch(fetchProfile(stored)),
-    registerDeviceToken(role, dispatch, { stored, settled }),
   ];
   const roleFetches =
     role === 1
       ? [fetchBulks, fetchNotices, fetchVegetables].map((start) => dispatch(start(stored)))
       : [fetchNews, fetchAllBulks, fetchHelpline, fetchFAQ].map((start) => dispatch(start()));
-  void Promise.allSettled([...work, ...roleFetches]).then(() => settle());
+  const fetched = Promise.allSettled([...work, ...roleFetches]);
+  const registered = registerDeviceToken(role, dispatch, { stored, fetched, settled });
+  void Promise.allSettled([fetched, registered]).then(() => settle());
   return settled;
 }

@@ -1,7 +1,8 @@
-import { useCallback, type Ref, type RefObject } from 'react';
+import { useCallback, useRef, type Ref, type RefObject } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { fieldKeyboard } from './keyboard';
+import { useTextTypedEarly } from './typedEarly';
 import { colours } from '../colours';
 
 type TextFieldProps = TextInputProps & {
@@ -30,8 +31,11 @@ export function TextField({
 }: TextFieldProps) {
   const keyboard = fieldKeyboard(keyboardType);
   const { prepare } = keyboard;
+  const own = useRef<TextInput>(null);
+  useTextTypedEarly(own, props.value, props.onChangeText);
   const setRef = useCallback(
     (field: TextInput | null) => {
+      own.current = field;
       assign(ref, field);
       if (field) prepare?.(field);
     },

@@ -16,6 +16,9 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The safe area's insets before they are measured: on a phone, measured before the start. */
+export const INITIAL_INSETS = undefined;
+
 /** The width the app's screens have. */
 export function useScreenWidth(): number {
   return useWindowDimensions().width;

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colours } from '../colours';
+import { HINTED_CLASS, LOADING_ID } from './sessionHintPage';
 
 /** The widest the app stands in a browser window: a large phone's width. */
 export const PHONE_WIDTH = 480;
@@ -21,6 +22,9 @@ function preparePage(): HTMLStyleElement {
     element.style.overscrollBehaviorX = 'none';
     element.style.backgroundColor = colours.page;
   }
+  // The app draws its own busy state from here on, over the page's (sessionHintPage.ts).
+  documentElement.classList.remove(HINTED_CLASS);
+  document.getElementById(LOADING_ID)?.remove();
   return wrapping;
 }
 
@@ -41,6 +45,13 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
     </View>
   );
 }
+
+/**
+ * The safe area's insets before they are measured: none, as in a browser without a cut-out.
+ * Given at once, the first screen is drawn in the first render, which the page's markup made at
+ * export can then be, rather than only once the insets have been measured.
+ */
+export const INITIAL_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
 /** The width the app's screens have. */
 export function useScreenWidth(): number {

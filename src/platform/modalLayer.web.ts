@@ -56,17 +56,20 @@ function update(): void {
 /** The elements that last had the focus, the latest last. */
 const recentlyFocused: Element[] = [];
 
-document.addEventListener(
-  'focusin',
-  (event) => {
-    if (!(event.target instanceof Element)) return;
-    const seen = recentlyFocused.indexOf(event.target);
-    if (seen !== -1) recentlyFocused.splice(seen, 1);
-    recentlyFocused.push(event.target);
-    if (recentlyFocused.length > RECENT_FOCUS) recentlyFocused.shift();
-  },
-  true,
-);
+// The sign-in screen is also drawn at export, in Node, where there is no document.
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (!(event.target instanceof Element)) return;
+      const seen = recentlyFocused.indexOf(event.target);
+      if (seen !== -1) recentlyFocused.splice(seen, 1);
+      recentlyFocused.push(event.target);
+      if (recentlyFocused.length > RECENT_FOCUS) recentlyFocused.shift();
+    },
+    true,
+  );
+}
 
 /** What had the focus before the dialog in `layer` took it: the control that opened it. */
 function openerOf(layer: HTMLElement): HTMLElement | undefined {

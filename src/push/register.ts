@@ -59,7 +59,8 @@ async function sendDeviceToken(role: Role, account: Account, deviceToken: string
   }
 }
 
-async function registerCurrentToken(role: Role, stored?: Promise<StoredSessions>): Promise<void> {
+async function registerCurrentToken(role: Role, startUp?: StartUp): Promise<void> {
+  const generation = sessionGeneration();
   // Read beside the device token rather than after it, so that the request waits for one read.
   const registered = storedDeviceToken();
   let deviceToken: string | undefined;
@@ -69,7 +70,10 @@ async function registerCurrentToken(role: Role, stored?: Promise<StoredSessions>
     return;
   }
   if (deviceToken === undefined || deviceToken === '') return;
-  const account = await accountOf(role, stored);
+  // The start-up fetches go first; a sign-out meanwhile leaves nothing to register.
+  await startUp?.fetched;
+  if (sessionGeneration() !== generation) return;
+  const account = await accountOf(role, startUp?.stored);
   if (account === undefined) return;
   if ((await registered) === deviceToken) return;
   await sendDeviceToken(role, account, deviceToken);
@@ -84,6 +88,8 @@ async function registerRefreshedToken(role: Role, deviceToken: string): Promise<
 export interface StartUp {
   /** The session keys read once for the run of start-up work. */
   stored: Promise<StoredSessions>;
+  /** Settles when the start-up fetches have: the device token is sent only then. */
+  fetched: Promise<unknown>;
   /** Settles when the start-up requests have: the client opens no connection of its own before. */
   settled: Promise<unknown>;
 }
@@ -100,7 +106,7 @@ export function registerDeviceToken(
   startUp?: StartUp,
 ): Promise<void> {
   if (startUp) push.holdConnectionUntil(startUp.settled);
-  const registered = registerCurrentToken(role, startUp?.stored);
+  const registered = registerCurrentToken(role, startUp);
   const onRefresh = push.onTokenRefresh((deviceToken) => {
     void registerRefreshedToken(role, deviceToken);
   });

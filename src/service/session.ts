@@ -1,6 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 
 import { secureStore } from '../platform/secureStore';
+import { hintSession } from '../platform/sessionHint';
 import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './json';
 import type { CUSTOMER, MEMBER } from './records';
 
@@ -18,6 +19,7 @@ let clearsBegun = 0;
 /** Clears the whole persistent store: both session tokens and the device token. */
 export function clearStoredSession(): Promise<void> {
   clearsBegun += 1;
+  hintSession(false);
   return secureStore.clear();
 }
 

@@ -1,6 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { secureStore } from '../platform/secureStore';
 import { removePushHandlers } from '../platform/pushHandlers';
+import { hintSession } from '../platform/sessionHint';
 import type { Credential } from '../service/api/session';
 import {
   clearStoredSession,
@@ -53,11 +54,13 @@ export async function readStoredSessions(): Promise<StoredSessions> {
     secureStore.getItem(SESSION_KEYS[1]),
     secureStore.getItem(SESSION_KEYS[2]),
   ]);
-  return {
+  const read = {
     1: present(member) ? member : undefined,
     2: present(customer) ? customer : undefined,
     generation,
   };
+  hintSession(read[1] !== undefined || read[2] !== undefined);
+  return read;
 }
 
 /** The session that counts: the member's first. */

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState } from 'react';
 
 import { notice } from '../../platform/notice';
 import { secureStore } from '../../platform/secureStore';
+import { hintSession } from '../../platform/sessionHint';
 import type { Outcome } from '../../service/client';
 import { useAppDispatch } from '../../store/hooks';
 import { SESSION_KEYS, type Role } from '../../service/session';
@@ -30,6 +31,7 @@ export type StartSession = (
 async function storeToken(role: Role, token: string): Promise<boolean> {
   try {
     await secureStore.setItem(SESSION_KEYS[role], token);
+    hintSession(true);
     return true;
   } catch {
     return false;
