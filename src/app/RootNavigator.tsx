@@ -15,6 +15,7 @@ import { LazySignedInTree, useSignedInTreeLoaded } from './LazySignedInTree';
 import { preloadForSignIn, prepareSignedIn } from './preloads';
 import { appTitle } from '../settings';
 import { useStartupSequence } from './useStartupSequence';
+import { CUSTOMER, MEMBER } from '../service/records';
 
 // One element for every render: when a sign-in changes `auth`, the render that keeps the sign-in
 // screen until the tabs are drawn leaves it as it is, and the start-up work goes on at once.
@@ -36,7 +37,7 @@ export default function RootNavigator() {
   // and the start-up work begun at a sign-in goes on between the slices; the screen shown until
   // then stays.
   const shown = useDeferredValue(auth);
-  const treeLoaded = useSignedInTreeLoaded(auth === 1 || auth === 2);
+  const treeLoaded = useSignedInTreeLoaded(auth === MEMBER || auth === CUSTOMER);
   // Until the store has been read, the form shows unless a session is hinted.
   const signedOut = shown === 0 || (shown === null && !sessionHinted);
   // Signed in, the navigation container keeps the title to the screen shown.

@@ -15,6 +15,7 @@ import { linkingFor } from './linking';
 import MemberTabs from './MemberTabs';
 import { appTitle } from '../settings';
 import { shownScreen } from './tabOptions';
+import { MEMBER } from '../service/records';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -41,7 +42,7 @@ export default function SignedInTree({ role }: { role: Role }) {
       onReady={navigationChanged}
       onStateChange={navigationChanged}
     >
-      {role === 1 ? <MemberTabs /> : <CustomerTabs />}
+      {role === MEMBER ? <MemberTabs /> : <CustomerTabs />}
     </NavigationContainer>
   );
 }

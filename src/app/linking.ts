@@ -5,6 +5,7 @@ import { onMessageOpened, openedBeforeStart } from '../push/opened';
 import type { Role } from '../service/session';
 import type { AppDispatch } from '../store/types';
 import { customerPaths, memberPaths, messageListPaths } from './screenPaths';
+import { MEMBER } from '../service/records';
 
 // The tab trees' containers are not typed by their param lists; the path tables are.
 export type TabsLinking = LinkingOptions<ReactNavigation.RootParamList>;
@@ -22,7 +23,7 @@ export function linkingFor(role: Role, dispatch: AppDispatch): TabsLinking | und
   const orMessageList = (url: string | null) => url ?? (openedBeforeStart() ? messageList : null);
   return {
     prefixes: links.prefixes,
-    config: { screens: role === 1 ? memberPaths : customerPaths },
+    config: { screens: role === MEMBER ? memberPaths : customerPaths },
     getInitialURL() {
       const link = links.takeLaunchLink();
       return link instanceof Promise ? link.then(orMessageList) : orMessageList(link);

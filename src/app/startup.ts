@@ -13,6 +13,7 @@ import {
 } from '../store/fetches';
 import { fetchDecoded, sessionsJustChecked, storedSessions } from '../store/session';
 import type { AppDispatch } from '../store/types';
+import { MEMBER } from '../service/records';
 
 /**
  * The signed-in role's start-up work: every fetch started at once, none waited for, all of them
@@ -33,7 +34,7 @@ export function startRoleWork(dispatch: AppDispatch, role: Role): Promise<void> 
     dispatch(fetchProfile(stored)),
   ];
   const roleFetches =
-    role === 1
+    role === MEMBER
       ? [fetchBulks, fetchNotices, fetchVegetables].map((start) => dispatch(start(stored)))
       : [fetchNews, fetchAllBulks, fetchHelpline, fetchFAQ].map((start) => dispatch(start()));
   const fetched = Promise.allSettled([...work, ...roleFetches]);

@@ -2,6 +2,7 @@ import { push, type Unsubscribe } from '../platform/push';
 import type { Role } from '../service/session';
 import { fetchNews, fetchNotices } from '../store/fetches';
 import type { AppDispatch } from '../store/types';
+import { MEMBER } from '../service/records';
 
 /*
  * Taps on push messages in the phone's notification list. A message concerns the signed-in
@@ -22,7 +23,7 @@ export function openedBeforeStart(): boolean {
  */
 export function onMessageOpened(role: Role, dispatch: AppDispatch, open: () => void): Unsubscribe {
   return push.onMessageOpened(() => {
-    void dispatch(role === 1 ? fetchNotices() : fetchNews());
+    void dispatch(role === MEMBER ? fetchNotices() : fetchNews());
     open();
   });
 }

@@ -9,6 +9,7 @@ import { credentialOf, type StoredSessions } from '../store/session';
 import type { AppDispatch } from '../store/types';
 import { displayText } from '../ui/text';
 import { replacePushHandlers } from '../platform/pushHandlers';
+import { MEMBER } from '../service/records';
 
 const DEVICE_TOKEN_KEY = 'token';
 
@@ -111,7 +112,7 @@ export function registerDeviceToken(
     void registerRefreshedToken(role, deviceToken);
   });
   const onMessage = push.onForegroundMessage((message: PushMessage) => {
-    void dispatch(role === 1 ? fetchNotices() : fetchNews());
+    void dispatch(role === MEMBER ? fetchNotices() : fetchNews());
     const { notification } = message;
     if (notification) alert(displayText(notification.title), displayText(notification.body));
   });

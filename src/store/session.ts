@@ -14,6 +14,7 @@ import {
 } from '../service/session';
 import { clearProfile } from './data';
 import type { AppDispatch, AppThunk } from './types';
+import { CUSTOMER, MEMBER } from '../service/records';
 
 /** Who is signed in: 0 nobody, 1 a member, 2 a customer; null until first checked. */
 export type AuthState = 0 | Role;
@@ -105,7 +106,9 @@ export const checkAuth = (): AppThunk => async (dispatch) => {
   const role = sessionOf(read)?.role;
   beingChecked = read;
   try {
-    dispatch(role === 1 ? authSuccessVuk() : role === 2 ? authSuccessCustomer() : authFail());
+    dispatch(
+      role === MEMBER ? authSuccessVuk() : role === CUSTOMER ? authSuccessCustomer() : authFail(),
+    );
   } finally {
     beingChecked = undefined;
   }

@@ -5,6 +5,7 @@ import { useAppSelector } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { detailsFormOf, EditDetailsDialog, type DetailsForm } from './EditDetailsDialog';
 import { ProfileDetails, type DetailRow } from './ProfileDetails';
+import { CUSTOMER } from '../../service/records';
 
 const ROWS: readonly DetailRow[] = [
   { label: 'Name:', field: 'name' },
@@ -19,7 +20,7 @@ export function CustomerProfileScreen() {
   const [details, setDetails] = useState<DetailsForm | undefined>(undefined);
 
   return (
-    <ProfileDetails role={2} rows={ROWS}>
+    <ProfileDetails role={CUSTOMER} rows={ROWS}>
       <ActionButton
         label="Edit Details"
         enabled

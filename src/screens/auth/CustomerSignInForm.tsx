@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { RegistrationForm, ResetPasswordDialog } from './lazyDialogs';
 import { PromptLink, SignInFields } from './SignInFields';
 import { useSignIn } from './useSignIn';
+import { CUSTOMER } from '../../service/records';
 
 /** The "LOGIN" page: a customer signs in, resets the password or creates an account. */
 export function CustomerSignInForm() {
@@ -14,14 +15,14 @@ export function CustomerSignInForm() {
 
   return (
     <View style={styles.form}>
-      <SignInFields role={2} busy={busy} startSession={startSession} />
+      <SignInFields role={CUSTOMER} busy={busy} startSession={startSession} />
       <PromptLink prompt="Forgot password? " link="Reset here" onPress={() => setResetOpen(true)} />
       <PromptLink
         prompt="Don't have account? "
         link="Create here"
         onPress={() => setAccountOpen(true)}
       />
-      <ResetPasswordDialog role={2} open={resetOpen} setOpen={setResetOpen} />
+      <ResetPasswordDialog role={CUSTOMER} open={resetOpen} setOpen={setResetOpen} />
       <RegistrationForm
         visible={accountOpen}
         close={() => setAccountOpen(false)}

@@ -11,13 +11,14 @@ import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
 import { TextField } from '../../platform/TextField';
 import { CreatePasswordDialog } from './CreatePasswordDialog';
+import { MEMBER } from '../../service/records';
 
 /**
  * How a tap on a control behaves while the keyboard is up in a role's reset dialogs: a member's
  * acts at once; a customer's first only hides the keyboard.
  */
 export function tapsWhileKeyboardUp(role: Role): 'handled' | 'never' {
-  return role === 1 ? 'handled' : 'never';
+  return role === MEMBER ? 'handled' : 'never';
 }
 
 function green(on: boolean): string {

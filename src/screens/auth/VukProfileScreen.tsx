@@ -1,4 +1,5 @@
 import { ProfileDetails, type DetailRow } from './ProfileDetails';
+import { MEMBER } from '../../service/records';
 
 const ROWS: readonly DetailRow[] = [
   { label: 'Name:', field: 'name' },
@@ -13,5 +14,5 @@ const ROWS: readonly DetailRow[] = [
 
 /** The member's "PROFILE" tab. */
 export function VukProfileScreen() {
-  return <ProfileDetails role={1} rows={ROWS} />;
+  return <ProfileDetails role={MEMBER} rows={ROWS} />;
 }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ResetPasswordDialog } from './lazyDialogs';
 import { PromptLink, SignInFields } from './SignInFields';
 import { useSignIn } from './useSignIn';
+import { MEMBER } from '../../service/records';
 
 /** The "VUK LOGIN" page: a member signs in with phone number and password. */
 export function VukSignInForm() {
@@ -12,9 +13,9 @@ export function VukSignInForm() {
 
   return (
     <View style={styles.form}>
-      <SignInFields role={1} busy={busy} startSession={startSession} />
+      <SignInFields role={MEMBER} busy={busy} startSession={startSession} />
       <PromptLink prompt="Forgot password? " link="Reset here" onPress={() => setResetOpen(true)} />
-      <ResetPasswordDialog role={1} open={resetOpen} setOpen={setResetOpen} />
+      <ResetPasswordDialog role={MEMBER} open={resetOpen} setOpen={setResetOpen} />
     </View>
   );
 }
