@@ -57,13 +57,20 @@ export const DEMO_STAFF = {
 export function demoAccountLines(dataDir?: string): string[] {
   const admin = `${dataDir === undefined ? '' : `DATA_DIR=${dataDir} `}npm run admin --`;
   const firstEmail = DEMO_ACCOUNTS[0]?.email ?? '';
+  const rows = [
+    ['role', 'phone', 'password', 'e-mail'],
+    ...DEMO_ACCOUNTS.map((a) => [a.role, a.phone, a.password, a.email]),
+    // Staff sign in to the console with the e-mail address; the column says where.
+    ['staff', '/staff/', DEMO_STAFF.password, DEMO_STAFF.email],
+  ];
+  const widths = [0, 1, 2].map((column) =>
+    Math.max(...rows.map((row) => row[column]?.length ?? 0)),
+  );
   return [
     'demo accounts (as first seeded):',
-    `  ${'role'.padEnd(8)}  ${'phone'.padEnd(10)}  ${'password'.padEnd(12)}  e-mail`,
-    ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.role.padEnd(8)}  ${a.phone}  ${a.password.padEnd(12)}  ${a.email}`,
+    ...rows.map((row) =>
+      `  ${row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ')}`.trimEnd(),
     ),
-    `  ${'staff'.padEnd(8)}  ${'/staff/'.padEnd(10)}  ${DEMO_STAFF.password.padEnd(12)}  ${DEMO_STAFF.email}`,
     'a password reset e-mails a six-digit code; the service keeps its mail, shown by:',
     `  ${admin} outbox --to ${firstEmail} --last`,
   ];
