@@ -17,12 +17,13 @@ const SPINNER_ROOM = 48;
 /**
  * A scrolling page that a pull from its top refreshes, as on a phone: by touch or by a mouse
  * dragging it down, with a spinner above the content while it refreshes. React Native Web draws
- * no `RefreshControl`, so the pull is followed here; for the keyboard the screen's header gets a
- * "Refresh" button.
+ * no `RefreshControl`, so the pull is followed here; for the keyboard a "Refresh" button stands
+ * in the screen's header or at the top of the page.
  */
 export function RefreshableScroll({
   refreshing,
   onRefresh,
+  refreshButton = 'header',
   children,
   ...scroll
 }: RefreshableScrollProps) {
@@ -35,7 +36,7 @@ export function RefreshableScroll({
   const refresh = useCallback(() => {
     if (!latest.current.refreshing) latest.current.onRefresh();
   }, []);
-  useHeaderRefresh(refresh);
+  useHeaderRefresh(refreshButton === 'header' ? refresh : undefined);
 
   useEffect(() => {
     const node = scrollView.current?.getScrollableNode() as HTMLElement | null | undefined;
@@ -57,16 +58,23 @@ export function RefreshableScroll({
           />
         </View>
       )}
+      {refreshButton === 'page' && (
+        <View style={styles.pageButton}>
+          <RefreshButton onPress={refresh} />
+        </View>
+      )}
       {children}
     </ScrollView>
   );
 }
 
 /** Puts a "Refresh" button in the header of the screen the page is on, if it is on one. */
-function useHeaderRefresh(refresh: () => void) {
+function useHeaderRefresh(refresh: (() => void) | undefined) {
   const navigation = useContext(NavigationContext);
   useLayoutEffect(() => {
-    navigation?.setOptions({ headerRight: () => <RefreshButton onPress={refresh} /> });
+    if (refresh !== undefined) {
+      navigation?.setOptions({ headerRight: () => <RefreshButton onPress={refresh} /> });
+    }
   }, [navigation, refresh]);
 }
 
@@ -177,4 +185,5 @@ function followPulls(
 const styles = StyleSheet.create({
   spinnerRoom: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   button: { borderRadius: 20, padding: 8 },
+  pageButton: { alignSelf: 'flex-end', marginBottom: -42 },
 });

@@ -52,6 +52,7 @@ export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
       keyboardShouldPersistTaps="handled"
       refreshing={refreshing}
       onRefresh={refresh}
+      refreshButton="page"
     >
       <Image source={defaultPicture} style={styles.picture} accessibilityIgnoresInvertColors />
       {rows.map(({ label, field }) => (
