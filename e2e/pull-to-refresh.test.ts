@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { button, expectRoleTabs, heading, openSignIn, signIn } from './support/app';
+import { button, expectRoleTabs, heading, openSignIn, roleTab, signIn } from './support/app';
 import { addApprovedProduct, newMember, stamp, type MemberSession } from './support/customerMarket';
 import { newCustomer, registerCustomer } from './support/customers';
 import { expect, test } from './support/fixtures';
 import { callService } from './support/service';
 
-type Customer = { id: number; token: string; name: string; email: string };
+type Customer = { id: number; token: string; name: string; phone: string; email: string };
 
 async function signInCustomer(page: Page): Promise<Customer> {
   const customer = newCustomer();
@@ -17,14 +17,20 @@ async function signInCustomer(page: Page): Promise<Customer> {
   const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
     id: number;
   };
-  return { id: claims.id, token, name: customer.name, email: customer.email };
+  return {
+    id: claims.id,
+    token,
+    name: customer.name,
+    phone: customer.phone,
+    email: customer.email,
+  };
 }
 
 /** A pull of the list down from a point in it, by one means of the browser. */
 type Pull = (page: Page) => Promise<void>;
 
 async function pullStart(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId(/^(products|orders)\.list$/).boundingBox();
+  const box = await page.getByTestId(/^(products\.list|orders\.list|profile\.page)$/).boundingBox();
   if (box === null) throw new Error('no list is shown');
   return { x: box.x + box.width / 2, y: box.y + 60 };
 }
@@ -155,3 +161,33 @@ for (const { means, viewport, pull } of ways) {
     });
   });
 }
+
+test.describe('the profile at 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a mouse pull and the "Refresh" at the top of the page show details changed meanwhile', async ({
+    page,
+  }) => {
+    const customer = await signInCustomer(page);
+    await roleTab(page, 'PROFILE').click();
+    await expect(page.getByTestId('profile.page')).toBeVisible();
+    const path = `/api/customer/${customer.id}`;
+
+    for (const [pull, address] of [
+      [byMouse, `House ${stamp()}, Chanmari`],
+      [byKeyboard, `House ${stamp()}, Zarkawt`],
+    ] as const) {
+      const changed = await callService(
+        'PATCH',
+        `customer/self/${customer.id}`,
+        { name: customer.name, phone: customer.phone, email: customer.email, address },
+        customer.token,
+      );
+      expect(changed.status, JSON.stringify(changed.body)).toBeLessThan(300);
+      const shown = page.getByText(address, { exact: true });
+      await expect(shown).toHaveCount(0);
+      await refreshWith(page, pull, path);
+      await expect(shown).toBeVisible();
+    }
+  });
+});
