@@ -1,7 +1,8 @@
 import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colours } from '../colours';
+import { RefreshableScroll } from '../platform/RefreshableScroll';
 import { EmptyText } from '../ui/EmptyText';
 import { rowKeys } from './rowKeys';
 
@@ -41,12 +42,13 @@ export function CardList<T extends { id?: unknown }>({
   const keys = useMemo(() => rowKeys(data), [data]);
   const built = useCardsBuilt(data.length);
   return (
-    <ScrollView
+    <RefreshableScroll
       testID={testID}
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
     >
       {header}
       {data.length === 0 ? (
@@ -58,7 +60,7 @@ export function CardList<T extends { id?: unknown }>({
             <Fragment key={keys[index]}>{renderCard(record, index)}</Fragment>
           ))
       )}
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 

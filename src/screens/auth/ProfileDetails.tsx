@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
+import { RefreshableScroll } from '../../platform/RefreshableScroll';
 import type { VukProfile } from '../../service/records';
 import { fetchProfile } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -44,12 +45,14 @@ export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
     });
 
   return (
-    <ScrollView
+    <RefreshableScroll
       testID="profile.page"
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      refreshButton="page"
     >
       <Image source={defaultPicture} style={styles.picture} accessibilityIgnoresInvertColors />
       {rows.map(({ label, field }) => (
@@ -66,7 +69,7 @@ export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
         visible={changingPassword}
         onClose={() => setChangingPassword(false)}
       />
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 
