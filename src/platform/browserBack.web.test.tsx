@@ -24,6 +24,10 @@ class FakeHistory {
     this.index += 1;
   }
 
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+
   /** Like the browser's, the traversal happens a moment later and reports by popstate. */
   go(delta: number): void {
     setImmediate(() => {
@@ -181,6 +185,28 @@ describe('beside the navigation container’s entries', () => {
     expect(history.state).toEqual({ id: 'products' });
     expect(navigation.heard).toEqual([]);
 
+    await pressBack();
+    expect(navigation.heard).toEqual([{ id: 'home' }]);
+    navigation.stop();
+  });
+
+  test('a dialog’s mark written away by the container is put back, not pushed again', async () => {
+    const navigation = container();
+    const lower = await openDialog();
+    await settle();
+    // The container writes its entry afresh after a change of state, as its linking does.
+    history.replaceState({ id: 'products' });
+    const upper = await openDialog();
+    await settle();
+    expect(history.index).toBe(3);
+
+    await pressBack();
+    await upper.rerender({ open: false });
+    await pressBack();
+    await lower.rerender({ open: false });
+    await settle();
+    expect([lower.close.mock.calls.length, upper.close.mock.calls.length]).toEqual([1, 1]);
+    expect(navigation.heard).toEqual([]);
     await pressBack();
     expect(navigation.heard).toEqual([{ id: 'home' }]);
     navigation.stop();

@@ -21,6 +21,8 @@ interface Step {
 const dialogs: Step[] = [];
 /** The screen's entry under the dialogs' entries, as the navigation container wrote it. */
 let screenEntry: Record<string, unknown> = {};
+/** The mark of the current entry, as last pushed or reached. */
+let atDepth = 0;
 let traversal: ReturnType<typeof setTimeout> | undefined;
 let listening = false;
 
@@ -47,14 +49,24 @@ function onScreenEntry(state: unknown): boolean {
   return [...keys].every((key) => entry[key] === screenEntry[key]);
 }
 
+/** The current entry's mark, put back where the navigation container wrote the entry afresh. */
+function shownDepth(): number {
+  const { state } = window.history;
+  const marked = depthOf(state);
+  if (marked > 0 || atDepth === 0 || !onScreenEntry(state)) return marked;
+  window.history.replaceState({ ...withoutDepth(state), [DEPTH]: atDepth }, '');
+  return atDepth;
+}
+
 /** Adds or takes away the app's history entries until there is one per step. */
 function sync(): void {
   if (traversal !== undefined) return;
-  const shown = depthOf(window.history.state);
+  const shown = shownDepth();
   const wanted = wantedDepth();
   if (shown === 0 && wanted > 0) screenEntry = withoutDepth(window.history.state);
   for (let depth = shown + 1; depth <= wanted; depth += 1) {
     window.history.pushState({ ...screenEntry, [DEPTH]: depth }, '');
+    atDepth = depth;
   }
   if (wanted < shown) {
     traversal = setTimeout(traversed, TRAVERSAL_TIMEOUT_MS);
@@ -72,6 +84,7 @@ function onPopState(event: PopStateEvent): void {
   const ours = traversal !== undefined || dialogs.length > 0 || depthOf(event.state) > 0;
   // A step between a dialog's entry and its screen's is the dialog's alone.
   if (ours && onScreenEntry(event.state)) event.stopImmediatePropagation();
+  atDepth = depthOf(event.state);
   if (traversal !== undefined) {
     traversed();
     return;
@@ -109,4 +122,10 @@ export function useBackClosesDialog(open: boolean, close: () => void): void {
       sync();
     };
   }, [open]);
+}
+
+// A page reloaded over a dialog starts without it: the dialogs' entries go again.
+if (depthOf(globalThis.window?.history?.state) > 0) {
+  listen();
+  sync();
 }
