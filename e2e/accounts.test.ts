@@ -223,9 +223,11 @@ test('a customer edits the details and the profile shows them after the reload',
   await expectProfileRow(page, 'Address:', newAddress);
   await expect(text(page, customer.address)).not.toBeVisible();
 
+  // The reload stays on the profile, read afresh.
   await page.reload();
-  await expectRoleTabs(page);
-  await roleTab(page, 'PROFILE').click();
+  await expect(roleTab(page, 'PROFILE')).toHaveAttribute('aria-selected', 'true', {
+    timeout: 30_000,
+  });
   await expectProfileRow(page, 'Address:', newAddress);
   await expectProfileRow(page, 'Name:', customer.name);
 

@@ -148,7 +148,7 @@ test.describe('the Back button', () => {
 
     await page.goBack();
     await expect(roleTab(page, 'HOME')).toHaveAttribute('aria-selected', 'true');
-    expect(page.url()).toBe(address);
+    expect(page.url()).toBe(new URL('/customer', address).href);
 
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(address);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { button, expectRoleTabs, heading } from './support/app';
+import { button, heading } from './support/app';
 import {
   NOTICES,
   addApprovedProduct,
@@ -87,9 +87,9 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   );
   expect(confirmed.status).toBe(200);
 
+  // The reload stays on the orders, fetched afresh.
   await page.reload();
-  await expectRoleTabs(page);
-  await tile(page, 'Product Order').click();
+  await expect(headerTitle(page, 'Product Order')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Status: Confirmed', { exact: true })).toBeVisible();
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(1);
   await expect(button(page, 'Cancel Order')).toHaveCount(1);

@@ -41,6 +41,9 @@ for (const viewport of [
       await context.setOffline(true);
       await page.reload();
       await expectSignInScreen(page);
+      // A screen's address starts the app from the kept shell too.
+      await page.goto('/customer/products');
+      await expectSignInScreen(page);
       await signIn(page, 'customer', DEMO.customerOne);
       // The app's own notice, not the browser's error page.
       await expect(notice(page, TEXTS.signInFailed)).toBeVisible();

@@ -117,10 +117,10 @@ test('a bulk product switched on and off stays so after a reload', async ({ page
         ).n,
     );
   const toggle = page.getByRole('switch', { name, exact: true });
+  // A reload stays on the screen, which fetches the list afresh.
   const reopen = async () => {
     await page.reload();
-    await expect(button(page, 'Bulk Products')).toBeVisible({ timeout: 30_000 });
-    await openTile(page, 'Bulk Products', 'Bulk Products');
+    await expect(heading(page, 'Bulk Products')).toBeVisible({ timeout: 30_000 });
   };
 
   await openMemberHome(page, DEMO.memberOne);

@@ -4,9 +4,9 @@ import {
   useNavigationContainerRef,
   type Theme,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import { useBackNavigates } from '../platform/browserBack';
+import { forgetScreenAddress } from '../platform/appLinks';
 import type { Role } from '../service/session';
 import { useAppDispatch } from '../store/hooks';
 import { colours } from '../colours';
@@ -28,9 +28,9 @@ const theme: Theme = {
  */
 export default function SignedInTree({ role }: { role: Role }) {
   const navigation = useNavigationContainerRef();
-  const navigationChanged = useBackNavigates(navigation, role);
   const dispatch = useAppDispatch();
   const linking = useMemo(() => linkingFor(role, dispatch), [role, dispatch]);
+  useEffect(() => forgetScreenAddress, []);
   const documentTitle = (options?: object, route?: { name: string }) =>
     shownScreen(options, route, navigation.getRootState()).title || appTitle;
   return (
@@ -39,8 +39,6 @@ export default function SignedInTree({ role }: { role: Role }) {
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: documentTitle }}
-      onReady={navigationChanged}
-      onStateChange={navigationChanged}
     >
       {role === MEMBER ? <MemberTabs /> : <CustomerTabs />}
     </NavigationContainer>

@@ -11,9 +11,10 @@ import { MEMBER } from '../service/records';
 export type TabsLinking = LinkingOptions<ReactNavigation.RootParamList>;
 
 /**
- * How the role's tabs follow the app's addresses (none in a browser yet). They open on the
- * address that launched the app, else on the list of a tapped push message that did; later,
- * on each address opened and on the list of each message tapped.
+ * How the role's tabs follow the app's addresses. They open on the address that launched the
+ * app, else on the list of a tapped push message that did; later, on each address opened and on
+ * the list of each message tapped. In a browser the page's address is the screen's, both ways;
+ * an address of the other role opens Home.
  */
 export function linkingFor(role: Role, dispatch: AppDispatch): TabsLinking | undefined {
   if (appLinks === undefined) return undefined;

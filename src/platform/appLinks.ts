@@ -41,3 +41,6 @@ export const appLinks: AppLinks | undefined = {
     return () => subscription.remove();
   },
 };
+
+/** On a phone the launch link is taken once; nothing is left to forget. */
+export function forgetScreenAddress(): void {}

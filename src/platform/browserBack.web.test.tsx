@@ -1,15 +1,19 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import type { BackState } from './browserBack';
-import { backSteps, useBackClosesDialog, useBackNavigates } from './browserBack.web';
+import { useBackClosesDialog } from './browserBack.web';
 
-/** Just enough of a browser's session history: entries, a current one, popstate events. */
+type Listener = (event: { state: unknown; stopImmediatePropagation(): void }) => void;
+
+/**
+ * Just enough of a browser's session history: entries, a current one, popstate events heard by
+ * capturing listeners first, which can keep an event from the rest.
+ */
 class FakeHistory {
   entries: unknown[] = [null];
   index = 0;
   /** Set when Back went past the app's first entry. */
   left = false;
-  private readonly listeners = new Set<(event: { state: unknown }) => void>();
+  private listeners: { listener: Listener; capture: boolean }[] = [];
 
   get state(): unknown {
     return this.entries[this.index];
@@ -18,6 +22,10 @@ class FakeHistory {
   pushState(state: unknown): void {
     this.entries = [...this.entries.slice(0, this.index + 1), state];
     this.index += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
   }
 
   /** Like the browser's, the traversal happens a moment later and reports by popstate. */
@@ -29,12 +37,22 @@ class FakeHistory {
         return;
       }
       this.index = Math.min(next, this.entries.length - 1);
-      this.listeners.forEach((listener) => listener({ state: this.state }));
+      let stopped = false;
+      const event = { state: this.state, stopImmediatePropagation: () => (stopped = true) };
+      const ordered = [
+        ...this.listeners.filter(({ capture }) => capture),
+        ...this.listeners.filter(({ capture }) => !capture),
+      ];
+      for (const { listener } of ordered) if (!stopped) listener(event);
     });
   }
 
-  addEventListener(_: 'popstate', listener: (event: { state: unknown }) => void): void {
-    this.listeners.add(listener);
+  addEventListener(_: 'popstate', listener: Listener, options?: { capture?: boolean }): void {
+    this.listeners.push({ listener, capture: options?.capture === true });
+  }
+
+  removeEventListener(_: 'popstate', listener: Listener): void {
+    this.listeners = this.listeners.filter((entry) => entry.listener !== listener);
   }
 }
 
@@ -56,7 +74,11 @@ async function pressBack(): Promise<void> {
 beforeAll(() => {
   Object.defineProperty(globalThis, 'window', {
     configurable: true,
-    value: { history, addEventListener: history.addEventListener.bind(history) },
+    value: {
+      history,
+      addEventListener: history.addEventListener.bind(history),
+      removeEventListener: history.removeEventListener.bind(history),
+    },
   });
 });
 
@@ -134,87 +156,71 @@ describe('a dialog', () => {
   });
 });
 
-/** A container whose state Back changes as a navigator would. */
-function navigationWith(initial: BackState) {
-  let state = initial;
-  const container = {
-    isReady: () => true,
-    getRootState: () => state,
-    goBack: jest.fn(() => {
-      if (state.history) state = { ...state, index: 1, history: state.history.slice(0, -1) };
-      else state = { ...state, index: (state.index ?? 1) - 1, routes: state.routes.slice(0, -1) };
-      changed();
-    }),
-  };
-  let changed = () => {};
-  return {
-    container,
-    async mount() {
-      const hook = await renderHook(() => useBackNavigates(container, 1));
-      changed = hook.result.current;
-      return hook;
-    },
-  };
-}
+describe('beside the navigation container’s entries', () => {
+  /** The container's own popstate listener, as its linking adds it, and the entries it wrote. */
+  function container() {
+    const heard: unknown[] = [];
+    const listener: Listener = (event) => heard.push(event.state);
+    history.entries = [{ id: 'home' }, { id: 'products' }];
+    history.index = 1;
+    window.addEventListener('popstate', listener as unknown as EventListener);
+    return {
+      heard,
+      stop: () => window.removeEventListener('popstate', listener as unknown as EventListener),
+    };
+  }
 
-const stack = (screens: number): BackState => ({
-  index: screens - 1,
-  routes: Array.from({ length: screens }, (_, index) => ({ key: `screen-${index}` })),
-});
-
-describe('navigation', () => {
-  test('Back pops a stack screen by screen and leaves the app from its first', async () => {
-    const navigation = navigationWith(stack(3));
-    await navigation.mount();
+  test('a dialog’s entry keeps the screen’s, and its steps never reach the container', async () => {
+    const navigation = container();
+    const { rerender } = await openDialog();
     await settle();
-    expect(history.index).toBe(2);
+    expect(history.state).toEqual({ id: 'products', vukBackDepth: 1 });
 
     await pressBack();
+    await rerender({ open: false });
+    const closedByItsIcon = await openDialog();
+    await settle();
+    await closedByItsIcon.rerender({ open: false });
+    await settle();
+    expect(history.state).toEqual({ id: 'products' });
+    expect(navigation.heard).toEqual([]);
+
     await pressBack();
-    expect(navigation.container.goBack).toHaveBeenCalledTimes(2);
-    expect(history.left).toBe(false);
-    await pressBack();
-    expect(history.left).toBe(true);
-    expect(navigation.container.goBack).toHaveBeenCalledTimes(2);
+    expect(navigation.heard).toEqual([{ id: 'home' }]);
+    navigation.stop();
   });
 
-  test('a dialog open above the screens closes before any screen goes', async () => {
-    const navigation = navigationWith(stack(2));
-    await navigation.mount();
+  test('a dialog’s mark written away by the container is put back, not pushed again', async () => {
+    const navigation = container();
+    const lower = await openDialog();
+    await settle();
+    // The container writes its entry afresh after a change of state, as its linking does.
+    history.replaceState({ id: 'products' });
+    const upper = await openDialog();
+    await settle();
+    expect(history.index).toBe(3);
+
+    await pressBack();
+    await upper.rerender({ open: false });
+    await pressBack();
+    await lower.rerender({ open: false });
+    await settle();
+    expect([lower.close.mock.calls.length, upper.close.mock.calls.length]).toEqual([1, 1]);
+    expect(navigation.heard).toEqual([]);
+    await pressBack();
+    expect(navigation.heard).toEqual([{ id: 'home' }]);
+    navigation.stop();
+  });
+
+  test('a jump back past a dialog’s screen closes the dialog and reaches the container', async () => {
+    const navigation = container();
     const { close } = await openDialog();
     await settle();
 
-    await pressBack();
+    history.go(-2);
+    await settle();
     expect(close).toHaveBeenCalledTimes(1);
-    expect(navigation.container.goBack).not.toHaveBeenCalled();
+    expect(navigation.heard).toEqual([{ id: 'home' }]);
+    navigation.stop();
   });
-});
-
-test.each<[string, number, BackState | undefined]>([
-  ['no state yet', 0, undefined],
-  ['a stack at its first screen', 0, stack(1)],
-  ['a stack two screens deep', 2, stack(3)],
-  [
-    'tabs on their first tab, its stack one screen deep',
-    1,
-    {
-      index: 1,
-      history: [{ type: 'route', key: 'home' }],
-      routes: [{ key: 'helpline' }, { key: 'home', state: stack(2) }, { key: 'profile' }],
-    },
-  ],
-  [
-    'tabs on another tab, back to the first tab and its stack',
-    3,
-    {
-      index: 2,
-      history: [
-        { type: 'route', key: 'home' },
-        { type: 'route', key: 'profile' },
-      ],
-      routes: [{ key: 'helpline' }, { key: 'home', state: stack(3) }, { key: 'profile' }],
-    },
-  ],
-])('from %s, Back can go back %i times', (_, steps, state) => {
-  expect(backSteps(state)).toBe(steps);
 });

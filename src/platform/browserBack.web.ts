@@ -1,15 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
-
-import type { BackNavigation, BackState } from './browserBack';
-
-export type { BackNavigation, BackState } from './browserBack';
+import { useEffect, useRef } from 'react';
 
 /*
- * Every step that Back can take in the app (an open dialog, a screen above a first one) has a
- * history entry of its own, pushed as the step appears, by the person's own tap: browsers let
- * Back skip entries that a page adds without one. Back then takes one entry away and the app
- * takes the step; a step that ends otherwise (a close icon, a success) takes its entry away
- * again. The app's first entry holds no step, so Back from a first screen leaves the app.
+ * Every open dialog has a history entry of its own, pushed as it opens, by the person's own tap:
+ * browsers let Back skip entries that a page adds without one. Back then takes one entry away and
+ * the app closes the dialog; a dialog that closes otherwise (a close icon, a success) takes its
+ * entry away again. The screens' entries are the navigation container's (its linking): a
+ * dialog's entry keeps the state and address of the screen's entry under it, and the container
+ * never hears of a step between the two, so that it neither loses its place nor moves.
  */
 
 const DEPTH = 'vukBackDepth';
@@ -22,8 +19,10 @@ interface Step {
 
 /** The open dialogs, in the order they opened; Back closes the last. */
 const dialogs: Step[] = [];
-let navigation: BackNavigation | undefined;
-let navigationSteps = 0;
+/** The screen's entry under the dialogs' entries, as the navigation container wrote it. */
+let screenEntry: Record<string, unknown> = {};
+/** The mark of the current entry, as last pushed or reached. */
+let atDepth = 0;
 let traversal: ReturnType<typeof setTimeout> | undefined;
 let listening = false;
 
@@ -34,16 +33,40 @@ function depthOf(state: unknown): number {
 }
 
 function wantedDepth(): number {
-  return dialogs.length + navigationSteps;
+  return dialogs.length;
+}
+
+function withoutDepth(state: unknown): Record<string, unknown> {
+  if (typeof state !== 'object' || state === null) return {};
+  const { [DEPTH]: _depth, ...rest } = state as Record<string, unknown>;
+  return rest;
+}
+
+/** Whether `state` is the screen's entry under the dialogs, or one of theirs above it. */
+function onScreenEntry(state: unknown): boolean {
+  const entry = withoutDepth(state);
+  const keys = new Set([...Object.keys(entry), ...Object.keys(screenEntry)]);
+  return [...keys].every((key) => entry[key] === screenEntry[key]);
+}
+
+/** The current entry's mark, put back where the navigation container wrote the entry afresh. */
+function shownDepth(): number {
+  const { state } = window.history;
+  const marked = depthOf(state);
+  if (marked > 0 || atDepth === 0 || !onScreenEntry(state)) return marked;
+  window.history.replaceState({ ...withoutDepth(state), [DEPTH]: atDepth }, '');
+  return atDepth;
 }
 
 /** Adds or takes away the app's history entries until there is one per step. */
 function sync(): void {
   if (traversal !== undefined) return;
-  const shown = depthOf(window.history.state);
+  const shown = shownDepth();
   const wanted = wantedDepth();
+  if (shown === 0 && wanted > 0) screenEntry = withoutDepth(window.history.state);
   for (let depth = shown + 1; depth <= wanted; depth += 1) {
-    window.history.pushState({ [DEPTH]: depth }, '');
+    window.history.pushState({ ...screenEntry, [DEPTH]: depth }, '');
+    atDepth = depth;
   }
   if (wanted < shown) {
     traversal = setTimeout(traversed, TRAVERSAL_TIMEOUT_MS);
@@ -57,23 +80,18 @@ function traversed(): void {
   sync();
 }
 
-function stepBack(): void {
-  const dialog = dialogs.pop();
-  if (dialog) {
-    dialog.close();
-  } else if (navigation?.isReady() && navigationSteps > 0) {
-    navigationSteps -= 1;
-    navigation.goBack();
-  }
-}
-
 function onPopState(event: PopStateEvent): void {
+  const ours = traversal !== undefined || dialogs.length > 0 || depthOf(event.state) > 0;
+  // A step between a dialog's entry and its screen's is the dialog's alone.
+  if (ours && onScreenEntry(event.state)) event.stopImmediatePropagation();
+  atDepth = depthOf(event.state);
   if (traversal !== undefined) {
     traversed();
     return;
   }
   // Back (or a jump back through several entries) took entries away: take as many steps.
-  for (let missing = wantedDepth() - depthOf(event.state); missing > 0; missing -= 1) stepBack();
+  for (let missing = wantedDepth() - depthOf(event.state); missing > 0; missing -= 1)
+    dialogs.pop()?.close();
   // Forward brings back entries of steps already taken; they go again.
   sync();
 }
@@ -81,26 +99,9 @@ function onPopState(event: PopStateEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  window.addEventListener('popstate', onPopState);
-}
-
-type Route = BackState['routes'][number];
-
-/** How many times Back can go back in a navigation state before it is at a first screen. */
-export function backSteps(state: BackState | undefined): number {
-  if (state === undefined) return 0;
-  const { routes, history } = state;
-  // A tab navigator goes back through the tabs in its history, a stack through its screens.
-  const visited: Route[] =
-    history === undefined
-      ? routes.slice(0, (state.index ?? routes.length - 1) + 1)
-      : history.flatMap((entry) => {
-          const key = (entry as { key?: unknown } | null)?.key;
-          const route = routes.find((candidate) => candidate.key === key);
-          return route === undefined ? [] : [route];
-        });
-  const nested = [...new Set(visited)].reduce((sum, route) => sum + backSteps(route.state), 0);
-  return Math.max(visited.length - 1, 0) + nested;
+  // In the capture phase, heard before the navigation container's own listener, so that this
+  // one can keep a dialog's step from it.
+  window.addEventListener('popstate', onPopState, { capture: true });
 }
 
 /** While `open`, Back closes the dialog through `close`, as the phone's back key would. */
@@ -123,26 +124,8 @@ export function useBackClosesDialog(open: boolean, close: () => void): void {
   }, [open]);
 }
 
-/**
- * Lets Back go back in the navigation container, screen by screen. `tree` names the tree of
- * screens the container shows, which starts afresh when it changes; the returned function is to
- * be called when the container is ready and whenever its state changes.
- */
-export function useBackNavigates(container: BackNavigation, tree: unknown): () => void {
-  const changed = useCallback(() => {
-    if (navigation !== container) return;
-    navigationSteps = container.isReady() ? backSteps(container.getRootState()) : 0;
-    sync();
-  }, [container]);
-  useEffect(() => {
-    navigation = container;
-    listen();
-    changed();
-    return () => {
-      if (navigation === container) navigation = undefined;
-      navigationSteps = 0;
-      sync();
-    };
-  }, [container, changed, tree]);
-  return changed;
+// A page reloaded over a dialog starts without it: the dialogs' entries go again.
+if (depthOf(globalThis.window?.history?.state) > 0) {
+  listen();
+  sync();
 }
