@@ -201,23 +201,29 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       const answers = answersOf(ctx, request, reply);
       const { page } = request.query;
       const total = count(ctx, 'SELECT count(*) AS total FROM outbox');
+      // What the staff need is how delivery went; a message's text stays out of the console, as
+      // a reset code in it would let its reader take over the account.
       const rows = db
-        .prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Record<string, unknown>[];
+        .prepare<[number, number], OutboxRow>(
+          'SELECT id, to_address, subject, created, state, tries, last_error FROM outbox ORDER BY id DESC LIMIT ? OFFSET ?',
+        )
+        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS);
       return answers.page(
         <Page title="Mail" session={answers.session} section="/staff/mail">
-          <p>The e-mails the service sends, newest first.</p>
+          <p>The e-mails the service sends, newest first, and how each went.</p>
           {rows.length === 0 ? <p>The outbox is empty.</p> : null}
           <ul className="cards">
             {rows.map((m) => (
-              <li key={shown(m.id)} className="card">
+              <li key={m.id} className="card">
                 <div>
-                  <h2>{shown(m.subject)}</h2>
+                  <h2>{m.subject}</h2>
                   <p className="state">
-                    To {shown(m.to_address)}, {shown(m.created).slice(0, 16).replace('T', ' ')} UTC
-                    {m.state === undefined ? '' : ` · ${shown(m.state)}`}
+                    To {m.to_address}, {m.created.slice(0, 16).replace('T', ' ')} UTC · {m.state}
+                    {m.tries > 0 ? `, ${m.tries} ${m.tries === 1 ? 'try' : 'tries'}` : ''}
                   </p>
-                  <p className="message">{shown(m.body)}</p>
+                  {m.last_error === null ? null : (
+                    <p className="message">Last error: {m.last_error}</p>
+                  )}
                 </div>
               </li>
             ))}
@@ -288,6 +294,16 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
 
   registerOrderPage(app, ctx);
 }
+
+type OutboxRow = {
+  id: number;
+  to_address: string;
+  subject: string;
+  created: string;
+  state: string;
+  tries: number;
+  last_error: string | null;
+};
 
 const ORDERS_QUERY = {
   type: 'object',

@@ -336,7 +336,11 @@ describe('staff console operations', () => {
     assert.match(textOf((await browser.get('/staff/products?page=2')).html), /Previous page/);
 
     await service.call('GET', '/api/vuk/reset/member.two%40example.com');
-    assert.match(textOf((await browser.get('/staff/mail')).html), /Your VUK password reset code/);
+    const mail = textOf((await browser.get('/staff/mail')).html);
+    assert.match(mail, /Your VUK password reset code/);
+    assert.match(mail, /member\.two@example\.com, .* UTC · queued/);
+    // The code itself stays out of the console.
+    assert.doesNotMatch(mail, /new password is \d/);
     assert.match(textOf((await browser.get('/staff/orders?status=2')).html), /Confirmed/);
     assert.match(textOf((await browser.get('/staff/orders?bulk=1')).html), /Orders of/);
   });
