@@ -95,12 +95,14 @@ const ASSETS: Record<string, string> = {
   'console.js': 'text/javascript',
 };
 
-/** Whole-number path values: a record's id, a page. */
+/** A record's id in the path, made a number by the service's identifier keyword. */
 export const ID_PARAMS = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  properties: { id: { identifier: true } },
   required: ['id'],
 } as const;
+
+export type IdParams = { Params: { id: number } };
 
 /** A form's body: text fields of bounded length, the form token among them. */
 export function formBody(fields: readonly string[]): object {

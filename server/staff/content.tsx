@@ -9,6 +9,7 @@ import {
   LIST_QUERY,
   type ConsoleContext,
   type ListQuery,
+  type IdParams,
 } from './console';
 import {
   ActionButton,
@@ -229,21 +230,17 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       },
     );
 
-    app.get<{ Params: { id: string } }>(
-      `/${kind}/:id`,
-      { schema: { params: ID_PARAMS } },
-      async (request, reply) => {
-        const answers = answersOf(ctx, request, reply);
-        return answers.page(<EditPage session={answers.session} id={Number(request.params.id)} />);
-      },
-    );
+    app.get<IdParams>(`/${kind}/:id`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      const answers = answersOf(ctx, request, reply);
+      return answers.page(<EditPage session={answers.session} id={request.params.id} />);
+    });
 
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       `/${kind}/:id`,
       { schema: { params: ID_PARAMS, body: formBody(fields.map((f) => f.name)) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change(
           base,
           () => `Saved ${editText(answers.op, kind, id, answers.fields)}`,
@@ -252,12 +249,12 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       },
     );
 
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       `/${kind}/:id/remove`,
       { schema: { params: ID_PARAMS, body: formBody([]) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change(base, () => `Removed ${removeText(answers.op, kind, id)}`);
       },
     );
@@ -391,40 +388,30 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     );
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/bulks/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request, reply) => {
-      const answers = answersOf(ctx, request, reply);
-      return answers.page(
-        <EditBulkPage session={answers.session} id={Number(request.params.id)} />,
-      );
-    },
-  );
+  app.get<IdParams>('/bulks/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    const answers = answersOf(ctx, request, reply);
+    return answers.page(<EditBulkPage session={answers.session} id={request.params.id} />);
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/bulks/:id',
-    { schema: { params: ID_PARAMS } },
-    async (request, reply) => {
-      const answers = answersOf(ctx, request, reply);
-      const id = Number(request.params.id);
-      return answers.change(
-        '/staff/bulks',
-        () => {
-          editBulkProduct(answers.op, id, answers.fields, answers.picture);
-          return `Saved ${shown(answers.fields.name).trim()}`;
-        },
-        (form) => <EditBulkPage session={answers.session} id={id} form={form} />,
-      );
-    },
-  );
+  app.post<IdParams>('/bulks/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    const answers = answersOf(ctx, request, reply);
+    const id = request.params.id;
+    return answers.change(
+      '/staff/bulks',
+      () => {
+        editBulkProduct(answers.op, id, answers.fields, answers.picture);
+        return `Saved ${shown(answers.fields.name).trim()}`;
+      },
+      (form) => <EditBulkPage session={answers.session} id={id} form={form} />,
+    );
+  });
 
-  app.post<{ Params: { id: string } }>(
+  app.post<IdParams>(
     '/bulks/:id/remove',
     { schema: { params: ID_PARAMS, body: formBody([]) } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      const id = Number(request.params.id);
+      const id = request.params.id;
       return answers.change('/staff/bulks', () => `Removed ${removeBulkProduct(answers.op, id)}`);
     },
   );

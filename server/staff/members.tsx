@@ -10,6 +10,7 @@ import {
   LIST_QUERY,
   type ConsoleContext,
   type ListQuery,
+  type IdParams,
 } from './console';
 import {
   ActionButton,
@@ -302,12 +303,12 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
         );
       },
     );
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       '/members/:id/edit',
       { schema: { params: ID_PARAMS, body: formBody(MEMBER_FIELDS.map((f) => f.name)) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change(
           `/staff/members/${id}`,
           () => {
@@ -318,12 +319,12 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
         );
       },
     );
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       '/members/:id/password',
       { schema: { params: ID_PARAMS, body: formBody(['password']) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change(
           `/staff/members/${id}`,
           async () =>
@@ -340,22 +341,18 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
     );
   }
 
-  app.get<{ Params: { id: string } }>(
-    `${path}/:id`,
-    { schema: { params: ID_PARAMS } },
-    async (request, reply) => {
-      const answers = answersOf(ctx, request, reply);
-      return answers.page(<AccountPage session={answers.session} id={Number(request.params.id)} />);
-    },
-  );
+  app.get<IdParams>(`${path}/:id`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
+    const answers = answersOf(ctx, request, reply);
+    return answers.page(<AccountPage session={answers.session} id={request.params.id} />);
+  });
 
   for (const deactivated of [true, false]) {
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       `${path}/:id/${deactivated ? 'deactivate' : 'reactivate'}`,
       { schema: { params: ID_PARAMS, body: formBody([]) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change(`${words.path}/${id}`, () => {
           const name = setDeactivated(answers.op, role, id, deactivated);
           return `${deactivated ? 'Deactivated' : 'Reactivated'} ${name}`;

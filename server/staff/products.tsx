@@ -8,6 +8,7 @@ import {
   LIST_QUERY,
   type ConsoleContext,
   type ListQuery,
+  type IdParams,
 } from './console';
 import {
   ActionButton,
@@ -184,23 +185,23 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
   } satisfies Record<string, (op: Staffing, id: number) => string>;
 
   for (const [name, act] of Object.entries(actions)) {
-    app.post<{ Params: { id: string } }>(
+    app.post<IdParams>(
       `/products/:id/${name}`,
       { schema: { params: ID_PARAMS, body: formBody([]) } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        const id = Number(request.params.id);
+        const id = request.params.id;
         return answers.change('/staff/products', () => act(answers.op, id));
       },
     );
   }
 
-  app.post<{ Params: { id: string } }>(
+  app.post<IdParams>(
     '/products/:id/feature',
     { schema: { params: ID_PARAMS, body: formBody(['code', 'product']) } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      const id = Number(request.params.id);
+      const id = request.params.id;
       return answers.change(
         '/staff/products',
         () => {

@@ -4,7 +4,14 @@ import type { ReactNode } from 'react';
 import type { Role } from '../auth';
 import { pushOutcome } from '../push';
 import { InvalidInput } from './checks';
-import { answersOf, formBody, LIST_QUERY, type ConsoleContext, type ListQuery } from './console';
+import {
+  answersOf,
+  formBody,
+  LIST_QUERY,
+  type ConsoleContext,
+  type ListQuery,
+  type IdParams,
+} from './console';
 import { ORDER_STATES } from './members';
 import {
   ActionButton,
@@ -108,7 +115,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post<IdParams>(
     '/queries/:id/handled',
     {
       schema: {
@@ -123,7 +130,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       const answers = answersOf(ctx, request, reply);
       return answers.change(
         '/staff/queries',
-        () => `Marked handled: ${markQueryHandled(answers.op, Number(request.params.id))}`,
+        () => `Marked handled: ${markQueryHandled(answers.op, request.params.id)}`,
       );
     },
   );
