@@ -8,7 +8,7 @@ import { sessionGeneration, type Role } from '../service/session';
 import { useAppStore } from '../store/hooks';
 import type { AppDispatch } from '../store/types';
 import { useMounted } from '../ui/hooks';
-import { SOMETHING_WENT_WRONG } from './notices';
+import { failureNotice, SOMETHING_WENT_WRONG } from './notices';
 
 /**
  * Runs one request at a time: while `run`'s work is under way, `busy` is set and a further
@@ -42,7 +42,10 @@ export interface SignedInAction<T> {
   then?: (value: T) => void;
   /** The notice of a success, if any. */
   success?: string;
-  /** The notice of a failure; "Something went wrong. Please try again." unless given. */
+  /**
+   * The notice of a failure; unless given, "Something went wrong. Please try again.", or that a
+   * text was too long when the service refused it as such.
+   */
   failure?: (failure: Failure) => string;
 }
 
@@ -72,7 +75,7 @@ export function useSignedInAction(role: Role): {
         const outcome = await signedIn(role, action.request, profileId);
         if (sessionGeneration() !== generation) return;
         if (!outcome.ok) {
-          notice(action.failure?.(outcome) ?? SOMETHING_WENT_WRONG, 'long');
+          notice((action.failure ?? failureNotice)(outcome), 'long');
           return;
         }
         action.store?.(store.dispatch, outcome.value, profileId);

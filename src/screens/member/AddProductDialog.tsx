@@ -10,7 +10,6 @@ import { useSignedInAction } from '../signedIn';
 import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
 import { ImageField } from './ImageField';
-import { failureNotice } from '../notices';
 import { SubmitButton } from './SubmitButton';
 
 interface AddProductDialogProps {
@@ -64,7 +63,6 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         ),
       then: onAdded,
       success: 'Product added successfully. Admin will later review your product.',
-      failure: failureNotice,
     });
 
   return (

@@ -6,7 +6,6 @@ import { updateVegetable } from '../../store/data';
 import { displayText } from '../../ui/text';
 import { useSignedInAction } from '../signedIn';
 import { FormDialog } from './FormDialog';
-import { failureNotice } from '../notices';
 import { PostFields } from './PostFields';
 
 interface EditPostDialogProps {
@@ -52,7 +51,6 @@ function EditForm({ post, onSaved }: EditFormProps) {
       store: (dispatch) => dispatch(updateVegetable(changed)),
       then: () => onSaved(changed),
       success: 'Post updated successfully.',
-      failure: failureNotice,
     });
 
   return (

@@ -8,7 +8,6 @@ import { useSignedInAction } from '../signedIn';
 import { useAppStore } from '../../store/hooks';
 import { FormDialog } from './FormDialog';
 import { ImageField } from './ImageField';
-import { failureNotice } from '../notices';
 import { PostFields } from './PostFields';
 
 interface NewPostDialogProps {
@@ -55,7 +54,6 @@ function PostForm({ onPosted }: { onPosted: () => void }) {
       },
       then: onPosted,
       success: 'Vegetable posted successfully.',
-      failure: failureNotice,
     });
 
   return (
