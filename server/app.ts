@@ -14,9 +14,11 @@ import path from 'node:path';
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
 import { checkSessionSecret, Sessions } from './auth';
-import { markSeeded, openDatabase, seededWith } from './db';
+import { isUniqueClash } from './data/errors';
+import { openData } from './data/index';
+import { markSeeded, seededWith } from './data/seeding';
 import { setHashThreads } from './hashing';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT } from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
@@ -32,11 +34,14 @@ import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
 import { seedDemo } from './seed';
 import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
-import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
-import { IMMUTABLE, webBuildOptions } from './web';
+import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
+import { webBuildOptions } from './web';
 
 export type BuildOptions = {
+  /** Holds the pictures, and the SQLite database without `databaseUrl`. */
   dataDir: string;
+  /** PostgreSQL's address (`postgres://…`); `jwtSecret` is needed with it. */
+  databaseUrl?: string;
   jwtSecret?: string;
   delayMs?: number;
   webDir?: string;
@@ -103,10 +108,20 @@ const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
-function sessionSecret(dataDir: string, given: string | undefined): string {
+function sessionSecret(
+  dataDir: string,
+  given: string | undefined,
+  databaseUrl: string | undefined,
+): string {
   if (given !== undefined) {
     checkSessionSecret(given, 'JWT_SECRET');
     return given;
+  }
+  if (databaseUrl !== undefined) {
+    // A secret made in one instance's data folder would not be known to the others.
+    throw new Error(
+      'JWT_SECRET must be set with DATABASE_URL: every instance on the database signs and checks session tokens with it',
+    );
   }
   const file = path.join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
@@ -157,17 +172,27 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
-  const secret = sessionSecret(dataDir, options.jwtSecret);
+  const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const db = openDatabase(dataDir);
-  const seedWanted = seededWith(db) === undefined ? (options.seed ?? 'demo') : undefined;
-  if (seedWanted === 'demo') {
-    await seedDemo(db, dataDir, now());
-  }
-  if (seedWanted !== undefined) {
-    markSeeded(db, seedWanted);
-  }
+  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  const { db } = data;
+  // Instances starting together on one database fill it once.
+  const seedWanted = await data
+    .exclusively(async () => {
+      const wanted = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
+      if (wanted === 'demo') {
+        await seedDemo(db, dataDir, now());
+      }
+      if (wanted !== undefined) {
+        await markSeeded(db, wanted);
+      }
+      return wanted;
+    })
+    .catch(async (error: unknown) => {
+      await data.close();
+      throw error;
+    });
 
   const app = Fastify({
     ...logging(options.log),
@@ -269,17 +294,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (webDir !== undefined) {
     await app.register(fastifyStatic, webBuildOptions(webDir));
   }
-  // Each picture is written once under a fresh random name and never rewritten.
-  await app.register(fastifyStatic, {
-    root: path.join(dataDir, UPLOADS),
-    prefix: `/${UPLOADS}/`,
-    decorateReply: webDir === undefined,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', IMMUTABLE);
-    },
-  });
+  await servePictures(app, dataDir, webDir === undefined);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -309,10 +324,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await Promise.all([hub.close(), mailer?.close()]);
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await data.close();
   });
 
-  return { app, seeded: seedWanted === 'demo', demoData: seededWith(db) === 'demo' };
+  return { app, seeded: seedWanted === 'demo', demoData: (await seededWith(db)) === 'demo' };
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

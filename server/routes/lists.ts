@@ -19,7 +19,7 @@ type Row = { [key: string]: unknown };
 export function sendPaged<T extends Row>(
   reply: FastifyReply,
   ids: readonly number[],
-  rows: (newest: number, oldest: number) => T[],
+  rows: (newest: number, oldest: number) => Promise<T[]>,
   row: Schema<T>,
 ): FastifyReply {
   const serialize = reply.compileSerializationSchema(row);
@@ -29,7 +29,7 @@ export function sendPaged<T extends Row>(
       if (start > 0) await nextTurn();
       const newest = ids[start] ?? 0;
       const oldest = ids[Math.min(start + PAGE_ROWS, ids.length) - 1] ?? 0;
-      const page = rows(newest, oldest).map(serialize);
+      const page = (await rows(newest, oldest)).map(serialize);
       if (page.length > 0) yield (start > 0 ? ',' : '') + page.join(',');
     }
     yield ']}';

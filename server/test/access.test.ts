@@ -5,7 +5,7 @@ import { before, describe, test } from 'node:test';
 
 import { registerAccessChecks } from '../access';
 import { Sessions } from '../auth';
-import { openDatabase } from '../db';
+import { openData } from '../data/index';
 import { ID_PARAMS } from '../schemas';
 import { DEFAULT_LIMITS } from '../settings';
 
@@ -206,8 +206,8 @@ describe('access checks', () => {
 });
 
 test('a route whose own account field is not in its schema does not start', async (t) => {
-  const db = openDatabase(tempDir(t));
-  t.after(() => db.close());
+  const { db, close } = await openData({ dataDir: tempDir(t) });
+  t.after(close);
   const app = Fastify();
   registerAccessChecks(app, new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS));
   const misspelt = async () => {

@@ -4,28 +4,34 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   CUSTOMER_ONE,
   list,
   MEMBER_ONE,
   next,
   openEvents,
+  refuseInserts,
+  rows,
   suiteService,
   webDeviceToken,
+  type Running,
 } from './harness';
-import { openDatabase } from '../db';
 import { discPicture } from '../png';
 
 type Outcome = { code: number; stdout: string; stderr: string };
 
 const ADMIN = path.join(__dirname, '..', 'admin.ts');
 
-function admin(dataDir: string, ...args: string[]): Promise<Outcome> {
+/** Runs the admin command on the service's database. */
+function admin(service: Running, ...args: string[]): Promise<Outcome> {
+  const { dataDir, databaseUrl } = service;
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir } },
+      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' } },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
         resolve({ code, stdout, stderr });
@@ -40,13 +46,7 @@ describe('the admin command', () => {
   test('prints the latest reset code sent to an address', async () => {
     await service.call('GET', '/api/vuk/reset/member.one%40example.com');
     await service.call('GET', '/api/vuk/reset/member.one%40example.com');
-    const shown = await admin(
-      service.dataDir,
-      'outbox',
-      '--to',
-      'member.one@example.com',
-      '--last',
-    );
+    const shown = await admin(service, 'outbox', '--to', 'member.one@example.com', '--last');
     assert.equal(shown.code, 0, shown.stderr);
     const codes = shown.stdout.match(/\b\d{6}\b/g) ?? [];
     assert.equal(codes.length, 1);
@@ -60,7 +60,7 @@ describe('the admin command', () => {
     const pending = list(await service.call('GET', '/api/product')).find((p) => p.status === 0);
     assert.ok(pending);
     const featured = await admin(
-      service.dataDir,
+      service,
       'feature-product',
       '--id',
       String(pending.id),
@@ -85,7 +85,7 @@ describe('the admin command', () => {
       controller.signal,
     );
     const published = await admin(
-      service.dataDir,
+      service,
       'publish-notice',
       '--caption',
       'Rain',
@@ -108,7 +108,7 @@ describe('the admin command', () => {
       json: { token: webDeviceToken(8) },
     });
     const pushed = await admin(
-      service.dataDir,
+      service,
       'push',
       '--role',
       'customer',
@@ -122,7 +122,7 @@ describe('the admin command', () => {
     assert.equal(pushed.code, 0, pushed.stderr);
     assert.match(pushed.stdout, /^push message for customer 1: queued for the device/);
     const nobody = await admin(
-      service.dataDir,
+      service,
       'push',
       ...['--role', 'vuk', '--id', '2', '--title', 'T', '--body', 'B'],
     );
@@ -134,23 +134,16 @@ describe('the admin command', () => {
     const photo = path.join(service.dataDir, 'photo.png');
     writeFileSync(photo, discPicture(16, [255, 255, 255], [0, 0, 0]));
     const before = readdirSync(uploads).length;
-    const db = openDatabase(service.dataDir);
-    db.exec(`
-      CREATE TRIGGER refuse_bulks BEFORE INSERT ON bulks BEGIN SELECT RAISE(ABORT, 'disk full'); END;
-      CREATE TRIGGER refuse_news BEFORE INSERT ON news BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    const restore = await refuseInserts(await service.store(), ['bulks', 'news']);
     try {
       const outcomes = [
-        await admin(service.dataDir, 'add-bulk', '--name', 'N', '--description', 'D'),
+        await admin(service, 'add-bulk', '--name', 'N', '--description', 'D'),
         await admin(
-          service.dataDir,
+          service,
           'add-bulk',
           ...['--name', 'N', '--description', 'D', '--image', photo],
         ),
-        await admin(
-          service.dataDir,
-          'publish-news',
-          ...['--title', 'T', '--body', 'B', '--photo', photo],
-        ),
+        await admin(service, 'publish-news', ...['--title', 'T', '--body', 'B', '--photo', photo]),
       ];
       assert.deepEqual(
         outcomes.map((outcome) => outcome.code === 0),
@@ -158,14 +151,13 @@ describe('the admin command', () => {
       );
       assert.equal(readdirSync(uploads).length, before);
     } finally {
-      db.exec('DROP TRIGGER refuse_bulks; DROP TRIGGER refuse_news;');
-      db.close();
+      await restore();
     }
   });
 
   for (const args of [['help'], ['--help'], ['-h']]) {
     test(`"${args.join(' ')}" lists every verb with a line each`, async () => {
-      const shown = await admin(service.dataDir, ...args);
+      const shown = await admin(service, ...args);
       assert.equal(shown.code, 0);
       assert.equal(shown.stderr, '');
       for (const verb of ['add-member', 'approve-product', 'outbox', 'push']) {
@@ -176,7 +168,7 @@ describe('the admin command', () => {
 
   test('adds, lists, re-passwords and removes staff accounts, refusing bad input', async () => {
     const added = await admin(
-      service.dataDir,
+      service,
       ...[
         'add-staff',
         '--name',
@@ -189,58 +181,52 @@ describe('the admin command', () => {
     );
     assert.equal(added.code, 0, added.stderr);
     assert.doesNotMatch(added.stdout + added.stderr, /long-enough/);
-    const listed = await admin(service.dataDir, 'staff');
+    const listed = await admin(service, 'staff');
     assert.match(listed.stdout, /mawii@example\.org\tMawii/);
     assert.doesNotMatch(listed.stdout, /long-enough|[0-9a-f]{32}:/);
 
     const again = await admin(
-      service.dataDir,
+      service,
       ...['add-staff', '--name', 'M', '--email', 'MAWII@example.org', '--password', 'long-enough'],
     );
     assert.equal(again.code, 2);
     assert.match(again.stderr, /--email: A staff account with this e-mail address exists/);
     const short = await admin(
-      service.dataDir,
+      service,
       ...['add-staff', '--name', 'M', '--email', 'm@example.org', '--password', 'short'],
     );
     assert.equal(short.code, 2);
     assert.match(short.stderr, /--password: Password must be at least 8 characters/);
 
     const changed = await admin(
-      service.dataDir,
+      service,
       ...['staff-password', '--email', 'mawii@example.org', '--password', 'another-one'],
     );
     assert.equal(changed.code, 0, changed.stderr);
-    assert.equal(
-      (await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org')).code,
-      0,
-    );
-    const gone = await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org');
+    assert.equal((await admin(service, 'remove-staff', '--email', 'mawii@example.org')).code, 0);
+    const gone = await admin(service, 'remove-staff', '--email', 'mawii@example.org');
     assert.equal(gone.code, 3);
     assert.equal(gone.stderr.trim(), 'remove-staff: No staff account mawii@example.org');
-    const db = openDatabase(service.dataDir);
-    try {
-      const logged = db
-        .prepare("SELECT actor, action FROM audit WHERE subject = 'staff mawii@example.org'")
-        .all();
-      assert.deepEqual(logged, [
-        { actor: 'admin command', action: 'add staff account' },
-        { actor: 'admin command', action: 'set staff password' },
-        { actor: 'admin command', action: 'remove staff account' },
-      ]);
-    } finally {
-      db.close();
-    }
+    const { db } = await service.store();
+    const logged = await rows(
+      db,
+      sql`SELECT actor, action FROM audit WHERE subject = 'staff mawii@example.org' ORDER BY id`,
+    );
+    assert.deepEqual(logged, [
+      { actor: 'admin command', action: 'add staff account' },
+      { actor: 'admin command', action: 'set staff password' },
+      { actor: 'admin command', action: 'remove staff account' },
+    ]);
   });
 
   test('a verb explains its options', async () => {
-    const shown = await admin(service.dataDir, 'feature-product', '--help');
+    const shown = await admin(service, 'feature-product', '--help');
     assert.equal(shown.code, 0);
     assert.match(shown.stdout, /usage: npm run admin -- feature-product --id N --code C/);
   });
 
   test('an unknown product is reported alone, without the usage', async () => {
-    const outcome = await admin(service.dataDir, 'approve-product', '--id', '999');
+    const outcome = await admin(service, 'approve-product', '--id', '999');
     assert.equal(outcome.code, 3);
     assert.equal(outcome.stderr.trim(), 'approve-product: No product 999');
   });
@@ -268,7 +254,7 @@ describe('the admin command', () => {
 
   for (const [name, args] of BAD_ARGUMENTS) {
     test(`fails clearly on ${name}`, async () => {
-      const outcome = await admin(service.dataDir, ...args);
+      const outcome = await admin(service, ...args);
       assert.equal(outcome.code, 2);
       assert.match(outcome.stderr, /usage: npm run admin --/);
       assert.equal(outcome.stdout, '');
