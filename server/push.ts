@@ -192,32 +192,40 @@ export class PushHub {
   }
 
   async deliver(tokens: readonly string[], message: PushMessage): Promise<Delivery> {
+    const delivery = noDelivery();
+    await this.toBrowsers(tokens, message, delivery);
+    await this.toPhones(tokens, message, delivery);
+    return delivery;
+  }
+
+  /** Streams the message to the browsers with an open stream, and keeps it for the others. */
+  private async toBrowsers(
+    tokens: readonly string[],
+    message: PushMessage,
+    delivery: Delivery,
+  ): Promise<void> {
     const json = JSON.stringify(message);
-    const delivery: Delivery = {
-      streamed: 0,
-      kept: 0,
-      sent: 0,
-      forgotten: 0,
-      unsent: 0,
-      failed: [],
-    };
-    const waits: Promise<void>[] = [];
-    for (const token of tokens) {
-      if (!isWebDeviceToken(token)) {
-        waits.push(this.sendToPhone(token, message, delivery));
-        continue;
-      }
+    const keeps: Promise<void>[] = [];
+    for (const token of tokens.filter(isWebDeviceToken)) {
       const open = this.streams.get(token);
       if (open !== undefined && open.size > 0) {
         open.forEach((response) => this.write(response, json));
         delivery.streamed += 1;
       } else {
-        waits.push(this.keep(token, json));
+        keeps.push(this.keep(token, json));
         delivery.kept += 1;
       }
     }
-    await Promise.all(waits);
-    return delivery;
+    await Promise.all(keeps);
+  }
+
+  private async toPhones(
+    tokens: readonly string[],
+    message: PushMessage,
+    delivery: Delivery,
+  ): Promise<void> {
+    const phones = tokens.filter((token) => !isWebDeviceToken(token));
+    await Promise.all(phones.map((token) => this.sendToPhone(token, message, delivery)));
   }
 
   private async sendToPhone(
@@ -240,13 +248,18 @@ export class PushHub {
   }
 
   /**
-   * Takes the queued messages and delivers each on its own, so that one a busy provider holds
-   * up for minutes does not hold up the others.
+   * Takes the queued messages and delivers them: to browsers in the order they were queued, to
+   * phones each on its own, so that one a busy provider holds up for minutes does not hold up
+   * the others.
    */
   async flushQueue(): Promise<void> {
     await this.prune();
     // Marked as they are taken, so that a failed delivery is not repeated at every poll.
-    for (const row of await takeQueuedPushes(this.db)) this.track(this.deliverQueued(row));
+    for (const row of await takeQueuedPushes(this.db)) {
+      await this.deliverQueued(row).catch((error: unknown) =>
+        this.log.error({ err: error }, 'push delivery failed'),
+      );
+    }
   }
 
   private async deliverQueued(row: QueuedPush): Promise<void> {
@@ -254,11 +267,14 @@ export class PushHub {
       notification: { title: row.title, body: row.body },
       data: parseData(row.data),
     };
-    const delivery = await this.deliver(
-      await deviceTokens(this.db, row.audience, row.account),
-      message,
+    const tokens = await deviceTokens(this.db, row.audience, row.account);
+    const delivery = noDelivery();
+    await this.toBrowsers(tokens, message, delivery);
+    this.track(
+      this.toPhones(tokens, message, delivery).then(() =>
+        setPushOutcome(this.db, row.id, describeDelivery(delivery)),
+      ),
     );
-    await setPushOutcome(this.db, row.id, describeDelivery(delivery));
   }
 
   private async prune(): Promise<void> {
@@ -293,6 +309,10 @@ export class PushHub {
     await this.flushing;
     await Promise.all(this.underWay);
   }
+}
+
+function noDelivery(): Delivery {
+  return { streamed: 0, kept: 0, sent: 0, forgotten: 0, unsent: 0, failed: [] };
 }
 
 function plural(count: number, one: string, many: string): string {

@@ -139,28 +139,30 @@ export async function forgetWebPush(db: Db, token: string): Promise<void> {
   await db.deleteFrom('web_push').where('token', '=', token).execute();
 }
 
-/** Keeps a message for a browser with no open stream, its oldest going beyond `keep`. */
+/**
+ * Keeps a message for a browser with no open stream, its oldest going beyond `keep`. The two
+ * statements stand alone, so that each trim sees every message kept before it on any
+ * connection, and the last leaves `keep`.
+ */
 export async function keepWebPush(
   db: Db,
   push: { token: string; message: string; keep: number },
   now: number,
 ): Promise<void> {
   const { token, message, keep } = push;
-  await atomically(db, async (trx) => {
-    await trx.insertInto('web_push').values({ token, message, queued: now }).execute();
-    await trx
-      .deleteFrom('web_push')
-      .where('token', '=', token)
-      .where('id', 'not in', (eb) =>
-        eb
-          .selectFrom('web_push')
-          .select('id')
-          .where('token', '=', token)
-          .orderBy('id', 'desc')
-          .limit(keep),
-      )
-      .execute();
-  });
+  await db.insertInto('web_push').values({ token, message, queued: now }).execute();
+  await db
+    .deleteFrom('web_push')
+    .where('token', '=', token)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('web_push')
+        .select('id')
+        .where('token', '=', token)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
 }
 
 /**

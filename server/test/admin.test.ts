@@ -1,43 +1,53 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { COPIED_TABLES } from '../data/copy';
+import { openData } from '../data/index';
+import { discPicture } from '../png';
 import {
   CUSTOMER_ONE,
   list,
   MEMBER_ONE,
+  NEEDS_POSTGRES,
+  newDatabase,
   next,
   openEvents,
   refuseInserts,
   rows,
+  startService,
   suiteService,
+  tempDir,
   webDeviceToken,
   type Running,
 } from './harness';
-import { discPicture } from '../png';
 
 type Outcome = { code: number; stdout: string; stderr: string };
 
 const ADMIN = path.join(__dirname, '..', 'admin.ts');
 
-/** Runs the admin command on the service's database. */
-function admin(service: Running, ...args: string[]): Promise<Outcome> {
-  const { dataDir, databaseUrl } = service;
-  return new Promise((resolve) => {
+/** Runs the admin command with the settings given. */
+function runAdmin(env: { DATA_DIR: string; DATABASE_URL?: string }, ...args: string[]) {
+  return new Promise<Outcome>((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' } },
+      { env: { ...process.env, DATABASE_URL: '', ...env } },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
         resolve({ code, stdout, stderr });
       },
     );
   });
+}
+
+/** Runs the admin command on the service's database. */
+function admin(service: Running, ...args: string[]): Promise<Outcome> {
+  return runAdmin({ DATA_DIR: service.dataDir, DATABASE_URL: service.databaseUrl }, ...args);
 }
 
 describe('the admin command', () => {
@@ -260,4 +270,92 @@ describe('the admin command', () => {
       assert.equal(outcome.stdout, '');
     });
   }
+});
+
+describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
+  test('copies every row of a SQLite data folder into an empty database, whose ids go on above any given', async (t) => {
+    const dataDir = tempDir(t);
+    // A data folder as a service on SQLite leaves it, with a secret of its own.
+    const before = await startService(t, { databaseUrl: undefined, jwtSecret: undefined }, dataDir);
+    const member = await before.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const gone = await before.call('POST', '/api/customer', {
+      json: {
+        name: 'Gone',
+        phone: '9100000055',
+        email: 'gone@example.com',
+        address: 'A',
+        password: 'pw',
+      },
+    });
+    const goneId = Number(gone.body.id);
+    const sqlite = await before.store();
+    // The newest customer goes: SQLite still never gives its id again, nor must PostgreSQL.
+    await sql`DELETE FROM customers WHERE id = ${goneId}`.execute(sqlite.db);
+    // So does a cancelled order, the newest.
+    const buyer = await before.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const order = async (service: Running) =>
+      Number(
+        (
+          await service.call('POST', '/api/product-order', {
+            token: buyer,
+            json: { product: 1, customer: 1, quantity: 1, email: '', name: '' },
+          })
+        ).body.id,
+      );
+    const cancelled = await order(before);
+    await before.call('DELETE', `/api/product-order/${cancelled}`, { token: buyer });
+    const products = list(await before.call('GET', '/api/product'));
+    await before.close();
+
+    const target = await newDatabase('empty');
+    const copied = await runAdmin({ DATA_DIR: dataDir }, 'copy-to-postgres', '--to', target);
+    assert.equal(copied.code, 0, copied.stderr);
+    const secret = readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim();
+    assert.doesNotMatch(copied.stdout, new RegExp(secret));
+    assert.match(copied.stdout, /set JWT_SECRET/);
+
+    const data = await openData({ dataDir });
+    const postgres = await openData({ dataDir, databaseUrl: target });
+    try {
+      for (const { table, key } of COPIED_TABLES) {
+        const order = sql.join(key.map((column) => sql.ref(column)));
+        const read = sql`SELECT * FROM ${sql.table(table)} ORDER BY ${order}`;
+        const kept = await rows(data.db, read);
+        assert.deepEqual(await rows(postgres.db, read), kept, table);
+        assert.match(copied.stdout, new RegExp(`^ {2}${table} +${kept.length}$`, 'm'));
+      }
+    } finally {
+      await Promise.all([data.close(), postgres.close()]);
+    }
+
+    const again = await runAdmin({ DATA_DIR: dataDir }, 'copy-to-postgres', '--to', target);
+    assert.equal(again.code, 1);
+    assert.match(again.stderr, /is not empty .*copy into an empty database/);
+
+    const after = await startService(t, { databaseUrl: target, jwtSecret: secret }, dataDir);
+    assert.deepEqual(list(await after.call('GET', '/api/product')), products);
+    // Sessions go on, signed with the secret the data folder had.
+    assert.equal((await after.call('GET', '/api/vuk/1', { token: member })).status, 200);
+    assert.equal((await after.call('GET', '/api/customer/1', { token: buyer })).status, 200);
+    const next = await after.call('POST', '/api/customer', {
+      json: {
+        name: 'Next',
+        phone: '9100000056',
+        email: 'next@example.com',
+        address: 'A',
+        password: 'pw',
+      },
+    });
+    assert.equal(next.status, 201, next.text);
+    assert.equal(Number(next.body.id), goneId + 1);
+    assert.equal(await order(after), cancelled + 1);
+  });
+
+  test('a missing or malformed target address is refused with the usage', async () => {
+    for (const args of [[], ['--to', 'mysql://host/db']]) {
+      const outcome = await runAdmin({ DATA_DIR: tempDir() }, 'copy-to-postgres', ...args);
+      assert.equal(outcome.code, 2, outcome.stderr);
+      assert.match(outcome.stderr, /usage: npm run admin -- copy-to-postgres --to/);
+    }
+  });
 });

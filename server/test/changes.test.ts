@@ -47,13 +47,15 @@ describe('changes that arrive at once', () => {
     );
 
   test('of ten confirmations of one order, one is told it confirmed it', async () => {
-    const id = await placeOrder();
-    const answers = await atOnce(10, () => confirm(id));
-    assert.deepEqual(statusCounts(answers), { 200: 1, 409: 9 });
-    for (const answer of answers.filter((a) => a.status === 409)) {
-      assert.equal(answer.body.error, 'The order is at status 2');
+    for (let round = 0; round < 5; round += 1) {
+      const id = await placeOrder();
+      const answers = await atOnce(10, () => confirm(id));
+      assert.deepEqual(statusCounts(answers), { 200: 1, 409: 9 }, `round ${round}`);
+      for (const answer of answers.filter((a) => a.status === 409)) {
+        assert.equal(answer.body.error, 'The order is at status 2');
+      }
+      assert.equal((await customerOrder(id))?.status, 2);
     }
-    assert.equal((await customerOrder(id))?.status, 2);
   });
 
   test('a confirmation and a cancellation at once: one happens, and only it is told so', async () => {
@@ -77,13 +79,16 @@ describe('changes that arrive at once', () => {
     }
   });
 
-  test('a bulk product offered twice at once is one record, given to both', async () => {
+  test('a bulk product offered several times at once is one record, given to each', async () => {
     const member2 = await service.login('vuk', MEMBER_TWO.phone, MEMBER_TWO.password);
-    const answers = await atOnce(5, () =>
-      service.call('POST', '/api/have-bulk', { token: member2, json: { bulk: 1, vuk: 2 } }),
-    );
-    assert.deepEqual(statusCounts(answers), { 201: 5 });
-    assert.equal(new Set(answers.map((answer) => answer.body.id)).size, 1);
+    // Member two supplies none of these in the demo data.
+    for (const bulk of [1, 3, 4]) {
+      const answers = await atOnce(10, () =>
+        service.call('POST', '/api/have-bulk', { token: member2, json: { bulk, vuk: 2 } }),
+      );
+      assert.deepEqual(statusCounts(answers), { 201: 10 }, `bulk ${bulk}`);
+      assert.equal(new Set(answers.map((answer) => answer.body.id)).size, 1, `bulk ${bulk}`);
+    }
   });
 });
 

@@ -323,7 +323,13 @@ describe('push to phones through FCM', () => {
           '--body',
           'From the office',
         ],
-        { env: { ...process.env, DATA_DIR: service.dataDir } },
+        {
+          env: {
+            ...process.env,
+            DATA_DIR: service.dataDir,
+            DATABASE_URL: service.databaseUrl ?? '',
+          },
+        },
         (_error, stdout, stderr) => resolve(stdout + stderr),
       );
     });

@@ -66,8 +66,17 @@ describe('push to browsers', () => {
 
   const streamUrl = (device: string) => `${service.base}/push/web/${device}/events`;
 
-  /** Lets the service's queue poll run and deliver what is queued. */
-  const delivered = () => new Promise((resolve) => setTimeout(resolve, 200));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Waits for the service's queue poll to have delivered everything queued. */
+  async function delivered(): Promise<void> {
+    const waiting = sql<{ n: number }>`SELECT count(*) AS n FROM push_queue
+      WHERE outcome IS NULL OR outcome = 'being delivered'`;
+    for (const end = Date.now() + 5000; (await count(db, waiting)) > 0;) {
+      if (Date.now() > end) throw new Error('the queue was not delivered');
+      await pause(20);
+    }
+  }
 
   const open = (device: string) => fetch(streamUrl(device), { signal: controller.signal });
 
@@ -104,7 +113,8 @@ describe('push to browsers', () => {
     controller.abort();
 
     controller = new AbortController();
-    await delivered();
+    // The closed stream is let go before the next message, which is then kept.
+    await pause(200);
     await push('Too old');
     await delivered();
     assert.equal(await count(db, sql`SELECT count(*) AS n FROM web_push`), 1);
@@ -153,7 +163,7 @@ describe('push to browsers', () => {
 
     const first = answers.find((answer) => answer.status === 200);
     await first?.body?.cancel();
-    await delivered();
+    await pause(200);
     assert.equal((await open(device)).status, 200, 'a closed stream frees its place');
   });
 
