@@ -351,9 +351,21 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
     assert.equal(await order(after), cancelled + 1);
   });
 
-  test('a missing or malformed target address is refused with the usage', async () => {
+  test('on a database no service has made, a verb says so without the password', async (t) => {
+    const url = new URL(await newDatabase('empty'));
+    url.password = 'not-to-be-shown';
+    const outcome = await runAdmin(
+      { DATA_DIR: tempDir(t), DATABASE_URL: url.toString() },
+      'products',
+    );
+    assert.equal(outcome.code, 2);
+    assert.match(outcome.stderr, /^no marketplace in the database at postgres:.*start the service/);
+    assert.doesNotMatch(outcome.stderr, /not-to-be-shown/);
+  });
+
+  test('a missing or malformed target address is refused with the usage', async (t) => {
     for (const args of [[], ['--to', 'mysql://host/db']]) {
-      const outcome = await runAdmin({ DATA_DIR: tempDir() }, 'copy-to-postgres', ...args);
+      const outcome = await runAdmin({ DATA_DIR: tempDir(t) }, 'copy-to-postgres', ...args);
       assert.equal(outcome.code, 2, outcome.stderr);
       assert.match(outcome.stderr, /usage: npm run admin -- copy-to-postgres --to/);
     }
