@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { listOutbox, type Mail, pushToAccount } from './content';
 import { databaseFile, openDatabase, type Db } from './db';
+import { emailProblem } from './fields';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
@@ -222,6 +223,28 @@ const VERBS: { [verb: string]: Verb } = {
       const email = required(o, 'email').trim();
       removeStaff(staffing(db, dataDir), email);
       return `removed staff account ${email}`;
+    },
+  },
+  'check-emails': {
+    summary: 'lists the stored e-mail addresses that are not one address each, changing none',
+    usage: '',
+    options: {},
+    run(db) {
+      const rows = db
+        .prepare(
+          `SELECT 'member' AS kind, id, email FROM vuks
+           UNION ALL SELECT 'customer', id, email FROM customers WHERE email <> ''
+           UNION ALL SELECT 'staff', id, email FROM staff
+           ORDER BY kind, id`,
+        )
+        .all() as { kind: string; id: number; email: string }[];
+      const refused = rows.filter((row) => emailProblem(row.email) !== undefined);
+      if (refused.length === 0) return 'every stored e-mail address is one address';
+      // JSON shows the characters that would hide in a terminal: line breaks, U+0085 and the like.
+      return [
+        `${refused.length} stored e-mail ${refused.length === 1 ? 'address is' : 'addresses are'} not one address each; fix them in the console:`,
+        ...refused.map((row) => `${row.kind} ${row.id}\t${JSON.stringify(row.email)}`),
+      ].join('\n');
     },
   },
   outbox: {

@@ -16,7 +16,14 @@ import { registerAccessChecks } from './access';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import {
+  badRequest,
+  holdsLoneSurrogate,
+  HttpError,
+  INVALID_TEXT,
+  isUniqueClash,
+  parseJsonStrictly,
+} from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
@@ -188,6 +195,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
+  parseJsonStrictly(app);
 
   const sessions = new Sessions(db, secret, now, limits);
   const pushSender =

@@ -69,6 +69,7 @@ export class StaffBrowser {
 /** The text of a page without its markup, for asserting what a person reads. */
 export function textOf(html: string): string {
   return html
+    .replace(/<\/?bdi>/g, '')
     .replace(/<[^>]+>/g, ' ')
     .replace(/&#x27;/g, "'")
     .replace(/&quot;/g, '"')
