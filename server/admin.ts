@@ -240,10 +240,9 @@ const VERBS: { [verb: string]: Verb } = {
         .all() as { kind: string; id: number; email: string }[];
       const refused = rows.filter((row) => emailProblem(row.email) !== undefined);
       if (refused.length === 0) return 'every stored e-mail address is one address';
-      // JSON shows the characters that would hide in a terminal: line breaks, U+0085 and the like.
       return [
         `${refused.length} stored e-mail ${refused.length === 1 ? 'address is' : 'addresses are'} not one address each; fix them in the console:`,
-        ...refused.map((row) => `${row.kind} ${row.id}\t${JSON.stringify(row.email)}`),
+        ...refused.map((row) => `${row.kind} ${row.id}\t${plainly(row.email)}`),
       ].join('\n');
     },
   },
@@ -283,6 +282,21 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
 };
+
+/**
+ * A stored text as a JSON string with every invisible or control character escaped, so that
+ * what would hide in a terminal (a line break, U+0085, U+202E) shows.
+ */
+function plainly(text: string): string {
+  const escape = (char: string) =>
+    Array.from(
+      { length: char.length },
+      (_, unit) => `\\u${char.charCodeAt(unit).toString(16).padStart(4, '0')}`,
+    ).join('');
+  return JSON.stringify(text).replace(/[\p{C}\p{Z}]/gu, (char) =>
+    char === ' ' ? char : escape(char),
+  );
+}
 
 /** A message's number, time, address and how its delivery stands. */
 function mailHead(mail: Mail): string {

@@ -43,31 +43,32 @@ export class Checker {
 
   /** A text without its surrounding blanks; one with nothing visible in it counts as empty. */
   text(name: string, { label, max = 200, optional = false, lines = false }: TextRule): string {
-    const value = this.raw[name];
-    const given = typeof value === 'string' ? value.trim() : '';
+    const given = this.trimmed(name);
     const problem = textProblem(given, { lines, empty: true });
     if (problem !== undefined) return this.refuse(name, `${capital(label)} ${problem}`, given);
-    if (textProblem(given) !== undefined) {
+    // Only something visible can be missing now.
+    if (textProblem(given, { lines }) !== undefined) {
       return optional ? '' : this.refuse(name, `Enter ${label}`, '');
     }
-    if (given.length > max) {
-      return this.refuse(name, `${capital(label)} must be ${max} characters or fewer`, given);
-    }
-    return given;
+    return this.short(name, label, given, max);
   }
 
   /** Ten digits, kept without the spaces and dashes they were typed with. */
   phone(name: string, label: string): string {
-    const value = cleanPhone(this.text(name, { label, max: 15 }));
-    if (value !== '' && phoneProblem(value) !== undefined) {
+    const given = this.trimmed(name);
+    if (given === '') return this.refuse(name, `Enter ${label}`, '');
+    const value = cleanPhone(this.short(name, label, given, 15));
+    if (phoneProblem(value) !== undefined) {
       return this.refuse(name, `${capital(label)} ${MUST_BE_PHONE}, like 9000000001`, value);
     }
     return value;
   }
 
   email(name: string, label: string, optional = false): string {
-    const value = this.text(name, { label, max: EMAIL_MAX, optional });
-    if (value !== '' && emailProblem(value) !== undefined) {
+    const given = this.trimmed(name);
+    if (given === '') return optional ? '' : this.refuse(name, `Enter ${label}`, '');
+    const value = this.short(name, label, given, EMAIL_MAX);
+    if (emailProblem(value) !== undefined) {
       return this.refuse(name, `${capital(label)} ${MUST_BE_EMAIL}, like name@example.com`, value);
     }
     return value;
@@ -94,6 +95,17 @@ export class Checker {
       return 0;
     }
     return number;
+  }
+
+  private trimmed(name: string): string {
+    const value = this.raw[name];
+    return typeof value === 'string' ? value.trim() : '';
+  }
+
+  /** `value`, refused when it is longer than `max`. */
+  private short(name: string, label: string, value: string, max: number): string {
+    if (value.length <= max) return value;
+    return this.refuse(name, `${capital(label)} must be ${max} characters or fewer`, value);
   }
 
   /** Adds a refusal found by a rule outside this reader, such as a clash with another record. */

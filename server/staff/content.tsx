@@ -321,7 +321,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
           <ul className="cards">
             {rows.map((b) => (
               <li key={b.id} className="card">
-                <Picture src={b.image} alt={b.name} />
+                <Picture src={b.image} alt={isolated(b.name)} />
                 <div>
                   <h3>
                     <UserText value={b.name} />

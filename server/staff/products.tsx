@@ -61,7 +61,7 @@ function ProductCard(props: {
   const error = form.values.product === String(p.id) ? form.errors.code : undefined;
   return (
     <li className="card">
-      <Picture src={p.image} alt={p.name} />
+      <Picture src={p.image} alt={isolated(p.name)} />
       <div>
         <h2>
           <UserText value={p.name} />
