@@ -570,9 +570,6 @@ describe('field rules', () => {
     assert.equal(ordered.status, 201, ordered.text);
     await consoleForm('/staff/notice', { caption: `${evil} notice`, description: evil });
     const member = Number(db.prepare("SELECT id FROM vuks WHERE name LIKE 'Evil%'").pluck().get());
-    const customer = Number(
-      db.prepare("SELECT id FROM customers WHERE name LIKE 'Evil%'").pluck().get(),
-    );
     const pages = [
       '/staff/products',
       '/staff/members',
