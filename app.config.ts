@@ -530,9 +530,16 @@ export function appConfig(
   return plugins.reduce((configured, plugin) => plugin(configured), config);
 }
 
-export default ({ projectRoot }: ConfigContext): ExpoConfig =>
-  appConfig(
-    projectRoot,
-    process.env,
-    bundlesForPhones(process.argv, process.env.EAS_BUILD_PLATFORM),
-  );
+export default ({ projectRoot }: ConfigContext): ExpoConfig => {
+  try {
+    return appConfig(
+      projectRoot,
+      process.env,
+      bundlesForPhones(process.argv, process.env.EAS_BUILD_PLATFORM),
+    );
+  } catch (error) {
+    // The Expo CLI prints a ConfigError as its message alone: a setting to mend, not a crash.
+    if (error instanceof Error) error.name = 'ConfigError';
+    throw error;
+  }
+};
