@@ -169,7 +169,7 @@ const withReleaseSigning =
       return gradleConfig;
     });
 
-/** The apps that open links, and the phones, ask for the marketplace's https host alone. */
+/** A host name alone: Android checks App Links over https on the host's default port. */
 const HOST_NAME =
   /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
