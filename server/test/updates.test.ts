@@ -259,7 +259,7 @@ describe('updates for phones', () => {
     assert.equal(parts.get('manifest')?.headers['expo-signature'], undefined);
   });
 
-  test('a roll-back sends the phones back to the bundle inside the app, until the next update', async () => {
+  test('a rollback sends the phones back to the bundle inside the app, until the next update', async () => {
     const before = await askForUpdate(service.base, launchHeaders(phone, runtimeVersion));
     const running = verified(phone, before.parts.get('manifest')) as Manifest;
     await rollBackToEmbedded(updatesDir, { platform: 'android', runtimeVersion, now: Date.now() });
@@ -278,7 +278,7 @@ describe('updates for phones', () => {
     assert.equal(directive.type, 'rollBackToEmbedded');
     assert.ok(
       Date.parse(directive.parameters.commitTime) > Date.parse(running.createdAt),
-      'the roll-back is newer than the update the phone runs',
+      'the rollback is newer than the update the phone runs',
     );
     const onEmbedded = await askForUpdate(
       service.base,
@@ -301,7 +301,7 @@ describe('updates for phones', () => {
     const next = verified(phone, after.parts.get('manifest')) as Manifest;
     assert.ok(
       Date.parse(next.createdAt) > Date.parse(directive.parameters.commitTime),
-      'an update after the roll-back is newer than it, even from a clock set back',
+      'an update after the rollback is newer than it, even from a clock set back',
     );
     assert.equal(next.launchAsset.hash, sha256('bundle two'));
   });
@@ -453,7 +453,7 @@ describe('publish-update', () => {
     }
     assert.equal(manifest.extra.expoClient.version, version);
 
-    const rolledBack = await admin(env, 'roll-back-update', '--runtime-version', version);
+    const rolledBack = await admin(env, 'rollback-update', '--runtime-version', version);
     assert.equal(rolledBack.code, 0, rolledBack.stderr);
     const { parts: after } = await askForUpdate(
       service.base,
@@ -463,7 +463,7 @@ describe('publish-update', () => {
       (verified(phone, after.get('directive')) as { type: string }).type,
       'rollBackToEmbedded',
     );
-    const again = await admin(env, 'roll-back-update');
+    const again = await admin(env, 'rollback-update');
     assert.notEqual(again.code, 0);
     assert.match(again.stderr, /already sent back/);
     assert.match(

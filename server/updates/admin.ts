@@ -45,7 +45,7 @@ export const UPDATE_VERBS = {
       return `published ${line(release)}\nPhones of ${release.runtimeVersion} take it at their next launch and run it from the start after.${notServed()}`;
     },
   },
-  'roll-back-update': {
+  'rollback-update': {
     summary:
       'puts the phones of a version back on the bundle inside their APK at their next starts',
     usage: '[--runtime-version V]  (default: the app version of this checkout)',
@@ -60,7 +60,7 @@ export const UPDATE_VERBS = {
     },
   },
   updates: {
-    summary: 'lists the published updates and roll-backs, oldest first',
+    summary: 'lists the published updates and rollbacks, oldest first',
     usage: '',
     options: {},
     async run(_db: unknown, _options: Options, dataDir: string) {

@@ -63,7 +63,7 @@ function wantsSignature(request: FastifyRequest): boolean {
 /**
  * The Expo Updates protocol (version 1) for the app's phones: at each launch a phone asks for the
  * newest update of its platform and runtime version, and is answered with its signed manifest,
- * with a directive back to the bundle inside the app after a roll-back, or with "no update".
+ * with a directive back to the bundle inside the app after a rollback, or with "no update".
  * The assets follow at addresses named by their hashes. Without UPDATES_SIGNING_KEY nothing is
  * served: the app's phones take no unsigned update.
  */

@@ -6,7 +6,7 @@ import path from 'node:path';
  * The updates folder:
  *   assets/<sha256>.<ext>   each file of an update (bundle, pictures, fonts) once, named by its
  *                           content, so updates share what did not change
- *   releases/<name>.json    one per published update or roll-back, never changed: the newest
+ *   releases/<name>.json    one per published update or rollback, never changed: the newest
  *                           for a platform and runtime version is what its phones get
  * A release is written after its assets, and each file is renamed into place whole, so the
  * service never reads half of one.
@@ -110,7 +110,7 @@ export async function listReleases(dir: string): Promise<Release[]> {
 
 /**
  * Adds a release. Its time is later than that of the release before it, even on a clock set
- * back: phones take an update or a roll-back only when it is newer than what they run.
+ * back: phones take an update or a rollback only when it is newer than what they run.
  */
 async function addRelease(
   dir: string,
