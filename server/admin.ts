@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { storedEmails } from './data/accounts';
 import { productLines } from './data/catalog';
 import { copyToPostgres } from './data/copy';
 import { openData } from './data/index';
@@ -13,6 +14,8 @@ import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings, type Settings } from './settings';
 import { UPLOADS } from './uploads';
+import { emailProblem } from './fields';
+import { UPDATE_VERBS } from './updates/admin';
 import { InvalidInput, type Raw } from './staff/checks';
 import {
   ADMIN_ACTOR,
@@ -232,6 +235,20 @@ const VERBS: { [verb: string]: Verb } = {
       return `removed staff account ${email}`;
     },
   },
+  'check-emails': {
+    summary: 'lists the stored e-mail addresses that are not one address each, changing none',
+    usage: '',
+    options: {},
+    async run(db) {
+      const rows = await storedEmails(db);
+      const refused = rows.filter((row) => emailProblem(row.email) !== undefined);
+      if (refused.length === 0) return 'every stored e-mail address is one address';
+      return [
+        `${refused.length} stored e-mail ${refused.length === 1 ? 'address is' : 'addresses are'} not one address each; fix them in the console:`,
+        ...refused.map((row) => `${row.kind} ${row.id}\t${plainly(row.email)}`),
+      ].join('\n');
+    },
+  },
   outbox: {
     summary: 'shows the e-mails the service wrote (reset codes, new-order notes) and how each went',
     usage: '[--to address] [--last]',
@@ -289,7 +306,23 @@ const VERBS: { [verb: string]: Verb } = {
       ].join('\n');
     },
   },
+  ...UPDATE_VERBS,
 };
+
+/**
+ * A stored text as a JSON string with every invisible or control character escaped, so that
+ * what would hide in a terminal (a line break, U+0085, U+202E) shows.
+ */
+function plainly(text: string): string {
+  const escape = (char: string) =>
+    Array.from(
+      { length: char.length },
+      (_, unit) => `\\u${char.charCodeAt(unit).toString(16).padStart(4, '0')}`,
+    ).join('');
+  return JSON.stringify(text).replace(/[\p{C}\p{Z}]/gu, (char) =>
+    char === ' ' ? char : escape(char),
+  );
+}
 
 /** A message's number, time, address and how its delivery stands. */
 function mailHead(mail: Mail): string {

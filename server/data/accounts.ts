@@ -237,6 +237,16 @@ export async function setCustomerDetails(
 
 // The staff's view of the accounts
 
+/** Every stored e-mail address: members', customers' that are set, and the staff's. */
+export async function storedEmails(db: Db): Promise<{ kind: string; id: number; email: string }[]> {
+  const { rows } = await sql<{ kind: string; id: number; email: string }>`
+    SELECT 'member' AS kind, id, email FROM vuks
+    UNION ALL SELECT 'customer', id, email FROM customers WHERE email <> ''
+    UNION ALL SELECT 'staff', id, email FROM staff
+    ORDER BY kind, id`.execute(db);
+  return rows;
+}
+
 const MEMBER_DETAILS = [
   'name',
   'contact_person',

@@ -14,65 +14,22 @@ import { registerDevice } from '../data/push';
 import { endSessions } from '../data/sessions';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import {
-  dataOf,
-  formatted,
+  CUSTOMER_DETAILS,
+  CUSTOMER_PROFILE,
+  DEVICE_TOKEN,
   ID_ANSWER,
   ID_PARAMS,
-  integer,
-  object,
-  PASSWORD_MAX,
-  string,
-  text,
-} from '../schemas';
+  MEMBER_PROFILE,
+  PASSWORD_CHANGE,
+  REGISTRATION,
+  REGISTRATION_ANSWER,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import type { Api, Context } from './context';
-
-const MEMBER_PROFILE = object({
-  id: integer,
-  name: string,
-  contact_person: string,
-  phone: string,
-  email: string,
-  address: string,
-  district: string,
-  upi: string,
-  role: string,
-});
-
-const CUSTOMER_PROFILE = object({
-  id: integer,
-  name: string,
-  phone: string,
-  email: string,
-  address: string,
-});
 
 const PROFILES = { vuk: MEMBER_PROFILE, customer: CUSTOMER_PROFILE };
 
 const PROFILE_READS = { vuk: memberProfile, customer: customerProfile };
-
-const PASSWORD_CHANGE = object({
-  oldpassword: text({ allowEmpty: true, max: PASSWORD_MAX }),
-  newpassword: text({ max: PASSWORD_MAX }),
-  confirm: text({ allowEmpty: true, max: PASSWORD_MAX }),
-});
-
-const CUSTOMER_FIELDS = {
-  name: text({ max: 200 }),
-  phone: formatted('phone-number', 15),
-  address: text({ max: 1000 }),
-};
-
-const REGISTRATION = object({
-  ...CUSTOMER_FIELDS,
-  email: formatted('e-mail-address', 254),
-  password: text({ max: PASSWORD_MAX }),
-});
-
-/** A customer may clear the e-mail address. */
-const CUSTOMER_DETAILS = object({
-  ...CUSTOMER_FIELDS,
-  email: formatted('e-mail-address-or-none', 254),
-});
 
 /** What a signed-in account may do with its own record: read it, change its password, name its device. */
 function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
@@ -129,7 +86,7 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     {
       schema: {
         params: ID_PARAMS,
-        body: object({ token: formatted('device-token', 4096) }),
+        body: DEVICE_TOKEN,
         response: { 200: ID_ANSWER },
       },
       config: own,
@@ -154,7 +111,7 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
     {
       schema: {
         body: REGISTRATION,
-        response: { 201: object({ id: integer, token: string }) },
+        response: { 201: REGISTRATION_ANSWER },
       },
     },
     async (request, reply) => {

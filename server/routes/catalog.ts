@@ -17,70 +17,22 @@ import {
 } from '../data/catalog';
 import { badRequest, forbidden, notFound } from '../http';
 import {
-  dataOf,
+  AVAILABILITY,
+  BULK_PRODUCT,
+  CREATED_WITH_PICTURE,
   ID_ANSWER,
   ID_PARAMS,
-  identifier,
-  integer,
-  nullable,
-  object,
-  string,
-  text,
-} from '../schemas';
+  MEMBER_BULK_PRODUCT,
+  NEW_POST,
+  NEW_PRODUCT,
+  POST_TEXT,
+  PRODUCT,
+  VEGETABLE_POST,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import { removePicture } from '../uploads';
 import type { Api, Context } from './context';
 import { pictureOf, readPictureForm, savePicture } from './forms';
-
-const PRODUCT = object({
-  id: integer,
-  name: string,
-  price: string,
-  fssai_id: string,
-  description: string,
-  image: string,
-  status: integer,
-  code: nullable(integer),
-  vuk: integer,
-  created: string,
-  vuk_name: string,
-  contact_person: string,
-  district: string,
-  upi: string,
-  phone: string,
-  email: string,
-  address: string,
-});
-
-const POST = object({
-  id: integer,
-  caption: string,
-  description: string,
-  image: string,
-  created: string,
-  vuk: integer,
-  name: string,
-  contact_person: string,
-  district: string,
-  phone: string,
-  address: string,
-});
-
-const BULK_FIELDS = { id: integer, name: string, description: string, image: string };
-const BULK = object(BULK_FIELDS);
-/** A bulk product with the member's availability record, if the member supplies it. */
-const MEMBER_BULK = object({ ...BULK_FIELDS, hid: nullable(integer) });
-
-const NEW_PRODUCT = object({
-  name: text({ max: 200 }),
-  price: text({ max: 50 }),
-  fssai_id: text({ allowEmpty: true, max: 100 }),
-  description: text({ allowEmpty: true }),
-  vuk: identifier,
-});
-
-const POST_TEXT = { caption: text({ max: 200 }), description: text() };
-const NEW_POST = object({ ...POST_TEXT, vuk: identifier });
-const CREATED_WITH_PICTURE = object({ id: integer, image: string });
 
 export function registerCatalogRoutes(app: Api, ctx: Context): void {
   const { db, dataDir } = ctx;
@@ -134,14 +86,14 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
   );
 
-  app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK) } } }, async () => ({
+  app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK_PRODUCT) } } }, async () => ({
     data: await listBulks(db),
   }));
 
   app.get(
     '/api/bulk/:id',
     {
-      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK) } },
+      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK_PRODUCT) } },
       config: { access: { role: 'vuk', own: 'params.id' } },
     },
     async (request) => ({ data: await memberBulks(db, request.params.id) }),
@@ -150,7 +102,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
   app.post(
     '/api/have-bulk',
     {
-      schema: { body: object({ bulk: identifier, vuk: identifier }), response: { 201: ID_ANSWER } },
+      schema: { body: AVAILABILITY, response: { 201: ID_ANSWER } },
       config: { access: { role: 'vuk', own: 'body.vuk' } },
     },
     async (request, reply) => {
@@ -178,7 +130,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
 
   app.get(
     '/api/vegetable',
-    { schema: { response: { 200: dataOf(POST) } }, config: { access: { role: 'vuk' } } },
+    { schema: { response: { 200: dataOf(VEGETABLE_POST) } }, config: { access: { role: 'vuk' } } },
     async () => ({ data: await listPosts(db) }),
   );
 
@@ -204,7 +156,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
   app.patch(
     '/api/vegetable/:id',
     {
-      schema: { params: ID_PARAMS, body: object(POST_TEXT), response: { 200: ID_ANSWER } },
+      schema: { params: ID_PARAMS, body: POST_TEXT, response: { 200: ID_ANSWER } },
       config: { access: { role: 'vuk' } },
     },
     async (request) => {

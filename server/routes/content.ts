@@ -2,16 +2,15 @@ import { accountOf } from '../access';
 import type { Role } from '../auth';
 import { addQuery, listFaqs, listHelplines, listNews, listNotices } from '../data/content';
 import {
-  dataOf,
+  FAQ_ENTRY,
+  HELPLINE_CONTACT,
+  HELPLINE_QUERY,
   ID_ANSWER,
-  integer,
-  object,
-  objectWith,
-  scalar,
-  string,
-  text,
-  type Static,
-} from '../schemas';
+  NEWS_ITEM,
+  NOTICE,
+  type ScalarValue,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import type { Api, Context } from './context';
 
 /** The profile fields a query carries; others the app may pass on are not kept. */
@@ -20,41 +19,35 @@ const PROFILE_FIELDS: Record<Role, readonly string[]> = {
   customer: ['id', 'name', 'phone', 'email', 'address'],
 };
 
-/** A helpline query with the sender's profile fields beside its subject and message. */
-const QUERY = objectWith(
-  { subject: text({ max: 500 }), message: text({ max: 500 }) },
-  scalar(1000),
-);
-
-type ProfileValue = Static<ReturnType<typeof scalar>>;
-
-function queryProfile(role: Role, body: Static<typeof QUERY>): Record<string, ProfileValue> {
-  const profile: Record<string, ProfileValue> = {};
+function queryProfile(
+  role: Role,
+  body: { readonly [field: string]: ScalarValue },
+): Record<string, ScalarValue> {
+  const profile: Record<string, ScalarValue> = {};
   for (const [key, value] of Object.entries(body)) {
     if (PROFILE_FIELDS[role].includes(key)) profile[key] = value;
   }
   return profile;
 }
 
-const NEWS = object({ id: integer, title: string, body: string, photo: string, created: string });
-const FAQ = object({ id: integer, question: string, answer: string });
-const HELPLINE = object({ id: integer, title: string, phone: string });
-const NOTICE = object({ id: integer, caption: string, description: string, created: string });
-
 export function registerContentRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  app.get('/api/news', { schema: { response: { 200: dataOf(NEWS) } } }, async () => ({
+  app.get('/api/news', { schema: { response: { 200: dataOf(NEWS_ITEM) } } }, async () => ({
     data: await listNews(db),
   }));
 
-  app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ) } } }, async () => ({
+  app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ_ENTRY) } } }, async () => ({
     data: await listFaqs(db),
   }));
 
-  app.get('/api/helpline', { schema: { response: { 200: dataOf(HELPLINE) } } }, async () => ({
-    data: await listHelplines(db),
-  }));
+  app.get(
+    '/api/helpline',
+    { schema: { response: { 200: dataOf(HELPLINE_CONTACT) } } },
+    async () => ({
+      data: await listHelplines(db),
+    }),
+  );
 
   app.get(
     '/api/notice',
@@ -65,7 +58,7 @@ export function registerContentRoutes(app: Api, ctx: Context): void {
   app.post(
     '/api/query',
     {
-      schema: { body: QUERY, response: { 201: ID_ANSWER } },
+      schema: { body: HELPLINE_QUERY, response: { 201: ID_ANSWER } },
       config: { access: { role: 'any', own: 'body.id' } },
     },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
 import { accountOf } from '../access';
@@ -17,82 +18,21 @@ import {
   type OrderState,
   type PagedList,
 } from '../data/orders';
-import { conflict, forbidden, notFound } from '../http';
 import {
-  dataOf,
+  BULK_ORDER,
+  CUSTOMER_PRODUCT_ORDER,
   ID_ANSWER,
   ID_PARAMS,
-  identifier,
-  integer,
-  object,
-  string,
-  text,
-  wholeNumber,
-  type Schema,
-} from '../schemas';
+  MEMBER_PRODUCT_ORDER,
+  NEW_BULK_ORDER,
+  NEW_PRODUCT_ORDER,
+  ORDER_STATUS,
+  ORDER_STATUS_ANSWER,
+} from '../contract';
+import { dataOf } from '../contract/kit';
+import { conflict, forbidden, notFound } from '../http';
 import type { Api, Context } from './context';
 import { sendPaged } from './lists';
-
-const ORDER_FIELDS = {
-  id: integer,
-  product: integer,
-  customer: integer,
-  quantity: integer,
-  status: integer,
-  created: string,
-};
-
-/** A product order as the member who sells the product sees it, with the buyer's details. */
-const MEMBER_PRODUCT_ORDER = object({
-  ...ORDER_FIELDS,
-  name: string,
-  price: string,
-  cname: string,
-  phone: string,
-  email: string,
-  address: string,
-});
-
-/** A product order as the customer who placed it sees it, with the product's details. */
-const CUSTOMER_PRODUCT_ORDER = object({
-  ...ORDER_FIELDS,
-  image: string,
-  name: string,
-  price: string,
-  fssai_id: string,
-  description: string,
-});
-
-const BULK_ORDER = object({
-  id: integer,
-  bulk: integer,
-  customer: integer,
-  quantity: integer,
-  created: string,
-  name: string,
-  cname: string,
-  phone: string,
-  email: string,
-  address: string,
-});
-
-const QUANTITY = wholeNumber(1, 100);
-
-/** The app sends the buyer's name and e-mail address with an order; the service keeps neither. */
-const NEW_PRODUCT_ORDER = object({
-  product: identifier,
-  customer: identifier,
-  quantity: QUANTITY,
-  email: text({ allowEmpty: true, max: 254 }),
-  name: text({ allowEmpty: true, max: 200 }),
-});
-
-const NEW_BULK_ORDER = object({
-  bulk: identifier,
-  customer: identifier,
-  quantity: QUANTITY,
-  name: text({ allowEmpty: true, max: 200 }),
-});
 
 export function registerOrderRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
@@ -106,9 +46,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
   }
 
   /** Sends the list of orders that an id names, a page at a time. */
-  function pagedList<T extends { [key: string]: unknown }>(
-    list: PagedList<T>,
-    row: Schema<T>,
+  function pagedList<S extends TObject>(
+    list: PagedList<Static<S>>,
+    row: S,
   ): (reply: FastifyReply, id: number) => Promise<FastifyReply> {
     return async (reply, id) =>
       sendPaged(
@@ -134,8 +74,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     {
       schema: {
         params: ID_PARAMS,
-        body: object({ status: wholeNumber(2, 3) }),
-        response: { 200: object({ id: integer, status: integer }) },
+        body: ORDER_STATUS,
+        response: { 200: ORDER_STATUS_ANSWER },
       },
       config: { access: { role: 'vuk' } },
     },

@@ -1,13 +1,8 @@
 import { hashSecret, ROLES, verifySecret } from '../auth';
 import { credentials } from '../data/accounts';
+import { SIGN_IN, TOKEN_ANSWER } from '../contract';
 import { forbidden, HttpError } from '../http';
-import { object, PASSWORD_MAX, string, text } from '../schemas';
 import type { Api, Context } from './context';
-
-const SIGN_IN = object({
-  phone: text({ max: 100 }),
-  password: text({ allowEmpty: true, max: PASSWORD_MAX }),
-});
 
 /** Compared against when the phone number is unknown, so that both failures take as long. */
 let unknownAccountHash: Promise<string> | undefined;
@@ -18,7 +13,7 @@ export function registerSignInRoutes(app: Api, ctx: Context): void {
   for (const role of ROLES) {
     app.post(
       `/api/${role}/login`,
-      { schema: { body: SIGN_IN, response: { 200: object({ token: string }) } } },
+      { schema: { body: SIGN_IN, response: { 200: TOKEN_ANSWER } } },
       async (request) => {
         const { phone, password } = request.body;
         const row = await credentials(db, role, { phone });

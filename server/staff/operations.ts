@@ -53,6 +53,7 @@ import {
 import { conflict, notFound } from '../http';
 import { pictureExtension, removePicture, withPicture } from '../uploads';
 import { Checker, InvalidInput, type Raw } from './checks';
+import { isolated } from './layout';
 
 /**
  * The staff's changes to the marketplace, shared by the console and the admin command. Each
@@ -228,7 +229,12 @@ function memberDetails(check: Checker): MemberDetails {
     contact_person: check.text('contact_person', { label: 'the contact person', optional: true }),
     phone: check.phone('phone', 'the phone number'),
     email: check.email('email', 'the e-mail address'),
-    address: check.text('address', { label: 'the address', max: 1000, optional: true }),
+    address: check.text('address', {
+      label: 'the address',
+      max: 1000,
+      optional: true,
+      lines: true,
+    }),
     district: check.text('district', { label: 'the district', optional: true }),
     upi: check.text('upi', { label: 'the UPI address', optional: true }),
     role: check.text('role', { label: 'the role', optional: true }),
@@ -329,7 +335,11 @@ export function addBulkProduct(
 ): Promise<number> {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
-  const description = check.text('description', { label: 'the description', max: 10_000 });
+  const description = check.text('description', {
+    label: 'the description',
+    max: 10_000,
+    lines: true,
+  });
   const image = checkedPicture(check, 'image', picture, true);
   check.done();
   if (image === undefined) throw new InvalidInput({ image: 'Choose a picture' });
@@ -354,7 +364,11 @@ export async function editBulkProduct(
 ): Promise<void> {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
-  const description = check.text('description', { label: 'the description', max: 10_000 });
+  const description = check.text('description', {
+    label: 'the description',
+    max: 10_000,
+    lines: true,
+  });
   const image = checkedPicture(check, 'image', picture, false);
   check.done();
   const write = (stored: string | undefined): Promise<BulkInput> =>
@@ -377,7 +391,9 @@ export async function removeBulkProduct(op: Staffing, id: number): Promise<strin
   const before = await inTransaction(op, async (op) => {
     const { id: _id, ...stored } = await found(bulk(op.db, id), `No bulk product ${id}`);
     if (await bulkHasOrders(op.db, id)) {
-      throw conflict(`${stored.name} has orders, so it stays: customers' orders still show it`);
+      throw conflict(
+        `${isolated(stored.name)} has orders, so it stays: customers' orders still show it`,
+      );
     }
     await removeBulk(op.db, id);
     await audit(op, 'remove bulk product', `bulk product ${id} ${stored.name}`, stored, null);
@@ -392,7 +408,7 @@ export async function removeBulkProduct(op: Staffing, id: number): Promise<strin
 export function publishMemberNotice(op: Staffing, raw: Raw): Promise<Published> {
   const check = new Checker(raw);
   const caption = check.text('caption', { label: 'the caption' });
-  const description = check.text('description', { label: 'the text', max: 10_000 });
+  const description = check.text('description', { label: 'the text', max: 10_000, lines: true });
   check.done();
   return inTransaction(op, async (op) => {
     const published = await publishNotice(op.db, { caption, description }, op.now);
@@ -411,7 +427,7 @@ export function publishCustomerNews(
 ): Promise<Published> {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
-  const body = check.text('body', { label: 'the text', max: 10_000 });
+  const body = check.text('body', { label: 'the text', max: 10_000, lines: true });
   const picture = checkedPicture(check, 'image', photo, false);
   check.done();
   const publish = (stored: string): Promise<Published> =>
@@ -474,7 +490,8 @@ function textFields(kind: TextKind, raw: Raw): { [name: string]: string } {
     values[field.name] =
       field.name === 'phone'
         ? check.phone(field.name, field.label)
-        : check.text(field.name, { label: field.label, max: field.max });
+        : // The fields the console shows with several lines.
+          check.text(field.name, { label: field.label, max: field.max, lines: field.max > 1000 });
   }
   check.done();
   return values;
@@ -558,7 +575,7 @@ export type PushAudience = { role: Role; account: number | null };
 export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): Promise<number> {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
-  const body = check.text('body', { label: 'the message', max: 2000 });
+  const body = check.text('body', { label: 'the message', max: 2000, lines: true });
   check.done();
   return inTransaction(op, async (op) => {
     const pushId =

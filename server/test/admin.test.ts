@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -19,6 +18,7 @@ import {
   openEvents,
   refuseInserts,
   rows,
+  runAdmin,
   startService,
   suiteService,
   tempDir,
@@ -26,29 +26,7 @@ import {
   type Running,
 } from './harness';
 
-type Outcome = { code: number; stdout: string; stderr: string };
-
-const ADMIN = path.join(__dirname, '..', 'admin.ts');
-
-/** Runs the admin command with the settings given. */
-function runAdmin(env: { DATA_DIR: string; DATABASE_URL?: string }, ...args: string[]) {
-  return new Promise<Outcome>((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATABASE_URL: '', ...env } },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
-
-/** Runs the admin command on the service's database. */
-function admin(service: Running, ...args: string[]): Promise<Outcome> {
-  return runAdmin({ DATA_DIR: service.dataDir, DATABASE_URL: service.databaseUrl }, ...args);
-}
+const admin = runAdmin;
 
 describe('the admin command', () => {
   const service = suiteService();
@@ -284,7 +262,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
         phone: '9100000055',
         email: 'gone@example.com',
         address: 'A',
-        password: 'pw',
+        password: 'gone-password',
       },
     });
     const goneId = Number(gone.body.id);
@@ -308,7 +286,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
     await before.close();
 
     const target = await newDatabase('empty');
-    const copied = await runAdmin({ DATA_DIR: dataDir }, 'copy-to-postgres', '--to', target);
+    const copied = await runAdmin({ dataDir }, 'copy-to-postgres', '--to', target);
     assert.equal(copied.code, 0, copied.stderr);
     const secret = readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim();
     assert.doesNotMatch(copied.stdout, new RegExp(secret));
@@ -328,7 +306,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
       await Promise.all([data.close(), postgres.close()]);
     }
 
-    const again = await runAdmin({ DATA_DIR: dataDir }, 'copy-to-postgres', '--to', target);
+    const again = await runAdmin({ dataDir }, 'copy-to-postgres', '--to', target);
     assert.equal(again.code, 1);
     assert.match(again.stderr, /is not empty .*copy into an empty database/);
 
@@ -343,7 +321,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
         phone: '9100000056',
         email: 'next@example.com',
         address: 'A',
-        password: 'pw',
+        password: 'next-password',
       },
     });
     assert.equal(next.status, 201, next.text);
@@ -355,7 +333,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
     const url = new URL(await newDatabase('empty'));
     url.password = 'not-to-be-shown';
     const outcome = await runAdmin(
-      { DATA_DIR: tempDir(t), DATABASE_URL: url.toString() },
+      { dataDir: tempDir(t), databaseUrl: url.toString() },
       'products',
     );
     assert.equal(outcome.code, 2);
@@ -365,7 +343,7 @@ describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
 
   test('a missing or malformed target address is refused with the usage', async (t) => {
     for (const args of [[], ['--to', 'mysql://host/db']]) {
-      const outcome = await runAdmin({ DATA_DIR: tempDir(t) }, 'copy-to-postgres', ...args);
+      const outcome = await runAdmin({ dataDir: tempDir(t) }, 'copy-to-postgres', ...args);
       assert.equal(outcome.code, 2, outcome.stderr);
       assert.match(outcome.stderr, /usage: npm run admin -- copy-to-postgres --to/);
     }

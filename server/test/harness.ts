@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,8 @@ export type Answer = {
 export type Call = {
   token?: string;
   json?: unknown;
-  raw?: string;
+  /** A body sent as it is: a text as UTF-8, bytes as they are. */
+  raw?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   form?: FormData;
 };
@@ -258,7 +260,7 @@ export async function start(
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    let body: string | FormData | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | FormData | undefined;
     if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
@@ -404,4 +406,31 @@ export async function next(stream: AsyncGenerator<unknown>): Promise<unknown> {
   const { value, done } = await stream.next();
   assert.equal(done, false);
   return value;
+}
+
+export type AdminOutcome = { code: number; stdout: string; stderr: string };
+
+const ADMIN = path.join(__dirname, '..', 'admin.ts');
+
+/**
+ * Runs the admin command on a service's database (the one at `databaseUrl`, else the one in
+ * `dataDir`), as a person at the service's terminal would.
+ */
+export function runAdmin(
+  target: { dataDir: string; databaseUrl?: string },
+  ...args: string[]
+): Promise<AdminOutcome> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, ...args],
+      {
+        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' },
+      },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
 }
