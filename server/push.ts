@@ -149,7 +149,7 @@ export class PushHub {
     this.track(this.sendKept(deviceToken, response, waiting));
   }
 
-  /** The messages kept for the browser; those a stream closed meanwhile could not take are kept again. */
+  /** Sends the browser's kept messages; a stream that closed meanwhile leaves them kept again. */
   private async sendKept(
     deviceToken: string,
     response: ServerResponse,

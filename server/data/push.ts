@@ -62,7 +62,7 @@ export async function setPushOutcome(db: Db, id: number, outcome: string): Promi
   await db.updateTable('push_queue').set({ outcome }).where('id', '=', id).execute();
 }
 
-/** Drops handled messages written before `before`, and browsers' messages kept since `keptSince`. */
+/** Drops handled messages written before `before`, and browsers' messages kept until `keptSince`. */
 export async function prunePushes(
   db: Db,
   { before, keptSince }: { before: number; keptSince: number },

@@ -61,8 +61,9 @@ export async function isLiveSession(
   session: { id: string; role: Role; account: number },
   now: number,
 ): Promise<boolean> {
+  const accounts = sql.table(ACCOUNT_TABLES[session.role]);
   const { rows } = await sql<{ live: number }>`
-    SELECT 1 AS live FROM sessions s JOIN ${sql.table(ACCOUNT_TABLES[session.role])} a ON a.id = s.account
+    SELECT 1 AS live FROM sessions s JOIN ${accounts} a ON a.id = s.account
     WHERE s.id = ${session.id} AND s.role = ${session.role} AND s.account = ${session.account}
       AND s.expires > ${now} AND a.deactivated = 0`.execute(db);
   return rows.length > 0;
