@@ -143,7 +143,12 @@ test.each<[string, Stored, 0 | 1 | 2]>([
   } else {
     expectTabsOnHome(auth);
     expect(roleWork).toHaveBeenCalledTimes(1);
-    expect(roleWork).toHaveBeenCalledWith(expect.any(Function), auth);
+    // With the keys that the check read, so that the work reads none again.
+    expect(roleWork).toHaveBeenCalledWith(
+      expect.any(Function),
+      auth,
+      expect.objectContaining({ 1: stored['vuk-vuk'], 2: stored['vuk-customer'] }),
+    );
   }
 });
 

@@ -63,7 +63,7 @@ export function resetPassword(
 }
 
 export function changePassword(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   profileId: Identifier,
   { oldpassword, newpassword, confirm }: PasswordChange,
@@ -71,33 +71,38 @@ export function changePassword(
   return serviceClient.patch(
     [ROLE_SEGMENTS[role], 'password', profileId],
     { oldpassword, newpassword, confirm },
-    { token },
+    { token, session },
   );
 }
 
 export function changeCustomerDetails(
-  { token }: Credential,
+  { token, session }: Credential,
   customerId: Identifier,
   { name, phone, email, address }: CustomerDetails,
 ) {
   return serviceClient.patch(
     ['customer', 'self', customerId],
     { name, phone, email, address },
-    { token },
+    { token, session },
   );
 }
 
 /** The signed-in account's profile: the first record of the answer's list. */
-export function profileOf({ token }: Credential, role: Role, accountId: Identifier | undefined) {
+export function profileOf(
+  { token, session }: Credential,
+  role: Role,
+  accountId: Identifier | undefined,
+) {
   return serviceClient.get([ROLE_SEGMENTS[role], accountId], {
     token,
+    session,
     read: readFirst<Profile>,
   });
 }
 
 /** Tells the service this phone's device token for the account. */
 export function sendDeviceToken(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   accountId: Identifier,
   deviceToken: string,
@@ -105,6 +110,6 @@ export function sendDeviceToken(
   return serviceClient.patch(
     [ROLE_SEGMENTS[role], 'token', accountId],
     { token: deviceToken },
-    { token },
+    { token, session },
   );
 }

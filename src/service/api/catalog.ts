@@ -15,11 +15,11 @@ export interface NewProduct {
 }
 
 /** Every bulk product, each with the member's own availability in `hid`. */
-export const listMemberBulks = ({ token }: Credential, memberId: Identifier | undefined) =>
-  serviceClient.get(['bulk', memberId], { token, read: readList<BulkProduct> });
+export const listMemberBulks = ({ token, session }: Credential, memberId: Identifier | undefined) =>
+  serviceClient.get(['bulk', memberId], { token, session, read: readList<BulkProduct> });
 
 /** A new product for approval: the typed fields, then the picture named by the product. */
-export function addProduct({ token }: Credential, product: NewProduct) {
+export function addProduct({ token, session }: Credential, product: NewProduct) {
   const { name, price, fssai_id, description, vuk, image } = product;
   const form = new MultipartBody([
     { name: 'name', value: name },
@@ -29,18 +29,18 @@ export function addProduct({ token }: Credential, product: NewProduct) {
     { name: 'vuk', value: String(vuk) },
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
-  return serviceClient.post(['product'], form, { token, read: readNewProduct });
+  return serviceClient.post(['product'], form, { token, session, read: readNewProduct });
 }
 
-export const deleteProduct = ({ token }: Credential, productId: Identifier | undefined) =>
-  serviceClient.delete(['product', productId], { token });
+export const deleteProduct = ({ token, session }: Credential, productId: Identifier | undefined) =>
+  serviceClient.delete(['product', productId], { token, session });
 
 /** Declares that the member supplies a bulk product; the new availability record's id. */
 export const offerBulk = (
-  { token }: Credential,
+  { token, session }: Credential,
   { bulk, vuk }: { bulk: Identifier; vuk: Identifier },
-) => serviceClient.post(['have-bulk'], { bulk, vuk }, { token, read: readId });
+) => serviceClient.post(['have-bulk'], { bulk, vuk }, { token, session, read: readId });
 
 /** Withdraws the availability record `hid`. */
-export const withdrawBulk = ({ token }: Credential, hid: Identifier) =>
-  serviceClient.delete(['have-bulk', hid], { token });
+export const withdrawBulk = ({ token, session }: Credential, hid: Identifier) =>
+  serviceClient.delete(['have-bulk', hid], { token, session });
