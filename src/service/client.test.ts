@@ -17,6 +17,7 @@ import {
   type Outcome,
 } from './client';
 import type { JsonObject } from './json';
+import { currentSession } from './session';
 import {
   readFirst,
   readId,
@@ -308,4 +309,62 @@ test('a JSON object body is read by the reader given', async () => {
   const read = (body: JsonObject) => (body.ok === true ? 'yes' : undefined);
   service.use(answer('patch', '/api/x', { ok: true }));
   expect(await serviceClient.patch(['x'], {}, { read })).toEqual({ ok: true, value: 'yes' });
+});
+
+describe('a signed-in request refused with 401', () => {
+  test.each<[string, Read<unknown> | undefined]>([
+    ['read', readList],
+    ['unread', undefined],
+  ])('fails as a session the service no longer accepts, its answer %s', async (_, read) => {
+    service.use(answer('get', '/api/notice', { error: 'Sign in first' }, 401));
+    const outcome =
+      read === undefined
+        ? await serviceClient.get(['notice'], { token: 't' })
+        : await serviceClient.get(['notice'], { token: 't', read });
+    expect(outcome).toEqual({ ok: false, kind: 'unauthorized' });
+  });
+
+  test.each([403, 400, 500])('but another refusal, %p, stays a refusal', async (status) => {
+    service.use(answer('get', '/api/notice', {}, status));
+    expect(await serviceClient.get(['notice'], { token: 't' })).toEqual({
+      ok: false,
+      kind: 'refused',
+      status,
+    });
+  });
+});
+
+describe('answer bodies the app does not read', () => {
+  /** Every answer that fetch gives, as the client receives it. */
+  function answersGiven(): Response[] {
+    const given: Response[] = [];
+    const send = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...request) => {
+      const response = await send(...request);
+      given.push(response);
+      return response;
+    });
+    return given;
+  }
+
+  test.each<[string, number]>([
+    ['an accepted change', 200],
+    ['a refusal', 404],
+    ['a server error', 500],
+    ['a refused session', 401],
+    ['a refusal that is not about a length', 400],
+  ])('are read to their end: %s', async (_, status) => {
+    const given = answersGiven();
+    service.use(answer('patch', '/api/vuk/token/7', { ok: status === 200 }, status));
+    await serviceClient.patch(['vuk', 'token', 7], { token: 'device' }, { token: 't' });
+    expect(given.map((response) => response.bodyUsed)).toEqual([true]);
+  });
+});
+
+test('a request for a session carries its signal to fetch', async () => {
+  const send = jest.spyOn(globalThis, 'fetch');
+  service.use(answer('get', '/api/product', { data: [] }));
+  const session = currentSession();
+  await serviceClient.get(['product'], { session, read: readList });
+  expect(send.mock.calls.map(([, init]) => init?.signal)).toEqual([session.signal]);
 });

@@ -3,7 +3,7 @@ import { appendFilePart, type FilePart } from '../platform/formFile';
 import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';
 import type { Read } from './readers';
-import { whileLasting, type Session } from './session';
+import { forSession, type Session } from './session';
 
 /**
  * How a request fails: never sent (no session, or a path value that cannot be sent), sent with
@@ -171,7 +171,7 @@ export function createServiceClient(baseUrl: string) {
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
     const outcome = sendNow(method, segments, body, options);
-    return options.session === undefined ? outcome : whileLasting(options.session, outcome);
+    return options.session === undefined ? outcome : forSession(options.session, outcome);
   }
 
   async function sendNow<T>(

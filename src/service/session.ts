@@ -12,9 +12,9 @@ import type { CUSTOMER, MEMBER } from './records';
  * A session lasts from the launch or sign-in that finds or stores a token to the clear that ends
  * it. Everything done for a session belongs to it: its requests carry its signal, which aborts
  * at its end, and whatever it waits for (an answer, a read of the store) is delivered only while
- * it lasts and once its token is stored. For a session that has ended nothing is delivered: the
- * work simply never resumes, so no late answer can reach the store, a screen or the key-value
- * store of whoever signs in next.
+ * it lasts, answers only once its token is stored. For a session that has ended nothing is
+ * delivered: the work simply never resumes, so no late answer can reach the store, a screen or
+ * the key-value store of whoever signs in next.
  */
 
 /** A signed-in role: a member or a customer. */
@@ -56,21 +56,29 @@ export function currentSession(): Session {
   return current;
 }
 
-/**
- * What `work` gives, once the session's token is stored and only while the session lasts; for a
- * session that has ended, nothing: the promise never settles.
- */
-export function whileLasting<T>({ signal, stored }: Session, work: Promise<T>): Promise<T> {
+/** What `work` gives while the session lasts; for a session that has ended, nothing, ever. */
+export function whileLasting<T>({ signal }: Session, work: Promise<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    const deliver = (settle: () => void) =>
-      stored.then(() => {
-        if (!signal.aborted) settle();
-      });
     work.then(
-      (value) => deliver(() => resolve(value)),
-      (error: unknown) => deliver(() => reject(error)),
+      (value) => {
+        if (!signal.aborted) resolve(value);
+      },
+      (error: unknown) => {
+        if (!signal.aborted) reject(error);
+      },
     );
   });
+}
+
+/**
+ * What `work` gives for the session, an answer of the service or what its token says: once the
+ * session's token is stored, and only while the session lasts.
+ */
+export function forSession<T>(session: Session, work: Promise<T>): Promise<T> {
+  return whileLasting(
+    session,
+    work.then((value) => session.stored.then(() => value)),
+  );
 }
 
 /** Settles when the session ends. */

@@ -16,6 +16,8 @@ import {
 } from './fetches';
 import { createAppStore, type RootState } from './index';
 import { useProfileLoad } from './profileLoad';
+import { logout } from './session';
+import { beginSession } from '../service/session';
 import { heldAnswer } from '../test/screen';
 import { makeToken, undecodableToken } from '../test/tokens';
 import type { AppThunk } from './types';
@@ -263,4 +265,54 @@ describe('fetchProfile', () => {
     expect(store.getState().profile).toEqual({});
     expect(recordedRequests).toEqual([]);
   });
+});
+
+describe('an answer for a session that has ended', () => {
+  /** Lets the work that a release set going run as far as it goes. */
+  async function settle() {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test("member 1's bulk answer, held across a sign-out and member 2's sign-in and load, changes nothing", async () => {
+    const memberOne = [{ id: 3, name: 'Ginger', hid: 31 }];
+    const memberTwo = [{ id: 3, name: 'Ginger', hid: null }];
+    fakeSecureStore.values.set('vuk-vuk', makeToken({ id: 1 }));
+    const releaseOne = heldAnswer('get', '/api/bulk/1', { data: memberOne });
+    const store = createAppStore({ auth: 1 });
+    void store.dispatch(fetchBulks());
+    await waitFor(() =>
+      expect(recordedRequests.map((request) => request.path)).toEqual(['/api/bulk/1']),
+    );
+
+    await store.dispatch(logout());
+    expect(await beginSession(1, makeToken({ id: 2 }))).toBe(true);
+    service.use(answer('get', '/api/bulk/2', { data: memberTwo }));
+    await store.dispatch(fetchBulks());
+    expect(store.getState().bulk).toEqual(memberTwo);
+
+    await releaseOne();
+    await settle();
+    expect(store.getState().bulk).toEqual(memberTwo);
+  });
+
+  test.each(listFetches)(
+    '$name answered after a sign-out leaves its slice alone',
+    async ({ start, path, slice }) => {
+      signInMember();
+      const release = heldAnswer('get', path, { data: [{ id: 'late' }] });
+      const store = storeWith(slice, shownBefore);
+      let ended = false;
+      void store.dispatch(start()).then(() => {
+        ended = true;
+      });
+      await waitFor(() => expect(recordedRequests).toHaveLength(1));
+      await store.dispatch(logout());
+      const before = store.getState()[slice];
+
+      await release();
+      await settle();
+      expect(store.getState()[slice]).toBe(before);
+      expect(ended).toBe(false);
+    },
+  );
 });

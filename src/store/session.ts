@@ -3,6 +3,7 @@ import { removePushHandlers } from '../platform/pushHandlers';
 import {
   decodeClaims,
   endSession,
+  forSession,
   readStoredSessions,
   sessionOf,
   storedSessions,
@@ -110,6 +111,6 @@ export const fetchDecoded =
   async (dispatch) => {
     const account = await sessionOrSignOut(dispatch, stored);
     if (account === undefined) return;
-    const claims = decodeClaims(account.token);
+    const claims = await forSession(account.session, Promise.resolve(decodeClaims(account.token)));
     dispatch(claims === undefined ? clearDecoded() : fetchDecodedDone(claims));
   };
