@@ -40,20 +40,19 @@ export class MultipartBody {
 
 export type RequestBody = JsonObject | MultipartBody;
 
-export interface RequestOptions {
-  /** The session token, read from the store just before the request; sent as a bearer. */
-  token?: string;
-  /**
-   * The session the request is made for: its end aborts the request, and the outcome comes only
-   * while it lasts. Every request but the sign-in, the registration and the reset has one.
-   */
-  session?: Session;
-}
+/**
+ * `session`: the session the request is made for; its end aborts the request, and the outcome
+ * comes only while it lasts. Every request but the sign-in, the registration and the reset has
+ * one, and a request with the session token (read from the store just before the request, sent
+ * as a bearer) cannot be made without it.
+ */
+export type RequestOptions =
+  { token?: undefined; session?: Session } | { token: string; session: Session };
 
-export interface ReadOptions<T> extends RequestOptions {
+export type ReadOptions<T> = RequestOptions & {
   /** What the caller reads of the answer body; a body that does not hold it is a failure. */
   read: Read<T>;
-}
+};
 
 /** Prefix of picture addresses; a stored picture path is appended to it unchanged. */
 export const imageBaseUrl = serviceBaseUrl;

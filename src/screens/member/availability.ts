@@ -1,6 +1,6 @@
 import { offerBulk, withdrawBulk } from '../../service/api/catalog';
 import { isIdentifier, type Identifier } from '../../service/json';
-import { MEMBER, type BulkProduct } from '../../service/records';
+import { MEMBER, type BulkProduct, type RecordId } from '../../service/records';
 import { currentSession, sessionCredential, type Session } from '../../service/session';
 import { updateBulk } from '../../store/data';
 import type { AppDispatch } from '../../store/types';
@@ -38,7 +38,7 @@ export async function changeAvailability(
   dispatch: AppDispatch,
   product: BulkProduct,
   on: boolean,
-  memberId: Identifier | undefined,
+  memberId: RecordId | undefined,
 ): Promise<void> {
   const { id } = product;
   if (!isIdentifier(id)) return;
@@ -75,7 +75,7 @@ export async function changeAvailability(
 async function switchOn(
   session: Session,
   product: BulkProduct,
-  memberId: Identifier | undefined,
+  memberId: RecordId | undefined,
   shown: (hid: Hid) => void,
 ): Promise<Hid> {
   shown(PROVISIONAL);

@@ -1,3 +1,4 @@
+import type * as Contract from '../../../server/contract';
 import { serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readList } from '../readers';
@@ -21,11 +22,14 @@ export const receivedProductOrders = (
     read: readList<ReceivedProductOrder>,
   });
 
-export const setOrderStatus = (
+export function setOrderStatus(
   { token, session }: Credential,
   orderId: Identifier,
-  status: number,
-) => serviceClient.patch(['product-order', 'status', orderId], { status }, { token, session });
+  status: Contract.OrderStatusChange['status'],
+) {
+  const body: Contract.OrderStatusChange = { status };
+  return serviceClient.patch(['product-order', 'status', orderId], body, { token, session });
+}
 
 /** The bulk orders of every bulk product the member supplies. */
 export const receivedBulkOrders = (
@@ -46,20 +50,21 @@ export const bulkOrdersOf = ({ token, session }: Credential, bulkId: Identifier 
     read: readList<BulkOrder>,
   });
 
-export const placeProductOrder = (
+export function placeProductOrder(
   { token, session }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
-) =>
-  serviceClient.post(
-    ['product-order'],
-    { product, customer, quantity, email, name },
-    { token, session },
-  );
+) {
+  const body: ProductOrderRequest = { product, customer, quantity, email, name };
+  return serviceClient.post(['product-order'], body, { token, session });
+}
 
-export const placeBulkOrder = (
+export function placeBulkOrder(
   { token, session }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
-) => serviceClient.post(['bulk-order'], { bulk, customer, name, quantity }, { token, session });
+) {
+  const body: BulkOrderRequest = { bulk, customer, name, quantity };
+  return serviceClient.post(['bulk-order'], body, { token, session });
+}
 
 /** The customer's own product orders. */
 export const myProductOrders = (
