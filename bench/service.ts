@@ -131,7 +131,7 @@ async function signIns(threads: number): Promise<Figures> {
   try {
     const customers = Array.from({ length: ACCOUNTS }, (_, i) => ({
       phone: `97${String(i).padStart(8, '0')}`,
-      password: `bench-${i}`,
+      password: `bench-password-${i}`,
     }));
     for (const [i, c] of customers.entries()) {
       await post(service.base, '/api/customer', {
