@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
+import { answers, PUBLIC_LISTS } from './answers';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
@@ -188,6 +189,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
+  await app.register(answers, { revalidated: PUBLIC_LISTS });
 
   const sessions = new Sessions(db, secret, now, limits);
   const pushSender =
@@ -220,17 +222,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       throw badRequest(INVALID_TEXT);
     }
   });
-  // Answers for an account (profiles, orders, buyers) and those that carry a session token
-  // are kept by no cache on the way.
-  app.addHook('onSend', async (request, reply) => {
-    const personal =
-      request.headers.authorization !== undefined ||
-      (request.method !== 'GET' && request.method !== 'HEAD');
-    if (personal && request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
-  });
-
   const delayMs = options.delayMs ?? 0;
   if (delayMs > 0) {
     app.addHook('onRequest', async () => {
