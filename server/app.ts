@@ -17,6 +17,7 @@ import { answers, PUBLIC_LISTS } from './answers';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
+import { health } from './health';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
@@ -281,6 +282,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  await app.register(health, { db, pictureDir: path.join(dataDir, UPLOADS) });
   registerAccessChecks(app, sessions);
   const api = app.withTypeProvider<SchemaTypes>();
   registerSignInRoutes(api, ctx);
