@@ -16,6 +16,7 @@ import { registerAccessChecks } from './access';
 import { answers, PUBLIC_LISTS } from './answers';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
+import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
@@ -23,6 +24,7 @@ import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
+import { metrics } from './metrics';
 import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -57,6 +59,8 @@ export type BuildOptions = {
   mailPollMs?: number;
   /** FCM's service account, for push to phones; without it phones get nothing. */
   fcm?: FcmSettings;
+  /** Where the metrics listen; without it there are none. */
+  metrics?: { port: number; host?: string };
 };
 
 export type Service = {
@@ -190,6 +194,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
+
+  const events = new ServiceEvents();
+  await app.register(metrics, { ...options.metrics, db, events });
   await app.register(answers, { revalidated: PUBLIC_LISTS });
 
   const sessions = new Sessions(db, secret, now, limits);
@@ -198,8 +205,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     (serviceAccount === undefined
       ? new UnconfiguredSender(app.log)
       : new FcmSender(serviceAccount, options.fcm, now));
-  const hub = new PushHub(db, pushSender, app.log, limits, now);
-  const ctx = { db, dataDir, sessions, limits, now, passwords: new PasswordGuard(limits, now) };
+  const hub = new PushHub(db, pushSender, app.log, limits, now, events);
+  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
+  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isUniqueClash(error)) {
@@ -296,7 +304,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   hub.start(options.pushPollMs ?? 500);
   const mailer =
-    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now);
+    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now, events);
   mailer?.start(options.mailPollMs ?? 1000);
   app.addHook('preClose', async () => {
     await Promise.all([hub.close(), mailer?.close()]);
