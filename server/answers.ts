@@ -21,9 +21,9 @@ export const PUBLIC_LISTS: readonly string[] = [
 ];
 
 /**
- * Brotli's quality for answers. 4 keeps the list of 2,000 products at about as many answers a
- * second as uncompressed; 5 and above make it smaller still but take several times as long
- * (`npm run bench:service`).
+ * Brotli's quality for answers. For the list of 2,000 products (1.1 MB) 4 takes about 5 ms on
+ * the thread pool and keeps about as many answers a second as uncompressed; 5 and 6 take twice
+ * as long for 5 to 8 % fewer bytes, 8 halves the answers a second (`npm run bench:service`).
  */
 export const BROTLI_QUALITY = 4;
 

@@ -137,7 +137,7 @@ describe('metrics', () => {
       },
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    t.after(() => new Promise((resolve) => smtp.close(resolve)));
+    t.after(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
     const port = (smtp.server.address() as AddressInfo).port;
 
     const quiet = await withMetrics(t);
