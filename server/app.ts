@@ -14,6 +14,7 @@ import path from 'node:path';
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
 import { answers, PUBLIC_LISTS } from './answers';
+import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { ServiceEvents } from './events';
@@ -34,6 +35,8 @@ import { registerResetRoutes } from './routes/reset';
 import { registerSignInRoutes } from './routes/signIn';
 import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
 import { seedDemo } from './seed';
+import { phoneUpdates } from './updates/plugin';
+import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
@@ -61,6 +64,10 @@ export type BuildOptions = {
   fcm?: FcmSettings;
   /** Where the metrics listen; without it there are none. */
   metrics?: { port: number; host?: string };
+  /** The Android app that opens the marketplace's https links (App Links). */
+  androidApp?: AndroidApp;
+  /** Updates for the phones; without a signing key none are served. */
+  updates?: UpdatesSettings;
 };
 
 export type Service = {
@@ -301,6 +308,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerContentRoutes(api, ctx);
   registerStaffConsole(app, ctx);
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
+  await app.register(appLinks, { android: options.androidApp });
+  await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
 
   hub.start(options.pushPollMs ?? 500);
   const mailer =

@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     mail: settings.mail,
     fcm: settings.fcm,
     metrics: settings.metrics,
+    androidApp: settings.androidApp,
+    updates: settings.updates,
   });
   let closing = false;
   const stop = (): void => {
@@ -56,6 +58,11 @@ async function main(): Promise<void> {
     settings.metrics === undefined
       ? 'metrics: off (METRICS_PORT is not set)'
       : `metrics: ${app.metricsUrl() ?? 'not listening'}`,
+  );
+  console.log(
+    settings.updates.signingKey === undefined
+      ? 'updates for phones: off (UPDATES_SIGNING_KEY is not set)'
+      : `updates for phones: from ${settings.updates.dir}, signed with ${settings.updates.signingKey}`,
   );
   if (demoData) {
     console.log(

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import { readAndroidApp, type AndroidApp } from './appLinks';
+import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
+
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
 
@@ -105,6 +108,8 @@ export type Settings = {
   fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
   /** Where the metrics are read; off without a port. */
   metrics: { port: number; host: string } | undefined;
+  androidApp: AndroidApp | undefined;
+  updates: UpdatesSettings;
 };
 
 /** The metrics listen on loopback unless told otherwise. */
@@ -227,10 +232,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
   }
   const port = whole('PORT', env.PORT, 8080);
+  const dataDir = path.resolve(env.DATA_DIR || path.join(REPOSITORY_ROOT, '.data'));
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(REPOSITORY_ROOT, '.data')),
+    dataDir,
     // Set but empty is kept as given, so that the service refuses it rather than guessing.
     jwtSecret: env.JWT_SECRET,
     delayMs: whole('SERVICE_DELAY_MS', env.SERVICE_DELAY_MS, 0),
@@ -253,5 +259,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         }
       : undefined,
     metrics: readMetrics(env, port),
+    androidApp: readAndroidApp(env),
+    updates: readUpdatesSettings(env, dataDir),
   };
 }
