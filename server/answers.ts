@@ -134,8 +134,8 @@ async function tagEncoding(
 }
 
 /**
- * How the service's JSON answers travel: compressed (br or gzip, as the client asks) from
- * `threshold` bytes on; the revalidated lists with a strong ETag and `no-cache`, so that a
+ * How the service's JSON answers (those of routes under /api/ that declare them) travel:
+ * compressed (br or gzip, as the client asks) from `threshold` bytes on; the revalidated lists with a strong ETag and `no-cache`, so that a
  * client that holds the current list gets a 304; personal answers kept by no cache. The web
  * build (compressed at export), pictures, the console's pages and push streams are left as
  * they are.
@@ -146,8 +146,12 @@ export const answers = fp<AnswerOptions>(
     const revalidated = new Set(options.revalidated);
     app.decorateRequest('listHash', null);
 
+    // Only the service's JSON answers, which their routes declare: the web build is compressed at
+    // export, pictures and update bundles are files sent with their length, push streams stay open.
     app.addHook('onRoute', (route) => {
-      if (!route.url.startsWith('/api/')) route.compress = false;
+      if (!route.url.startsWith('/api/') || route.schema?.response === undefined) {
+        route.compress = false;
+      }
     });
     await app.register(fastifyCompress, {
       encodings: [...ENCODINGS],

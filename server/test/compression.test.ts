@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -227,6 +228,24 @@ describe('compressed and revalidated answers', () => {
     });
     assert.match(stream['content-type'] ?? '', /^text\/event-stream/);
     assert.equal(stream['content-encoding'], undefined);
+  });
+
+  test('only the JSON answers that routes declare are compressed, never files they send', async (t) => {
+    const app = Fastify();
+    t.after(() => app.close());
+    await app.register(answers, { revalidated: [] });
+    const long = text(4000, 'organic ');
+    const json = { 200: { type: 'object', properties: { data: { type: 'string' } } } };
+    app.get('/api/declared', { schema: { response: json } }, async () => ({ data: long }));
+    app.get('/api/bundle.js', async (_request, reply) =>
+      reply.type('application/javascript').send(Readable.from([long])),
+    );
+    const accept = { 'accept-encoding': 'br, gzip' };
+    const declared = await app.inject({ url: '/api/declared', headers: accept });
+    assert.equal(declared.headers['content-encoding'], 'br');
+    const bundle = await app.inject({ url: '/api/bundle.js', headers: accept });
+    assert.equal(bundle.headers['content-encoding'], undefined);
+    assert.equal(bundle.body, long);
   });
 
   const badOptions: [AnswerOptions, RegExp][] = [
