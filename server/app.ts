@@ -20,7 +20,14 @@ import { markSeeded, openDatabase, seededWith } from './db';
 import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import {
+  badRequest,
+  holdsLoneSurrogate,
+  HttpError,
+  INVALID_TEXT,
+  isUniqueClash,
+  parseJsonStrictly,
+} from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
@@ -201,6 +208,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
+  parseJsonStrictly(app);
 
   const events = new ServiceEvents();
   await app.register(metrics, { ...options.metrics, db, events });
