@@ -386,20 +386,11 @@ async function main(): Promise<void> {
       app: { url: app.url, text: SIGN_IN_TAB },
       blank: { url: blank.url, text: BLANK_TEXT },
     });
-    console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
-    const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
-    for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
-      for (const role of ['vuk', 'customer'] as const) {
-        signIns[role].push(await signInRun(browser, delayed.url, role));
-      }
-    }
-
     const medians = (pick: (loads: Loads) => number[]) => ({
       app: median(pick(loads.app)),
       blank: median(pick(loads.blank)),
     });
-    const member = signInLines('vuk', signIns.vuk);
-    const customer = signInLines('customer', signIns.customer);
+    // Printed before the sign-ins are timed, so that these figures stand even when those fail.
     console.log(
       [
         '',
@@ -454,6 +445,21 @@ async function main(): Promise<void> {
         ...(['app', 'blank'] as const).map((which) => lcpRuns(which, loads[which])),
         '  (LCP and TBT measured in the page by PerformanceObserver, the network throttled as ' +
           "Lighthouse's mobile preset applies it: 562.5 ms latency, 1.47 Mbit/s down, 675 kbit/s up)",
+      ].join('\n'),
+    );
+
+    console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
+    const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
+    for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+      for (const role of ['vuk', 'customer'] as const) {
+        signIns[role].push(await signInRun(browser, delayed.url, role));
+      }
+    }
+
+    const member = signInLines('vuk', signIns.vuk);
+    const customer = signInLines('customer', signIns.customer);
+    console.log(
+      [
         '',
         `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
           `every answer of the service ${D} ms late (D):`,
