@@ -73,7 +73,7 @@ test('the committed pictures are read as their encoders wrote them', async () =>
 test('a file that is no picture, or cut short, is refused', async () => {
   for (const [name, bytes] of [
     ['text.webp', Buffer.from('RIFF....WAVEfmt this is no picture at all')],
-    ['short.png', Buffer.from('\x89PNG\r\n')],
+    ['short.webp', webp('VP8X', () => undefined).subarray(0, 26)],
     ['unknown-chunk.webp', webp('ALPH', () => undefined)],
   ] as const) {
     const file = path.join(dir, name);
