@@ -10,6 +10,7 @@ import {
   LARGEST_PICTURE,
   finishWebBuild,
   preloadLargestPicture,
+  refuseSchemaLibrary,
 } from './finishWebBuild';
 import { pictureSize } from './pictureSize';
 
@@ -153,6 +154,25 @@ test('a first-screen picture missing from the build stops the finish', async () 
       preloadLargestPicture(dir, { picture: 'assets/missing.webp', type: 'image/webp' }),
       /missing\.webp is not in/,
     );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a build whose script holds TypeBox is stopped before anything is written', async () => {
+  const dir = exportedBuild();
+  try {
+    await refuseSchemaLibrary(dir);
+    // What a value import of the contract brings along: TypeBox's runtime, minified or not.
+    const typebox = readFileSync(
+      path.join(ROOT, 'node_modules/@sinclair/typebox/build/cjs/type/symbols/symbols.js'),
+      'utf8',
+    );
+    mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), typebox);
+    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    await assert.rejects(finishWebBuild(dir), /entry-.*\.js holds TypeBox/);
+    assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), page);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -14,7 +14,9 @@ import {
   fetchVegetables,
 } from './fetches';
 import { createAppStore, type RootState } from './index';
+import { oddRecord } from '../test/records';
 import { makeToken, undecodableToken } from '../test/tokens';
+import type { Profile } from '../service/records';
 import type { AppThunk } from './types';
 
 const memberToken = makeToken({ id: 7 });
@@ -158,7 +160,11 @@ test('fetchBulks puts a text id into its path as one segment', async () => {
 
 describe('fetchProfile', () => {
   const memberProfile = { id: 7, name: 'Farmers of Aizawl', upi: 'farm@upi', role: 'member' };
-  const customerProfile = { id: 'c-12', name: 'Lalremruati', email: 'ruati@example.com' };
+  const customerProfile = oddRecord<Profile>({
+    id: 'c-12',
+    name: 'Lalremruati',
+    email: 'ruati@example.com',
+  });
 
   test.each([
     ['a member', { 'vuk-vuk': memberToken }, '/api/vuk/7', memberToken, memberProfile],
