@@ -350,6 +350,9 @@ async function measureLoads(
   return loads;
 }
 
+/** `npm run bench:web -- after-the-press` times the sign-ins alone, with no blank app. */
+const AFTER_THE_PRESS_ONLY = process.argv.slice(2).includes('after-the-press');
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vuk-bench-web-'));
   const services: RunningService[] = [];
@@ -362,6 +365,15 @@ async function main(): Promise<void> {
     const delayedUrl = `http://127.0.0.1:${delayedPort}/`;
     const appDir = path.join(work, 'app-build');
     const blankDir = path.join(work, 'blank-build');
+    if (AFTER_THE_PRESS_ONLY) {
+      console.log('web bench: exporting the app ...');
+      await exportWeb(root, appDir, delayedUrl, FINISH.app);
+      services.push(await startService(delayedPort, appDir, D));
+      browser = await launchChromium();
+      const [delayed] = services as [RunningService];
+      console.log(['', ...(await afterThePress(browser, delayed.url))].join('\n'));
+      return;
+    }
     console.log('web bench: exporting the app and the blank app ...');
     await Promise.all([
       exportWeb(root, appDir, delayedUrl, FINISH.app),
@@ -447,33 +459,33 @@ async function main(): Promise<void> {
           "Lighthouse's mobile preset applies it: 562.5 ms latency, 1.47 Mbit/s down, 675 kbit/s up)",
       ].join('\n'),
     );
-
-    console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
-    const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
-    for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
-      for (const role of ['vuk', 'customer'] as const) {
-        signIns[role].push(await signInRun(browser, delayed.url, role));
-      }
-    }
-
-    const member = signInLines('vuk', signIns.vuk);
-    const customer = signInLines('customer', signIns.customer);
-    console.log(
-      [
-        '',
-        `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
-          `every answer of the service ${D} ms late (D):`,
-        member.summary,
-        customer.summary,
-        ...member.timeline,
-        ...customer.timeline,
-      ].join('\n'),
-    );
+    console.log(['', ...(await afterThePress(browser, delayed.url))].join('\n'));
   } finally {
     await browser?.close();
     await Promise.all(services.map((service) => service.stop()));
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The section "after the press": the sign-ins of each role, timed against the delayed service. */
+async function afterThePress(browser: Browser, url: string): Promise<string[]> {
+  console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
+  const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
+  for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+    for (const role of ['vuk', 'customer'] as const) {
+      signIns[role].push(await signInRun(browser, url, role));
+    }
+  }
+  const member = signInLines('vuk', signIns.vuk);
+  const customer = signInLines('customer', signIns.customer);
+  return [
+    `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
+      `every answer of the service ${D} ms late (D):`,
+    member.summary,
+    customer.summary,
+    ...member.timeline,
+    ...customer.timeline,
+  ];
 }
 
 main().catch((error: unknown) => {
