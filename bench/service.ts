@@ -4,7 +4,9 @@
  *   and placing an order (an order and its mail written in one transaction);
  * - sign-ins per second and their p99 with password hashing on four threads (Node's default
  *   pool) and on as many as the machine has cores;
- * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders.
+ * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders;
+ * - bytes and answers per second of the list of 2,000 products (200 members): uncompressed,
+ *   br, gzip and revalidated (304), and what each Brotli quality would make of it.
  *
  * Run with `npm run bench:service`; PostgreSQL runs in a private cluster of the machine's
  * PostgreSQL (skipped when there is none). BENCH_SERVICE=path/to/server/main.ts measures another
@@ -12,11 +14,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { brotliCompressSync, constants } from 'node:zlib';
 
-import { sql } from 'kysely';
 import pg from 'pg';
 
 import { hasPostgres, startPrivatePostgres } from '../scripts/privatePostgres';
@@ -28,9 +31,13 @@ const SIGN_IN_CLIENTS = 48;
 const ACCOUNTS = 96;
 const ORDERS = 10_000;
 const GET_SECONDS = 4;
+const MEMBERS = 200;
+const PRODUCTS_PER_MEMBER = 10;
+const LIST_SECONDS = 4;
+const LIST_CLIENTS = 8;
+/** A 100 Mbit/s uplink, in bytes per second. */
+const UPLINK = 100e6 / 8;
 
-const LIST_PRODUCTS = 2000;
-const LIST_MEMBERS = 200;
 const ENGINE_CLIENTS = 4;
 const ENGINE_SECONDS = 4;
 /** Any secret of the length the service asks for; the bench's sessions end with it. */
@@ -214,56 +221,172 @@ async function smallGetsBesideLongList(): Promise<{
   }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** The same words each run, in an order that compresses like real texts rather than a pattern. */
+function wordsFrom(seed: number): (count: number) => string {
+  const vocabulary = (
+    'organic fresh ginger turmeric rice millet honey tea chilli bamboo shoot orange pineapple ' +
+    'squash beans mustard leaves pumpkin cabbage potato garlic onion cardamom pepper grown ' +
+    'hills farm village terrace harvest packed kilogram dried roasted wild forest natural ' +
+    'without chemicals certified cooperative society district valley river morning spring'
+  ).split(' ');
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state;
+  };
+  return (count) =>
+    Array.from({ length: count }, () => vocabulary[next() % vocabulary.length]).join(' ');
+}
 
-/** Members and approved products up to the bench's numbers, beside the demo data. */
-async function fillCatalogue(service: Running): Promise<void> {
+/** Members and their products written straight into the running service's database. */
+async function addCatalogue(service: Running): Promise<void> {
+  const words = wordsFrom(7);
   const data = await openData({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
-  const { db } = data;
   const created = new Date().toISOString();
-  const members = await sql<{ n: number }>`SELECT count(*) AS n FROM vuks`.execute(db);
-  const memberIds = await db
-    .insertInto('vuks')
-    .values(
-      Array.from({ length: LIST_MEMBERS - (members.rows[0]?.n ?? 0) }, (_, i) => ({
-        name: `Bench member ${i}`,
-        contact_person: 'Bench',
-        phone: `95${String(i).padStart(8, '0')}`,
-        email: `bench.member.${i}@example.com`,
-        address: 'Aizawl',
-        district: 'Aizawl',
-        password_hash: 'bench:bench',
-        created,
-      })),
-    )
-    .returning('id')
-    .execute();
-  const products = await sql<{ n: number }>`SELECT count(*) AS n FROM products`.execute(db);
-  const rows = Array.from({ length: LIST_PRODUCTS - (products.rows[0]?.n ?? 0) }, (_, i) => ({
-    vuk: memberIds[i % memberIds.length]?.id ?? 1,
-    name: `Bench product ${i}`,
-    price: '120',
-    fssai_id: '10012345000123',
-    description: 'Grown by the members of the programme and packed at the collection centre.',
-    image: 'uploads/0123456789abcdef0123456789abcdef.png',
-    status: 1,
-    created,
-  }));
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('products')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
+  await data.db.transaction().execute(async (trx) => {
+    for (let m = 0; m < MEMBERS; m += 1) {
+      const { id: vuk } = await trx
+        .insertInto('vuks')
+        .values({
+          name: `${words(2)} society ${m}`,
+          contact_person: `Contact ${words(1)} ${m}`,
+          phone: `93${String(m).padStart(8, '0')}`,
+          email: `member.${m}@example.com`,
+          address: `${m} ${words(3)} road, ${words(1)} village`,
+          district: `District ${m % 11}`,
+          upi: `member${m}@upi`,
+          role: 'producer',
+          password_hash: 'not a hash',
+          created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('products')
+        .values(
+          Array.from({ length: PRODUCTS_PER_MEMBER }, (_, p) => {
+            const n = m * PRODUCTS_PER_MEMBER + p;
+            return {
+              vuk,
+              name: `${words(2)} ${n}`,
+              price: String(50 + ((n * 37) % 950)),
+              fssai_id: String(10000000000000 + n * 7919),
+              description: words(6 + (n % 20)),
+              image: `uploads/${(n * 2654435761).toString(16).padStart(16, '0')}.png`,
+              status: 1,
+              code: null,
+              created,
+            };
+          }),
+        )
+        .execute();
+    }
+  });
   await data.close();
 }
+
+/** An answer as it travelled: its status line and headers, and its body as sent. */
+type Exchange = { status: number; headerBytes: number; bytes: number; etag: string | undefined };
+
+/** A GET whose answer is counted as it travels: fetch would decompress it. */
+function rawGet(agent: Agent, url: string, headers: Record<string, string>): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent, headers }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      const { rawHeaders, statusCode = 0, statusMessage = '' } = answer;
+      let headerBytes = `HTTP/1.1 ${statusCode} ${statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < rawHeaders.length; i += 2) {
+        headerBytes += `${rawHeaders[i]}: ${rawHeaders[i + 1]}\r\n`.length;
+      }
+      answer.on('end', () =>
+        resolve({ status: statusCode, headerBytes, bytes, etag: answer.headers.etag }),
+      );
+      answer.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+type ListFigures = {
+  label: string;
+  bytes: number;
+  headerBytes: number;
+  perSecond: number;
+  p50: number;
+};
+
+async function productList(): Promise<{ rows: ListFigures[]; qualities: string[] }> {
+  const service = await startService({ SEED: 'none' });
+  const agent = new Agent({ keepAlive: true, maxSockets: LIST_CLIENTS });
+  try {
+    await addCatalogue(service);
+    const url = `${service.base}/api/product`;
+    const modes: { label: string; headers: Record<string, string>; status: number }[] = [];
+    for (const [label, encoding] of [
+      ['uncompressed', 'identity'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      modes.push({ label, headers: { 'accept-encoding': encoding }, status: 200 });
+    }
+    const first = await rawGet(agent, url, { 'accept-encoding': 'br' });
+    modes.push({
+      label: '304 (revalidated)',
+      headers: { 'accept-encoding': 'br', 'if-none-match': first.etag ?? '' },
+      status: 304,
+    });
+    const rows: ListFigures[] = [];
+    for (const mode of modes) {
+      let last: Exchange | undefined;
+      const once = async () => {
+        last = await rawGet(agent, url, mode.headers);
+        if (last.status !== mode.status) {
+          throw new Error(`${mode.label}: the list answered ${last.status}`);
+        }
+      };
+      await loop(LIST_CLIENTS, 0.5, once);
+      const measured = figures(await loop(LIST_CLIENTS, LIST_SECONDS, once), LIST_SECONDS);
+      rows.push({
+        label: mode.label,
+        bytes: last?.bytes ?? 0,
+        headerBytes: last?.headerBytes ?? 0,
+        perSecond: measured.perSecond,
+        p50: measured.p50,
+      });
+    }
+
+    const list = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const qualities = [2, 3, 4, 5, 6, 8].map((quality) => {
+      const runs = 10;
+      const began = performance.now();
+      let size = 0;
+      for (let i = 0; i < runs; i += 1) {
+        size = brotliCompressSync(list, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: quality },
+        }).length;
+      }
+      const each = (performance.now() - began) / runs;
+      return `q${quality}: ${kb(size)} (${(list.length / size).toFixed(1)}x smaller) in ${ms(each)}`;
+    });
+    return { rows, qualities };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) =>
+  bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
 
 type EngineFigures = { list: Figures; order: Figures; products: number };
 
 async function engineFigures(env: Record<string, string>): Promise<EngineFigures> {
   const service = await startService({ ...env, JWT_SECRET: BENCH_SECRET, WRITES: '1000000/1m' });
   try {
-    await fillCatalogue(service);
+    await addCatalogue(service);
     const listProducts = async () => {
       const answer = await fetch(`${service.base}/api/product`);
       if (answer.status !== 200) throw new Error(`the list answered ${answer.status}`);
@@ -358,6 +481,33 @@ async function main(): Promise<void> {
     `  beside a ${ORDERS}-order list:  p50 ${ms(beside.p50)}, p99 ${ms(beside.p99)} (the list itself: p50 ${ms(list.p50)})`,
   );
   console.log(`  ratio: ${(beside.p99 / alone.p99).toFixed(2)}x the p99 alone`);
+
+  const { rows, qualities } = await productList();
+  const products = MEMBERS * PRODUCTS_PER_MEMBER;
+  console.log(
+    `\nGET /api/product, ${products} products of ${MEMBERS} members, ${LIST_CLIENTS} clients for ${LIST_SECONDS} s each:`,
+  );
+  const plain = rows[0]?.bytes ?? 0;
+  const columns = [20, 20, 10, 10, 11, 13];
+  const line = (cells: string[]) =>
+    console.log(`  ${cells.map((cell, i) => cell.padEnd(columns[i] ?? 0)).join('')}`.trimEnd());
+  line(['', 'body', 'headers', 'answers', 'p50', 'sent', '100 Mbit/s carries']);
+  for (const row of rows) {
+    const wire = row.bytes + row.headerBytes;
+    const smaller =
+      row.bytes > 0 && row.bytes < plain ? ` (${(plain / row.bytes).toFixed(1)}x)` : '';
+    line([
+      row.label,
+      `${kb(row.bytes)}${smaller}`,
+      kb(row.headerBytes),
+      `${row.perSecond.toFixed(0)}/s`,
+      ms(row.p50),
+      `${kb(wire * row.perSecond)}/s`,
+      `${(UPLINK / wire).toFixed(0)}/s`,
+    ]);
+  }
+  console.log('  Brotli qualities for this list (one answer, in this process):');
+  qualities.forEach((line) => console.log(`    ${line}`));
 }
 
 main().catch((error: unknown) => {

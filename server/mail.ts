@@ -3,6 +3,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 
 import { dueMail, markMailFailed, markMailSent, retryMailAt, type DueMail } from './data/mail';
 import type { Db } from './data/schema';
+import type { ServiceEvents } from './events';
 
 /** The sender's name on every message. */
 export const PROGRAMME_NAME = 'VUK';
@@ -101,6 +102,7 @@ export class Mailer {
     private readonly settings: MailSettings,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    private readonly events: ServiceEvents,
   ) {
     this.transport = nodemailer.createTransport({
       url: settings.url,
@@ -157,6 +159,7 @@ export class Mailer {
       return;
     }
     await markMailSent(this.db, mail.id, tries);
+    this.events.emit('mailOutcome', 'sent');
   }
 
   private async failed(mail: DueMail, tries: number, error: SmtpError): Promise<void> {
@@ -168,9 +171,11 @@ export class Mailer {
       const lastError = isPermanent(error) ? reason : `not sent within 24 hours: ${reason}`;
       await markMailFailed(this.db, mail.id, { tries, error: lastError });
       this.log.error(`mail ${mail.id} failed after ${tries} tries: ${lastError}`);
+      this.events.emit('mailOutcome', 'failed');
       return;
     }
     await retryMailAt(this.db, mail.id, { tries, error: reason, at: now + wait });
     this.log.warn(`mail ${mail.id} not sent yet (try ${tries}): ${reason}`);
+    this.events.emit('mailOutcome', 'retried');
   }
 }

@@ -13,6 +13,7 @@ import {
   type QueuedPush,
 } from './data/push';
 import type { Db } from './data/schema';
+import type { ServiceEvents } from './events';
 import type { Limits } from './settings';
 
 export type PushMessage = {
@@ -101,6 +102,7 @@ export class PushHub {
     private readonly log: FastifyBaseLogger,
     private readonly limits: PushLimits,
     private readonly now: () => number,
+    private readonly events: ServiceEvents,
   ) {}
 
   /** Whether an account has registered the browser's token, which a stream needs. */
@@ -135,12 +137,14 @@ export class PushHub {
     set.add(response);
     this.streams.set(deviceToken, set);
     this.streamCount += 1;
+    this.events.emit('pushStream', 1);
     const waiting: string[] = [];
     this.behindKept.set(response, waiting);
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     response.on('close', () => {
       clearInterval(keepAlive);
       this.streamCount -= 1;
+      this.events.emit('pushStream', -1);
       set.delete(response);
       if (set.size === 0 && this.streams.get(deviceToken) === set) {
         this.streams.delete(deviceToken);
@@ -219,6 +223,7 @@ export class PushHub {
     await Promise.all(keeps);
   }
 
+  /** Sends the message to the phones, then reports how the delivery went as a whole. */
   private async toPhones(
     tokens: readonly string[],
     message: PushMessage,
@@ -226,6 +231,7 @@ export class PushHub {
   ): Promise<void> {
     const phones = tokens.filter((token) => !isWebDeviceToken(token));
     await Promise.all(phones.map((token) => this.sendToPhone(token, message, delivery)));
+    this.events.emit('pushDelivered', delivery);
   }
 
   private async sendToPhone(

@@ -1,8 +1,12 @@
+import { SQLITE_MIGRATIONS } from './migrations/sqlite';
 import { openPostgres } from './postgres';
 import type { Db } from './schema';
 import { openSqlite } from './sqlite';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** The version both engines' schemas are migrated to by this service. */
+export const SCHEMA_VERSION = SQLITE_MIGRATIONS.length;
 
 /** The marketplace's database, opened and migrated. */
 export type Data = {
@@ -13,6 +17,8 @@ export type Data = {
    * demo data of instances that start together go one after the other.
    */
   exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** The version the database's schema is at now. */
+  schemaVersion(): Promise<number>;
   close(): Promise<void>;
 };
 

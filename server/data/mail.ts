@@ -94,3 +94,13 @@ export async function outboxPage(
     .execute();
   return { total, rows };
 }
+
+/** Messages of the outbox waiting to be sent. */
+export async function mailQueueDepth(db: Db): Promise<number> {
+  const { depth } = await db
+    .selectFrom('outbox')
+    .select((eb) => eb.fn.countAll<number>().as('depth'))
+    .where('state', '=', 'queued')
+    .executeTakeFirstOrThrow();
+  return depth;
+}

@@ -57,7 +57,13 @@ export async function openPostgres(url: string, mustExist = false): Promise<Data
     await db.destroy();
     throw error;
   }
-  return { db, engine: 'postgres', exclusively, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    exclusively,
+    schemaVersion: () => schemaVersion(db),
+    close: () => db.destroy(),
+  };
 }
 
 async function migrate(db: Kysely<Tables>, url: string, mustExist: boolean): Promise<void> {

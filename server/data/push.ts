@@ -58,6 +58,16 @@ export async function takeQueuedPushes(db: Db): Promise<QueuedPush[]> {
   return rows.sort((a, b) => a.id - b.id);
 }
 
+/** Messages of the push queue waiting to be delivered or being delivered. */
+export async function pushQueueDepth(db: Db): Promise<number> {
+  const { depth } = await db
+    .selectFrom('push_queue')
+    .select((eb) => eb.fn.countAll<number>().as('depth'))
+    .where((eb) => eb.or([eb('outcome', 'is', null), eb('outcome', '=', 'being delivered')]))
+    .executeTakeFirstOrThrow();
+  return depth;
+}
+
 export async function setPushOutcome(db: Db, id: number, outcome: string): Promise<void> {
   await db.updateTable('push_queue').set({ outcome }).where('id', '=', id).execute();
 }

@@ -1,5 +1,5 @@
 import Database, { type Statement } from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 
@@ -81,6 +81,10 @@ export function openSqlite(dataDir: string, mustExist = false): Data {
     engine: 'sqlite',
     // One process serves one data folder.
     exclusively: (work) => work(),
+    schemaVersion: async () => {
+      const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+      return rows[0]?.user_version ?? 0;
+    },
     close: () => db.destroy(),
   };
 }

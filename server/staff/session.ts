@@ -12,6 +12,7 @@ import {
   touchStaffSession,
   type Lifetimes,
 } from '../data/staff';
+import type { PausedBy } from '../events';
 import { forbidden } from '../http';
 import { PasswordGuard } from '../limits';
 import type { Limits } from '../settings';
@@ -74,8 +75,9 @@ export class StaffSessions {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly limits: Limits,
+    paused: (by: PausedBy) => void,
   ) {
-    this.passwords = new PasswordGuard(limits, now);
+    this.passwords = new PasswordGuard(limits, now, paused);
     this.lifetimes = { idleMs: limits.staffIdleMs, maxMs: limits.staffSessionMs };
   }
 
