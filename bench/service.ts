@@ -387,8 +387,11 @@ async function engineFigures(env: Record<string, string>): Promise<EngineFigures
   const service = await startService({ ...env, JWT_SECRET: BENCH_SECRET, WRITES: '1000000/1m' });
   try {
     await addCatalogue(service);
+    // Uncompressed, so that the engines' part of the answer is not drowned by Brotli's.
     const listProducts = async () => {
-      const answer = await fetch(`${service.base}/api/product`);
+      const answer = await fetch(`${service.base}/api/product`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
       if (answer.status !== 200) throw new Error(`the list answered ${answer.status}`);
       await answer.arrayBuffer();
     };
@@ -448,8 +451,7 @@ async function bothEngines(): Promise<void> {
       ? '   PostgreSQL: not installed'
       : `   PostgreSQL ${other.perSecond.toFixed(0).padStart(5)}/s p50 ${ms(other.p50)}   ${(other.perSecond / one.perSecond).toFixed(2)}x`);
   console.log(
-    `
-SQLite and PostgreSQL, ${ENGINE_CLIENTS} clients at once for ${ENGINE_SECONDS} s each:`,
+    `\nSQLite and PostgreSQL, ${ENGINE_CLIENTS} clients at once for ${ENGINE_SECONDS} s each, answers uncompressed:`,
   );
   console.log(line(`GET /api/product (${sqlite.products})`, sqlite.list, postgres?.list));
   console.log(line('POST /api/product-order', sqlite.order, postgres?.order));
