@@ -7,13 +7,18 @@ import type { Read } from './readers';
 /**
  * How a request fails: never sent (no session, or a path value that cannot be sent), sent with
  * no answer (the connection dropped), refused by the service with a status outside 2xx, or
- * answered with a body that does not hold what the caller reads. `tooLong` marks a refusal
- * because a text in the request was longer than the service takes.
+ * answered with a body that does not hold what the caller reads. A refusal of what was sent
+ * (400) carries the service's `reason` when it gives one, and `tooLong` when a text in the
+ * request was longer than the service takes. Two refusals are kinds of their own: `denied`
+ * (403: the service will not do it for this account, with its `reason`) and `paused` (429: too
+ * many tries; again after `retryAfterSeconds`, when the service says).
  */
 export type Failure =
   | { ok: false; kind: 'unsent' }
   | { ok: false; kind: 'no-answer' }
-  | { ok: false; kind: 'refused'; status: number; tooLong?: true }
+  | { ok: false; kind: 'refused'; status: number; reason?: string; tooLong?: true }
+  | { ok: false; kind: 'denied'; reason?: string }
+  | { ok: false; kind: 'paused'; retryAfterSeconds?: number }
   | { ok: false; kind: 'unreadable' };
 
 /** How every request ends: success with what the caller reads, or one failure of a kind. */
@@ -38,6 +43,11 @@ export type RequestBody = JsonObject | MultipartBody;
 export interface RequestOptions {
   /** The session token, read from the store just before the request; sent as a bearer. */
   token?: string;
+  /**
+   * Names one attempt at a creation, sent as `Idempotency-Key`: the service makes the record
+   * once however often the attempt is sent, and answers a repeat as it answered the first.
+   */
+  idempotencyKey?: string;
 }
 
 export interface ReadOptions<T> extends RequestOptions {
@@ -52,15 +62,47 @@ export function imageUrl(path: string): string {
   return imageBaseUrl + path;
 }
 
-/** Whether a refusal says that a text was too long, as `{ "error": "name is too long" }`. */
-async function refusedAsTooLong(response: Response): Promise<boolean> {
-  if (response.status !== 400) return false;
+/** The service's reason for a refusal, as `{ "error": "name is too long" }`, if it gives one. */
+async function reasonOf(response: Response): Promise<string | undefined> {
   try {
     const body: unknown = JSON.parse(await response.text());
-    return isJsonObject(body) && typeof body.error === 'string' && / too long$/.test(body.error);
+    return isJsonObject(body) && typeof body.error === 'string' && body.error.trim() !== ''
+      ? body.error
+      : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/** Retry-After in seconds, given as a number of seconds or as a date. */
+function retryAfterOf(response: Response, now = Date.now()): number | undefined {
+  const value = response.headers.get('retry-after')?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** The failure of an answer whose status is outside 2xx. */
+async function refusal(response: Response): Promise<Failure> {
+  const { status } = response;
+  if (status === 429) {
+    const retryAfterSeconds = retryAfterOf(response);
+    return retryAfterSeconds === undefined
+      ? { ok: false, kind: 'paused' }
+      : { ok: false, kind: 'paused', retryAfterSeconds };
+  }
+  if (status !== 400 && status !== 403) return { ok: false, kind: 'refused', status };
+  const reason = await reasonOf(response);
+  if (status === 403) {
+    return reason === undefined
+      ? { ok: false, kind: 'denied' }
+      : { ok: false, kind: 'denied', reason };
+  }
+  if (reason === undefined) return { ok: false, kind: 'refused', status };
+  return / too long$/.test(reason)
+    ? { ok: false, kind: 'refused', status, reason, tooLong: true }
+    : { ok: false, kind: 'refused', status, reason };
 }
 
 const DONE: Outcome<void> = { ok: true, value: undefined };
@@ -73,12 +115,13 @@ export function createServiceClient(baseUrl: string) {
     method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
-    token: string | undefined,
+    { token, idempotencyKey }: RequestOptions,
   ): Promise<Outcome<Response>> {
     const path = apiPath(segments);
     if (path === undefined) return UNSENT;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     let payload: string | FormData | undefined;
     try {
       if (body instanceof MultipartBody) payload = await multipartForm(body);
@@ -96,10 +139,7 @@ export function createServiceClient(baseUrl: string) {
       return NO_ANSWER;
     }
     if (response.status >= 200 && response.status <= 299) return { ok: true, value: response };
-    const { status } = response;
-    return (await refusedAsTooLong(response))
-      ? { ok: false, kind: 'refused', status, tooLong: true }
-      : { ok: false, kind: 'refused', status };
+    return refusal(response);
   }
 
   async function readAnswer<T>(response: Response, read: Read<T>): Promise<Outcome<T>> {
@@ -137,7 +177,7 @@ export function createServiceClient(baseUrl: string) {
     body: RequestBody | undefined,
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
-    const answer = await exchange(method, segments, body, options.token);
+    const answer = await exchange(method, segments, body, options);
     if (!answer.ok) return answer;
     // An answer that is not read succeeds on its status alone; its body is never parsed.
     return options.read === undefined ? DONE : readAnswer(answer.value, options.read);

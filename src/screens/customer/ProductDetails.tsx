@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { placeProductOrder } from '../../service/api/orders';
+import { CreateAttempts } from '../../service/idempotency';
 import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
 import { colours } from '../../colours';
@@ -31,11 +33,13 @@ interface ProductDetailsProps {
 /** A product's picture, price and details with the stepper and "Place Order". */
 export function ProductDetails({ product, quantity, onQuantity }: ProductDetailsProps) {
   const { id, email, name } = product;
+  const [attempts] = useState(() => new CreateAttempts());
   // A record without an id cannot be ordered; the service would refuse it anyway.
-  const send: SendOrder = (credential, customer) =>
-    isIdentifier(id)
-      ? placeProductOrder(credential, { product: id, customer, quantity, email, name })
-      : Promise.resolve(NOT_SENT);
+  const send: SendOrder = (credential, customer) => {
+    if (!isIdentifier(id)) return Promise.resolve(NOT_SENT);
+    const order = { product: id, customer, quantity, email, name };
+    return attempts.send(order, (key) => placeProductOrder(credential, order, key));
+  };
 
   return (
     <OrderSheet

@@ -41,11 +41,14 @@ export function signIn(role: Role, { phone, password }: SignInForm) {
 }
 
 /** A customer's registration; the new account's session token. */
-export function register({ name, phone, email, address, password }: NewCustomer) {
+export function register(
+  { name, phone, email, address, password }: NewCustomer,
+  idempotencyKey: string,
+) {
   return serviceClient.post(
     ['customer'],
     { name, phone, email, address, password },
-    { read: readToken },
+    { read: readToken, idempotencyKey },
   );
 }
 

@@ -19,7 +19,7 @@ export const listMemberBulks = ({ token }: Credential, memberId: Identifier | un
   serviceClient.get(['bulk', memberId], { token, read: readList<BulkProduct> });
 
 /** A new product for approval: the typed fields, then the picture named by the product. */
-export function addProduct({ token }: Credential, product: NewProduct) {
+export function addProduct({ token }: Credential, product: NewProduct, idempotencyKey: string) {
   const { name, price, fssai_id, description, vuk, image } = product;
   const form = new MultipartBody([
     { name: 'name', value: name },
@@ -29,7 +29,7 @@ export function addProduct({ token }: Credential, product: NewProduct) {
     { name: 'vuk', value: String(vuk) },
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
-  return serviceClient.post(['product'], form, { token, read: readNewProduct });
+  return serviceClient.post(['product'], form, { token, read: readNewProduct, idempotencyKey });
 }
 
 export const deleteProduct = ({ token }: Credential, productId: Identifier | undefined) =>

@@ -37,12 +37,20 @@ export const bulkOrdersOf = ({ token }: Credential, bulkId: Identifier | undefin
 export const placeProductOrder = (
   { token }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
-) => serviceClient.post(['product-order'], { product, customer, quantity, email, name }, { token });
+  idempotencyKey: string,
+) =>
+  serviceClient.post(
+    ['product-order'],
+    { product, customer, quantity, email, name },
+    { token, idempotencyKey },
+  );
 
 export const placeBulkOrder = (
   { token }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
-) => serviceClient.post(['bulk-order'], { bulk, customer, name, quantity }, { token });
+  idempotencyKey: string,
+) =>
+  serviceClient.post(['bulk-order'], { bulk, customer, name, quantity }, { token, idempotencyKey });
 
 /** The customer's own product orders. */
 export const myProductOrders = ({ token }: Credential, customerId: Identifier | undefined) =>

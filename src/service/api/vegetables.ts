@@ -17,7 +17,11 @@ export const listVegetables = ({ token }: Credential) =>
   serviceClient.get(['vegetable'], { token, read: readList<VegetablePost> });
 
 /** A new post: the typed fields, then the picture named by the caption, or no file. */
-export function addVegetable({ token }: Credential, post: NewVegetablePost) {
+export function addVegetable(
+  { token }: Credential,
+  post: NewVegetablePost,
+  idempotencyKey: string,
+) {
   const { caption, description, vuk, image } = post;
   const form = new MultipartBody([
     { name: 'caption', value: caption },
@@ -28,7 +32,7 @@ export function addVegetable({ token }: Credential, post: NewVegetablePost) {
       file: image === null ? null : { uri: image.uri, type: image.type, name: caption },
     },
   ]);
-  return serviceClient.post(['vegetable'], form, { token, read: readNewPost });
+  return serviceClient.post(['vegetable'], form, { token, read: readNewPost, idempotencyKey });
 }
 
 /** Sends the whole post as the screen holds it, with its edited caption and description. */
