@@ -9,3 +9,23 @@ export const TOO_LONG = 'A text is longer than the service takes. Please shorten
 export function failureNotice(failure: Failure): string {
   return failure.kind === 'refused' && failure.tooLong === true ? TOO_LONG : SOMETHING_WENT_WRONG;
 }
+
+/** What a request that found no connection tells, where the form says more than that it failed. */
+export const NO_CONNECTION = 'No connection';
+
+/** That the service has paused the tries, and for how many minutes (rounded up, at least 1). */
+export function tooManyTries(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return 'Too many tries. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many tries. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/**
+ * What a form that the service refused tells: the service's reason for refusing what was typed
+ * (a phone number, a price, a password), or that a text was too long; `otherwise` for every
+ * other failure, and for a refusal that gives no reason.
+ */
+export function refusalNotice(failure: Failure, otherwise: string): string {
+  if (failure.kind !== 'refused' || failure.reason === undefined) return otherwise;
+  return failure.tooLong === true ? TOO_LONG : failure.reason;
+}

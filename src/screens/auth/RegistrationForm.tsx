@@ -8,6 +8,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { TextField } from '../../platform/TextField';
+import { refusalNotice } from '../notices';
 import { AccountFields } from './AccountFields';
 import type { StartSession } from './useSignIn';
 
@@ -37,7 +38,7 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
     void startSession(
       () => attempts.send(account, (key) => register(account, key)),
       discard,
-      'Something went wrong.',
+      (failure) => refusalNotice(failure, 'Something went wrong.'),
     );
   }
 

@@ -7,6 +7,7 @@ import { addProduct as sendProduct } from '../../service/api/catalog';
 import { CreateAttempts } from '../../service/idempotency';
 import { MEMBER } from '../../service/records';
 import { addProduct } from '../../store/data';
+import { refusalNotice, SOMETHING_WENT_WRONG } from '../notices';
 import { useSignedInAction } from '../signedIn';
 import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
@@ -67,6 +68,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         ),
       then: onAdded,
       success: 'Product added successfully. Admin will later review your product.',
+      failure: (failure) => refusalNotice(failure, SOMETHING_WENT_WRONG),
     });
 
   return (
