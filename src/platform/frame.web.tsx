@@ -10,13 +10,18 @@ export const PHONE_WIDTH = 480;
 // A word or number wider than its box (a long name, a forty-digit price) breaks where it must, and
 // is no wider than the box when its box is sized to its content, so that nothing runs off a card.
 // react-native-web gives every text dir="auto" and a rule of its own that breaks only at spaces.
-const WRAPPING = 'html [dir="auto"] { overflow-wrap: anywhere; }';
+// The browser's focus ring is drawn inside the focused element's edge: outside it, a box that
+// clips (a carousel, a scrolling list, the window's edge) would cut it off, whole or in part.
+const PAGE_RULES = [
+  'html [dir="auto"] { overflow-wrap: anywhere; }',
+  'html :focus-visible { outline-offset: -3px; }',
+].join('\n');
 
 function preparePage(): HTMLStyleElement {
   const { documentElement, body } = document;
-  const wrapping = document.createElement('style');
-  wrapping.textContent = WRAPPING;
-  document.head.append(wrapping);
+  const rules = document.createElement('style');
+  rules.textContent = PAGE_RULES;
+  document.head.append(rules);
   for (const element of [documentElement, body]) {
     // A sideways swipe past the edge would otherwise go back or forward in the browser's history.
     element.style.overscrollBehaviorX = 'none';
@@ -25,14 +30,14 @@ function preparePage(): HTMLStyleElement {
   // The app draws its own busy state from here on, over the page's (sessionHintPage.ts).
   documentElement.classList.remove(HINTED_CLASS);
   document.getElementById(LOADING_ID)?.remove();
-  return wrapping;
+  return rules;
 }
 
 /** The app's whole frame: a centred column of phone width on the page's grey. */
 export function AppFrame({ children }: { children: ReactNode }) {
   useEffect(() => {
-    const wrapping = preparePage();
-    return () => wrapping.remove();
+    const rules = preparePage();
+    return () => rules.remove();
   }, []);
   return <PhoneColumn>{children}</PhoneColumn>;
 }

@@ -56,7 +56,9 @@ function BulkOrder({
       onQuantity={onQuantity}
       send={send}
     >
-      <Text style={styles.name}>{displayText(bulk.name)}</Text>
+      <Text accessibilityRole="header" style={styles.name}>
+        {displayText(bulk.name)}
+      </Text>
       <SectionTitle label="Description:" />
       <Text style={styles.description}>{displayText(bulk.description)}</Text>
     </OrderSheet>

@@ -51,7 +51,9 @@ export function ProductDetails({ product, quantity, onQuantity }: ProductDetails
       send={send}
     >
       <View style={styles.headline}>
-        <Text style={[styles.large, styles.name]}>{displayText(product.name)}</Text>
+        <Text accessibilityRole="header" style={[styles.large, styles.name]}>
+          {displayText(product.name)}
+        </Text>
         <Text style={[styles.large, styles.price]}>{price(product.price)}</Text>
       </View>
       {DETAIL_LINES.filter((line) => line.always || isSet(product[line.field])).map((line) => (
