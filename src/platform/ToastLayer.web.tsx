@@ -32,11 +32,19 @@ const BUBBLE_STYLE: Partial<CSSStyleDeclaration> = {
 
 const CONTROL = 'button, a, input, textarea, [role="button"], [role="link"], [role="tab"]';
 
-/** The control that the last tap landed on, to be left uncovered by the notice it brings. */
-let tapped: Element | null = null;
+/**
+ * The controls the last taps landed on, the latest last. The notice a tap brings leaves those
+ * still shown uncovered: after "Yes" of a confirmation has gone with its dialog, the control
+ * that asked for it ("Place Order") and the stepper pressed before.
+ */
+const tapped: Element[] = [];
+const TAPS_KEPT = 4;
 
 function noteTap(event: Event): void {
-  tapped = event.target instanceof Element ? event.target.closest(CONTROL) : null;
+  const control = event.target instanceof Element ? event.target.closest(CONTROL) : null;
+  if (control === null) return;
+  tapped.push(control);
+  if (tapped.length > TAPS_KEPT) tapped.shift();
 }
 
 function boxOf(element: Element): Box | undefined {
@@ -55,12 +63,13 @@ function tabBarTop(): number | undefined {
   return undefined;
 }
 
-/** The controls just used: the one last tapped and the one that has the focus. */
+/** The controls just used and still shown: those last tapped, and the focused one. */
 function usedControls(): Box[] {
   const focused = document.activeElement;
-  const used = [tapped, focused === document.body ? null : focused];
+  const used = focused === null || focused === document.body ? tapped : [...tapped, focused];
   return used.flatMap((element) => {
-    const box = element === null ? undefined : boxOf(element);
+    // A control behind an open dialog is out of sight; the dialog's own are the ones in use.
+    const box = element.closest('[inert]') === null ? boxOf(element) : undefined;
     return box === undefined ? [] : [box];
   });
 }
@@ -87,7 +96,6 @@ function draw(region: HTMLElement, toast: Toast | null): void {
     // A tap on the notice puts it away at once, as a tap on a snackbar does.
     bubble.addEventListener('click', dismissToast);
     region.append(bubble);
-    place(region);
   }
 }
 
@@ -95,8 +103,9 @@ function draw(region: HTMLElement, toast: Toast | null): void {
  * The toast lives in a live region of its own at the end of the page: react-native-web stacks
  * each Modal in a portal there, and a toast drawn inside the app would sit beneath them. It
  * stands over the screen's content just above the tab bar (or the bottom of a dialog), as a
- * snackbar does, so that no part of the screen moves; it rises above the control just used, or
- * goes below it, rather than cover it.
+ * snackbar does, so that no part of the screen moves; it rises above the control just used
+ * rather than cover it. While it shows it follows what moves under it: the tab bar coming in
+ * after a sign-in, a dialog opening or closing, a window narrowed.
  */
 export function ToastLayer() {
   useEffect(() => {
@@ -107,17 +116,22 @@ export function ToastLayer() {
     Object.assign(region.style, REGION_STYLE);
     document.body.append(region);
     document.addEventListener('pointerdown', noteTap, true);
-    draw(region, currentToast());
-    const unsubscribe = subscribeToToast(() => draw(region, currentToast()));
-    // A narrower window wraps the toast onto more lines and moves the controls; it follows.
-    const resized = new ResizeObserver(() => place(region));
-    resized.observe(region);
-    const replace = () => place(region);
-    window.addEventListener('resize', replace);
+    let frame = 0;
+    const follow = () => {
+      place(region);
+      frame = requestAnimationFrame(follow);
+    };
+    const show = () => {
+      cancelAnimationFrame(frame);
+      const toast = currentToast();
+      draw(region, toast);
+      if (toast) follow();
+    };
+    show();
+    const unsubscribe = subscribeToToast(show);
     return () => {
       unsubscribe();
-      resized.disconnect();
-      window.removeEventListener('resize', replace);
+      cancelAnimationFrame(frame);
       document.removeEventListener('pointerdown', noteTap, true);
       region.remove();
     };

@@ -7,6 +7,7 @@ import type { Failure } from '../../service/client';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
+import { linkKeys } from '../../platform/linkKeys';
 import { TextField } from '../../platform/TextField';
 import { NO_CONNECTION, tooManyTries } from '../notices';
 import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
@@ -100,7 +101,13 @@ export function PromptLink({ prompt, link, onPress }: PromptLinkProps) {
   return (
     <View style={styles.line}>
       <Text style={styles.prompt}>{prompt}</Text>
-      <Pressable accessibilityRole="link" accessibilityLabel={link} hitSlop={8} onPress={onPress}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        hitSlop={8}
+        onPress={onPress}
+        {...linkKeys(onPress)}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>
