@@ -4,14 +4,33 @@ import type { Failure } from '../service/client';
 export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 export const PLEASE_WAIT = 'Please wait...';
 export const TOO_LONG = 'A text is longer than the service takes. Please shorten it.';
+/** What a request refused for a session token the service no longer accepts tells. */
+export const SESSION_ENDED = 'Your session has ended. Please sign out and sign in again.';
+export const NO_CONNECTION = 'No connection';
 
-/** What a failed change tells: that a text was too long when the service said so. */
+/**
+ * What a failed change tells: that the session has ended on the service, that a text was too
+ * long when the service said so, or else that something went wrong.
+ */
 export function failureNotice(failure: Failure): string {
+  if (failure.kind === 'unauthorized') return SESSION_ENDED;
   return failure.kind === 'refused' && failure.tooLong === true ? TOO_LONG : SOMETHING_WENT_WRONG;
 }
 
-/** What a request that found no connection tells, where the form says more than that it failed. */
-export const NO_CONNECTION = 'No connection';
+/**
+ * What a failed load tells, the list or profile shown before staying: that the session has ended
+ * on the service, that there is no connection, or else that something went wrong.
+ */
+export function loadFailureText(failure: Failure): string {
+  switch (failure.kind) {
+    case 'unauthorized':
+      return SESSION_ENDED;
+    case 'no-answer':
+      return NO_CONNECTION;
+    default:
+      return SOMETHING_WENT_WRONG;
+  }
+}
 
 /** That the service has paused the tries, and for how many minutes (rounded up, at least 1). */
 export function tooManyTries(retryAfterSeconds: number | undefined): string {
@@ -22,10 +41,11 @@ export function tooManyTries(retryAfterSeconds: number | undefined): string {
 
 /**
  * What a form that the service refused tells: the service's reason for refusing what was typed
- * (a phone number, a price, a password), or that a text was too long; `otherwise` for every
- * other failure, and for a refusal that gives no reason.
+ * (a phone number, a price, a password), that a text was too long, or that the session has
+ * ended; `otherwise` for every other failure, and for a refusal that gives no reason.
  */
 export function refusalNotice(failure: Failure, otherwise: string): string {
+  if (failure.kind === 'unauthorized') return SESSION_ENDED;
   if (failure.kind !== 'refused' || failure.reason === undefined) return otherwise;
   return failure.tooLong === true ? TOO_LONG : failure.reason;
 }

@@ -10,10 +10,17 @@ import {
   listNotices,
   listProducts,
 } from '../service/api/content';
-import type { Credential } from '../service/api/session';
 import { listVegetables } from '../service/api/vegetables';
 import type { Outcome } from '../service/client';
-import { decodeId, sessionGeneration } from '../service/session';
+import {
+  credentialOf,
+  currentSession,
+  decodeId,
+  storedSessions,
+  type Credential,
+  type Session,
+  type StoredSessions,
+} from '../service/session';
 import {
   clearBulk,
   clearFaq,
@@ -21,7 +28,6 @@ import {
   clearNews,
   clearNotice,
   clearProduct,
-  clearProfile,
   clearVegetable,
   fetchBulkDone,
   fetchFaqDone,
@@ -32,13 +38,8 @@ import {
   fetchProfileDone,
   fetchVegetableDone,
 } from './data';
-import {
-  authFail,
-  credentialOf,
-  sessionOrSignOut,
-  storedSessions,
-  type StoredSessions,
-} from './session';
+import { profileLoadBegun } from './profileLoad';
+import { authFail, sessionOrSignOut } from './session';
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
@@ -56,11 +57,12 @@ async function fetchList<T>(
   dispatch(outcome.ok ? slice.done(outcome.value) : slice.clear());
 }
 
+/** A fetch of a public list, made for the session under way. */
 const publicFetch =
-  <T>(list: () => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
+  <T>(list: (session: Session) => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
   (): AppThunk =>
   (dispatch) =>
-    fetchList(dispatch, list(), slice);
+    fetchList(dispatch, list(currentSession()), slice);
 
 export const fetchProducts = publicFetch(listProducts, {
   done: fetchProductDone,
@@ -108,15 +110,18 @@ export const fetchNotices = memberFetch(listNotices, {
   clear: clearNotice,
 });
 
-/** The signed-in account's profile, the member's first; with no session at all, signs out. */
+/**
+ * The signed-in account's profile, the member's first; with no session at all, signs out. A
+ * failed load keeps the profile shown and is told by the profile screens (profileLoad.ts).
+ */
 export const fetchProfile =
   (stored?: Promise<StoredSessions>): AppThunk =>
   async (dispatch) => {
-    const session = await sessionOrSignOut(dispatch, stored);
-    if (session === undefined) return;
-    const { role, token, generation } = session;
-    const outcome = await profileOf({ token }, role, decodeId(token));
-    // An answer that comes after a sign-out is the previous person's: the next one must not see it.
-    if (sessionGeneration() !== generation) return;
-    dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
+    const account = await sessionOrSignOut(dispatch, stored);
+    if (account === undefined) return;
+    const { role, token, session } = account;
+    const loaded = profileLoadBegun(session);
+    const outcome = await profileOf({ token, session }, role, decodeId(token));
+    loaded(outcome);
+    if (outcome.ok) dispatch(fetchProfileDone(outcome.value));
   };

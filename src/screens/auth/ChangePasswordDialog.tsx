@@ -49,8 +49,8 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       request: (credential, profileId) => changePassword(credential, role, profileId, form),
       then: close,
       success: 'Password updated successfully',
-      // Without an answer nothing says the password was wrong; a new password the service
-      // refuses is not a wrong one either.
+      // Without an answer nothing says the password was wrong, nor with a session refused;
+      // a new password the service refuses is not a wrong one either.
       failure: (failure) =>
         failure.kind === 'no-answer'
           ? SOMETHING_WENT_WRONG

@@ -43,7 +43,7 @@ function BulkOrder({
   const [attempts] = useState(() => new CreateAttempts());
   const send: SendOrder = (credential, customer) => {
     if (!isIdentifier(id)) return Promise.resolve(NOT_SENT);
-    const order = { bulk: id, customer, name, quantity };
+    const order = { bulk: id, customer, name: displayText(name), quantity };
     return attempts.send(order, (key) => placeBulkOrder(credential, order, key));
   };
 

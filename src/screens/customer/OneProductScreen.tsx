@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { isNamedBy, type CustomerHomeStackParamList, type RouteId } from '../../navigation';
 import { listProducts } from '../../service/api/content';
 import type { Product } from '../../service/records';
+import { currentSession } from '../../service/session';
 import { useAppSelector } from '../../store/hooks';
 import { selectApprovedProducts } from '../../store/selectors';
 import { colours } from '../../colours';
@@ -77,7 +78,7 @@ function useAskedProduct(id: RouteId | undefined): Asked {
     if (id === undefined) return;
     const ask = `${asking} ${id}`;
     let current = true;
-    void listProducts().then((outcome) => {
+    void listProducts(currentSession()).then((outcome) => {
       if (!current || !mounted.current) return;
       setAnswer(
         outcome.ok

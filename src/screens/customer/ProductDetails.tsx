@@ -37,7 +37,13 @@ export function ProductDetails({ product, quantity, onQuantity }: ProductDetails
   // A record without an id cannot be ordered; the service would refuse it anyway.
   const send: SendOrder = (credential, customer) => {
     if (!isIdentifier(id)) return Promise.resolve(NOT_SENT);
-    const order = { product: id, customer, quantity, email, name };
+    const order = {
+      product: id,
+      customer,
+      quantity,
+      email: displayText(email),
+      name: displayText(name),
+    };
     return attempts.send(order, (key) => placeProductOrder(credential, order, key));
   };
 

@@ -1,3 +1,4 @@
+import type * as Contract from '../../../server/contract';
 import { serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readFirst, readId, readToken } from '../readers';
@@ -5,39 +6,15 @@ import type { Profile } from '../records';
 import { ROLE_SEGMENTS, type Role } from '../session';
 import type { Credential } from './session';
 
-export interface SignInForm {
-  phone: string;
-  password: string;
-}
-
-export interface NewCustomer {
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  password: string;
-}
-
-export interface PasswordChange {
-  oldpassword: string;
-  newpassword: string;
-  confirm: string;
-}
-
-export interface CustomerDetails {
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-}
+export type SignInForm = Contract.SignIn;
+export type NewCustomer = Contract.Registration;
+export type PasswordChange = Contract.PasswordChange;
+export type CustomerDetails = Contract.CustomerDetails;
 
 /** A role's sign-in; the answer's session token. */
 export function signIn(role: Role, { phone, password }: SignInForm) {
-  return serviceClient.post(
-    [ROLE_SEGMENTS[role], 'login'],
-    { phone, password },
-    { read: readToken },
-  );
+  const body: SignInForm = { phone, password };
+  return serviceClient.post([ROLE_SEGMENTS[role], 'login'], body, { read: readToken });
 }
 
 /** A customer's registration; the new account's session token. */
@@ -45,11 +22,8 @@ export function register(
   { name, phone, email, address, password }: NewCustomer,
   idempotencyKey: string,
 ) {
-  return serviceClient.post(
-    ['customer'],
-    { name, phone, email, address, password },
-    { read: readToken, idempotencyKey },
-  );
+  const body: NewCustomer = { name, phone, email, address, password };
+  return serviceClient.post(['customer'], body, { read: readToken, idempotencyKey });
 }
 
 /** Asks for a reset code to be e-mailed; the account's identifier. */
@@ -60,54 +34,54 @@ export function requestPasswordReset(role: Role, email: string) {
 export function resetPassword(
   role: Role,
   account: Identifier | undefined,
-  { password, code }: { password: string; code: string },
+  { password, code }: Contract.PasswordReset,
 ) {
-  return serviceClient.patch([ROLE_SEGMENTS[role], 'reset', account], { password, code });
+  const body: Contract.PasswordReset = { password, code };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'reset', account], body);
 }
 
 export function changePassword(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   profileId: Identifier,
   { oldpassword, newpassword, confirm }: PasswordChange,
 ) {
-  return serviceClient.patch(
-    [ROLE_SEGMENTS[role], 'password', profileId],
-    { oldpassword, newpassword, confirm },
-    { token },
-  );
+  const body: PasswordChange = { oldpassword, newpassword, confirm };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], body, {
+    token,
+    session,
+  });
 }
 
 export function changeCustomerDetails(
-  { token }: Credential,
+  { token, session }: Credential,
   customerId: Identifier,
   { name, phone, email, address }: CustomerDetails,
 ) {
-  return serviceClient.patch(
-    ['customer', 'self', customerId],
-    { name, phone, email, address },
-    { token },
-  );
+  const body: CustomerDetails = { name, phone, email, address };
+  return serviceClient.patch(['customer', 'self', customerId], body, { token, session });
 }
 
 /** The signed-in account's profile: the first record of the answer's list. */
-export function profileOf({ token }: Credential, role: Role, accountId: Identifier | undefined) {
+export function profileOf(
+  { token, session }: Credential,
+  role: Role,
+  accountId: Identifier | undefined,
+) {
   return serviceClient.get([ROLE_SEGMENTS[role], accountId], {
     token,
+    session,
     read: readFirst<Profile>,
   });
 }
 
 /** Tells the service this phone's device token for the account. */
 export function sendDeviceToken(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   accountId: Identifier,
   deviceToken: string,
 ) {
-  return serviceClient.patch(
-    [ROLE_SEGMENTS[role], 'token', accountId],
-    { token: deviceToken },
-    { token },
-  );
+  const body: Contract.DeviceToken = { token: deviceToken };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'token', accountId], body, { token, session });
 }

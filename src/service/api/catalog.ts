@@ -1,46 +1,53 @@
+import type * as Contract from '../../../server/contract';
 import type { PickedImage } from '../../platform/formFile';
 import { MultipartBody, serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readId, readList, readNewProduct } from '../readers';
 import type { BulkProduct } from '../records';
+import { textParts, type FormFields } from './forms';
 import type { Credential } from './session';
 
-export interface NewProduct {
-  name: string;
-  price: string;
-  fssai_id: string;
-  description: string;
-  vuk: Identifier;
-  image: PickedImage;
-}
+export type NewProduct = Contract.NewProduct & { image: PickedImage };
 
 /** Every bulk product, each with the member's own availability in `hid`. */
-export const listMemberBulks = ({ token }: Credential, memberId: Identifier | undefined) =>
-  serviceClient.get(['bulk', memberId], { token, read: readList<BulkProduct> });
+export const listMemberBulks = ({ token, session }: Credential, memberId: Identifier | undefined) =>
+  serviceClient.get(['bulk', memberId], { token, session, read: readList<BulkProduct> });
 
 /** A new product for approval: the typed fields, then the picture named by the product. */
-export function addProduct({ token }: Credential, product: NewProduct, idempotencyKey: string) {
+export function addProduct(
+  { token, session }: Credential,
+  product: NewProduct,
+  idempotencyKey: string,
+) {
   const { name, price, fssai_id, description, vuk, image } = product;
+  const fields: FormFields<Contract.NewProduct> = {
+    name,
+    price,
+    fssai_id,
+    description,
+    vuk: String(vuk),
+  };
   const form = new MultipartBody([
-    { name: 'name', value: name },
-    { name: 'price', value: price },
-    { name: 'fssai_id', value: fssai_id },
-    { name: 'description', value: description },
-    { name: 'vuk', value: String(vuk) },
+    ...textParts(fields),
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
-  return serviceClient.post(['product'], form, { token, read: readNewProduct, idempotencyKey });
+  return serviceClient.post(['product'], form, {
+    token,
+    session,
+    read: readNewProduct,
+    idempotencyKey,
+  });
 }
 
-export const deleteProduct = ({ token }: Credential, productId: Identifier | undefined) =>
-  serviceClient.delete(['product', productId], { token });
+export const deleteProduct = ({ token, session }: Credential, productId: Identifier | undefined) =>
+  serviceClient.delete(['product', productId], { token, session });
 
 /** Declares that the member supplies a bulk product; the new availability record's id. */
-export const offerBulk = (
-  { token }: Credential,
-  { bulk, vuk }: { bulk: Identifier; vuk: Identifier },
-) => serviceClient.post(['have-bulk'], { bulk, vuk }, { token, read: readId });
+export function offerBulk({ token, session }: Credential, { bulk, vuk }: Contract.Availability) {
+  const body: Contract.Availability = { bulk, vuk };
+  return serviceClient.post(['have-bulk'], body, { token, session, read: readId });
+}
 
 /** Withdraws the availability record `hid`. */
-export const withdrawBulk = ({ token }: Credential, hid: Identifier) =>
-  serviceClient.delete(['have-bulk', hid], { token });
+export const withdrawBulk = ({ token, session }: Credential, hid: Identifier) =>
+  serviceClient.delete(['have-bulk', hid], { token, session });

@@ -1,3 +1,4 @@
+import type * as Contract from '../../../server/contract';
 import { serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readList } from '../readers';
@@ -11,53 +12,72 @@ import type {
 import type { Credential } from './session';
 
 /** The orders customers placed for the member's products. */
-export const receivedProductOrders = ({ token }: Credential, memberId: Identifier | undefined) =>
+export const receivedProductOrders = (
+  { token, session }: Credential,
+  memberId: Identifier | undefined,
+) =>
   serviceClient.get(['product-order', 'vuk', memberId], {
     token,
+    session,
     read: readList<ReceivedProductOrder>,
   });
 
-export const setOrderStatus = ({ token }: Credential, orderId: Identifier, status: number) =>
-  serviceClient.patch(['product-order', 'status', orderId], { status }, { token });
+export function setOrderStatus(
+  { token, session }: Credential,
+  orderId: Identifier,
+  status: Contract.OrderStatusChange['status'],
+) {
+  const body: Contract.OrderStatusChange = { status };
+  return serviceClient.patch(['product-order', 'status', orderId], body, { token, session });
+}
 
 /** The bulk orders of every bulk product the member supplies. */
-export const receivedBulkOrders = ({ token }: Credential, memberId: Identifier | undefined) =>
+export const receivedBulkOrders = (
+  { token, session }: Credential,
+  memberId: Identifier | undefined,
+) =>
   serviceClient.get(['bulk-order', 'vuk', memberId], {
     token,
+    session,
     read: readList<BulkOrder>,
   });
 
 /** The orders of one bulk product. */
-export const bulkOrdersOf = ({ token }: Credential, bulkId: Identifier | undefined) =>
+export const bulkOrdersOf = ({ token, session }: Credential, bulkId: Identifier | undefined) =>
   serviceClient.get(['bulk-order', 'bulk', bulkId], {
     token,
+    session,
     read: readList<BulkOrder>,
   });
 
-export const placeProductOrder = (
-  { token }: Credential,
+export function placeProductOrder(
+  { token, session }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
   idempotencyKey: string,
-) =>
-  serviceClient.post(
-    ['product-order'],
-    { product, customer, quantity, email, name },
-    { token, idempotencyKey },
-  );
+) {
+  const body: ProductOrderRequest = { product, customer, quantity, email, name };
+  return serviceClient.post(['product-order'], body, { token, session, idempotencyKey });
+}
 
-export const placeBulkOrder = (
-  { token }: Credential,
+export function placeBulkOrder(
+  { token, session }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
   idempotencyKey: string,
-) =>
-  serviceClient.post(['bulk-order'], { bulk, customer, name, quantity }, { token, idempotencyKey });
+) {
+  const body: BulkOrderRequest = { bulk, customer, name, quantity };
+  return serviceClient.post(['bulk-order'], body, { token, session, idempotencyKey });
+}
 
 /** The customer's own product orders. */
-export const myProductOrders = ({ token }: Credential, customerId: Identifier | undefined) =>
+export const myProductOrders = (
+  { token, session }: Credential,
+  customerId: Identifier | undefined,
+) =>
   serviceClient.get(['product-order', customerId], {
     token,
+    session,
     read: readList<CustomerProductOrder>,
   });
 
-export const cancelProductOrder = ({ token }: Credential, orderId: Identifier) =>
-  serviceClient.delete(['product-order', orderId], { token });
+export const cancelProductOrder = ({ token, session }: Credential, orderId: Identifier) =>
+  serviceClient.delete(['product-order', orderId], { token, session });
