@@ -40,6 +40,7 @@ import { seedDemo } from './seed';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
+import { DEFAULT_TIME_ZONE } from './staff/time';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
 import { webBuildOptions } from './web';
@@ -73,6 +74,8 @@ export type BuildOptions = {
   androidApp?: AndroidApp;
   /** Updates for the phones; without a signing key none are served. */
   updates?: UpdatesSettings;
+  /** The programme's time zone, in which the staff console shows times. */
+  timeZone?: string;
 };
 
 export type Service = {
@@ -328,7 +331,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerCatalogRoutes(api, ctx);
   registerOrderRoutes(api, ctx);
   registerContentRoutes(api, ctx);
-  registerStaffConsole(app, ctx);
+  registerStaffConsole(app, {
+    ...ctx,
+    streams: hub,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+  });
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
   await app.register(appLinks, { android: options.androidApp });
   await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
+import { notePhonePush } from './data/notifications';
 import {
+  deviceOwner,
   deviceTokens,
   forgetDevice,
-  isRegisteredDevice,
   keepWebPush,
   prunePushes,
   setPushOutcome,
@@ -88,6 +89,8 @@ export type StreamRefusal = { status: 429; error: string };
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** The account each open stream's device was registered for when the stream opened. */
+  private readonly owners = new Map<string, { role: string; account: number }>();
   private readonly timers: NodeJS.Timeout[] = [];
   private streamCount = 0;
   private lastPrune = 0;
@@ -107,7 +110,19 @@ export class PushHub {
 
   /** Whether an account has registered the browser's token, which a stream needs. */
   async knows(deviceToken: string): Promise<boolean> {
-    return isWebDeviceToken(deviceToken) && isRegisteredDevice(this.db, deviceToken);
+    if (!isWebDeviceToken(deviceToken)) return false;
+    const owner = await deviceOwner(this.db, deviceToken);
+    if (owner !== undefined) this.owners.set(deviceToken, owner);
+    return owner !== undefined;
+  }
+
+  /** Ends the open streams of the account's browsers at once, as when it is deactivated. */
+  closeStreamsOf(role: string, account: number): void {
+    for (const [token, owner] of this.owners) {
+      if (owner.role !== role || owner.account !== account) continue;
+      this.streams.get(token)?.forEach((response) => response.end());
+      this.owners.delete(token);
+    }
   }
 
   /** Why a further stream for the token may not open now; undefined when it may. */
@@ -148,6 +163,7 @@ export class PushHub {
       set.delete(response);
       if (set.size === 0 && this.streams.get(deviceToken) === set) {
         this.streams.delete(deviceToken);
+        this.owners.delete(deviceToken);
       }
     });
     this.track(this.sendKept(deviceToken, response, waiting));
@@ -242,6 +258,7 @@ export class PushHub {
     const outcome = await this.sender.send(token, message);
     if (outcome.kind === 'sent') {
       delivery.sent += 1;
+      await notePhonePush(this.db, token, undefined, this.now());
     } else if (outcome.kind === 'invalid') {
       await forgetDevice(this.db, token);
       delivery.forgotten += 1;
@@ -250,6 +267,7 @@ export class PushHub {
     } else {
       this.log.warn(`push to a phone failed: ${outcome.reason}`);
       delivery.failed.push(outcome.reason);
+      await notePhonePush(this.db, token, outcome.reason, this.now());
     }
   }
 

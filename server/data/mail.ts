@@ -7,11 +7,13 @@ export async function queueMail(
   db: Db,
   mail: { to: string; subject: string; body: string },
   now: number,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const { id } = await db
     .insertInto('outbox')
     .values({ to_address: mail.to, subject: mail.subject, body: mail.body, created: isoTime(now) })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Every message, or those to one address (compared without regard to case), oldest first. */
@@ -66,33 +68,6 @@ export async function retryMailAt(
     .set({ tries: retry.tries, last_error: retry.error, next_try: retry.at })
     .where('id', '=', id)
     .execute();
-}
-
-export type OutboxLine = Pick<
-  Mail,
-  'id' | 'to_address' | 'subject' | 'created' | 'state' | 'tries' | 'last_error'
->;
-
-/**
- * A page of the outbox, newest first, and its size: how each message went, without its text,
- * since a reset code in it would let its reader take over the account.
- */
-export async function outboxPage(
-  db: Db,
-  page: { limit: number; offset: number },
-): Promise<{ total: number; rows: OutboxLine[] }> {
-  const { total } = await db
-    .selectFrom('outbox')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('outbox')
-    .select(['id', 'to_address', 'subject', 'created', 'state', 'tries', 'last_error'])
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { total, rows };
 }
 
 /** Messages of the outbox waiting to be sent. */

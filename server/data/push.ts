@@ -97,13 +97,16 @@ export async function deviceTokens(
   return rows.map((row) => row.token);
 }
 
-export async function isRegisteredDevice(db: Db, token: string): Promise<boolean> {
-  const row = await db
+/** The account that registered the device, if one has. */
+export async function deviceOwner(
+  db: Db,
+  token: string,
+): Promise<{ role: string; account: number } | undefined> {
+  return db
     .selectFrom('device_tokens')
-    .select('token')
+    .select(['role', 'account'])
     .where('token', '=', token)
     .executeTakeFirst();
-  return row !== undefined;
 }
 
 /**

@@ -30,6 +30,9 @@ import {
   ORDER_STATUS_ANSWER,
 } from '../contract';
 import { dataOf } from '../contract/kit';
+import { tell } from '../data/notifications';
+import { newOrderMail } from '../messages';
+import { atomically } from '../data/schema';
 import { conflict, forbidden, notFound } from '../http';
 import type { Api, Context } from './context';
 import { sendPaged } from './lists';
@@ -83,7 +86,27 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
       const { id } = request.params;
       const { status } = request.body;
       const vuk = accountOf(request).id;
-      if (!(await advanceOrder(db, { id, vuk, status }))) {
+      const now = ctx.now();
+      const moved = await atomically(db, async (trx) => {
+        const order = await advanceOrder(trx, { id, vuk, status });
+        if (order !== undefined) {
+          await tell(
+            trx,
+            { role: 'customer', account: order.customer },
+            {
+              kind: 'order-moved',
+              order: id,
+              product: order.product,
+              quantity: order.quantity,
+              state: status === 2 ? 2 : 3,
+              reason: '',
+            },
+            now,
+          );
+        }
+        return order !== undefined;
+      });
+      if (!moved) {
         // Nothing changed: the order is gone, another member's, or at another status.
         const order = await productOrder(id);
         if (order.vuk !== vuk) {
@@ -113,15 +136,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
       const now = ctx.now();
       const id = await db.transaction().execute(async (trx) => {
         const orderId = await addProductOrder(trx, { product, customer, quantity }, now);
-        await queueMail(
-          trx,
-          {
-            to: offered.email,
-            subject: `New order: ${offered.name}`,
-            body: `A customer ordered ${quantity} of ${offered.name}. See it under Product Order in the app.`,
-          },
-          now,
-        );
+        const { title, body } = newOrderMail(offered.name, quantity);
+        await queueMail(trx, { to: offered.email, subject: title, body }, now);
         return orderId;
       });
       return reply.code(201).send({ id });
@@ -147,7 +163,25 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       const customer = accountOf(request).id;
-      if (!(await cancelPendingOrder(db, { id, customer }))) {
+      const now = ctx.now();
+      const cancelled = await atomically(db, async (trx) => {
+        const order = await cancelPendingOrder(trx, { id, customer }, now);
+        if (order !== undefined) {
+          await tell(
+            trx,
+            { role: 'vuk', account: order.vuk },
+            {
+              kind: 'order-cancelled-by-customer',
+              order: id,
+              product: order.product,
+              quantity: order.quantity,
+            },
+            now,
+          );
+        }
+        return order !== undefined;
+      });
+      if (!cancelled) {
         // Nothing was removed: the order is gone, another customer's, or no longer pending.
         const order = await productOrder(id);
         if (order.customer !== customer) {

@@ -19,7 +19,7 @@ import {
   TOKEN_FIELD,
   type FormState,
 } from './layout';
-import { setStaffPassword, type Staffing } from './operations';
+import { setStaffPassword, type Staffing, type StreamCloser } from './operations';
 import { checkChange, StaffSessions, type StaffSession } from './session';
 
 declare module 'fastify' {
@@ -35,10 +35,20 @@ declare module 'fastify' {
   }
 }
 
-export type ConsoleContext = {
+/** What the console is built with: the service's store and clock, and the programme's zone. */
+export type ConsoleSettings = {
   db: Db;
   dataDir: string;
   now: () => number;
+  limits: Limits;
+  events: ServiceEvents;
+  /** The zone the console shows times in, such as Asia/Kolkata. */
+  timeZone: string;
+  /** The browsers' push streams, which a deactivation closes. */
+  streams?: StreamCloser;
+};
+
+export type ConsoleContext = Omit<ConsoleSettings, 'limits' | 'events'> & {
   sessions: StaffSessions;
 };
 
@@ -58,8 +68,8 @@ export class Answers {
 
   /** The operations' view of who acts and when. */
   get op(): Staffing {
-    const { db, dataDir, now } = this.ctx;
-    return { db, dataDir, now: now(), actor: this.session.email };
+    const { db, dataDir, now, streams } = this.ctx;
+    return { db, dataDir, now: now(), actor: this.session.email, streams };
   }
 
   /** The form's fields, from a URL-encoded or a multipart body. */
@@ -73,6 +83,14 @@ export class Answers {
 
   page(node: ReactNode, status = 200): FastifyReply {
     return this.reply.code(status).type('text/html; charset=utf-8').send(html(node));
+  }
+
+  /** A spreadsheet file to download, named for what it holds and the day it was made. */
+  csv(name: string, body: string): FastifyReply {
+    return this.reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}.csv"`)
+      .send(body);
   }
 
   /**
@@ -135,7 +153,21 @@ export const LIST_QUERY = {
 
 export type ListQuery = { page: number; q: string };
 
-function SignInPage({ form, message }: { form: FormState; message?: string }): ReactNode {
+/** The console's first page after signing in. */
+export const HOME = '/staff/home';
+
+/**
+ * Where to go after signing in: the console's page that was asked for, never another site (a
+ * path of the console's own, not "//host" nor one with a backslash).
+ */
+export function pageAfterSignIn(next: unknown): string {
+  return typeof next === 'string' && /^\/staff\/[^/\\]/.test(next) && !/[\\\s]/.test(next)
+    ? next
+    : HOME;
+}
+
+function SignInPage(props: { form: FormState; message?: string; next: string }): ReactNode {
+  const { form, message, next } = props;
   return (
     <Page title="Sign in" errors={form.errors}>
       {message === undefined ? null : (
@@ -144,6 +176,7 @@ function SignInPage({ form, message }: { form: FormState; message?: string }): R
         </p>
       )}
       <PostForm action="/staff/sign-in" session={undefined}>
+        {next === HOME ? null : <input type="hidden" name="next" value={next} />}
         <Field name="email" label="E-mail" type="email" autoComplete="username" form={form} />
         <Field
           name="password"
@@ -158,14 +191,15 @@ function SignInPage({ form, message }: { form: FormState; message?: string }): R
   );
 }
 
-function ProblemPage({ title, message }: { title: string; message: string }): ReactNode {
+function ProblemPage(props: { title: string; message: string; session?: StaffSession }): ReactNode {
+  const { title, message, session } = props;
   return (
-    <Page title={title}>
+    <Page title={title} session={session}>
       <p>
         <Composed text={message} />
       </p>
       <p>
-        <a href="/staff/products">Back to the console</a>
+        <a href={HOME}>Back to the console</a>
       </p>
     </Page>
   );
@@ -185,11 +219,12 @@ const PROBLEM_TITLES: Record<number, string> = {
  */
 export function registerConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
+  settings: ConsoleSettings,
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): void {
-  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
-    ctx.events.emit('signInPaused', 'staff', by),
+  const { limits, events, ...ctx } = settings;
+  const sessions = new StaffSessions(ctx.db, ctx.now, limits, (by) =>
+    events.emit('signInPaused', 'staff', by),
   );
   const consoleCtx: ConsoleContext = { ...ctx, sessions };
   const answers = (request: FastifyRequest, reply: FastifyReply) =>
@@ -228,7 +263,11 @@ export function registerConsole(
         }
         if (session === undefined) {
           sessions.clearCookie(request, reply);
-          return reply.redirect('/staff/', 303);
+          const asked = request.method === 'GET' ? pageAfterSignIn(request.url) : HOME;
+          return reply.redirect(
+            asked === HOME ? '/staff/' : `/staff/?${new URLSearchParams({ next: asked })}`,
+            303,
+          );
         }
         request.staff = session;
       });
@@ -242,6 +281,7 @@ export function registerConsole(
             <ProblemPage
               title="Something went wrong"
               message="Nothing was changed. Try again in a moment."
+              session={request.staff}
             />,
             500,
           );
@@ -249,14 +289,18 @@ export function registerConsole(
         const message =
           status === 413 ? 'The picture is larger than 5 MB: choose a smaller one.' : error.message;
         return answers(request, reply).page(
-          <ProblemPage title={title} message={message} />,
+          <ProblemPage title={title} message={message} session={request.staff} />,
           status,
         );
       });
 
       const notFoundPage = (request: FastifyRequest, reply: FastifyReply) =>
         answers(request, reply).page(
-          <ProblemPage title="Not found" message="There is no such page in the console." />,
+          <ProblemPage
+            title="Not found"
+            message="There is no such page in the console."
+            session={request.staff}
+          />,
           404,
         );
       scope.setNotFoundHandler(notFoundPage);
@@ -270,18 +314,33 @@ export function registerConsole(
         );
       }
 
-      scope.get('/', { config: { staffPublic: true } }, async (request, reply) => {
-        if ((await sessions.read(request)) !== undefined) {
-          return reply.redirect('/staff/products', 303);
-        }
-        return answers(request, reply).page(<SignInPage form={EMPTY_FORM} />);
-      });
+      scope.get<{ Querystring: { next?: string } }>(
+        '/',
+        {
+          config: { staffPublic: true },
+          schema: {
+            querystring: {
+              type: 'object',
+              properties: { next: { type: 'string', maxLength: 2000 } },
+            },
+          },
+        },
+        async (request, reply) => {
+          const next = pageAfterSignIn(request.query.next);
+          if ((await sessions.read(request)) !== undefined) return reply.redirect(next, 303);
+          return answers(request, reply).page(<SignInPage form={EMPTY_FORM} next={next} />);
+        },
+      );
 
-      scope.post<{ Body: { email?: string; password?: string } }>(
+      scope.post<{ Body: { email?: string; password?: string; next?: string } }>(
         '/sign-in',
-        { config: { staffPublic: true }, schema: { body: formBody(['email', 'password']) } },
+        {
+          config: { staffPublic: true },
+          schema: { body: formBody(['email', 'password', 'next']) },
+        },
         async (request, reply) => {
           checkChange(request, undefined, undefined);
+          const next = pageAfterSignIn(request.body.next);
           const email = (request.body.email ?? '').trim();
           const password = request.body.password ?? '';
           const values = { email };
@@ -289,7 +348,10 @@ export function registerConsole(
           if (email === '') errors.email = 'Enter your e-mail address';
           if (password === '') errors.password = 'Enter your password';
           const page = (form: FormState, message?: string, status = 400) =>
-            answers(request, reply).page(<SignInPage form={form} message={message} />, status);
+            answers(request, reply).page(
+              <SignInPage form={form} message={message} next={next} />,
+              status,
+            );
           if (Object.keys(errors).length > 0) return page({ values, errors });
           let token: string | undefined;
           try {
@@ -305,7 +367,7 @@ export function registerConsole(
             return page({ values, errors: {} }, 'Wrong e-mail address or password', 401);
           }
           sessions.setCookie(request, reply, token);
-          return reply.redirect('/staff/products', 303);
+          return reply.redirect(next, 303);
         },
       );
 

@@ -1,24 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../data/schema';
-import type { ServiceEvents } from '../events';
-import type { Limits } from '../settings';
-import { registerConsole } from './console';
+import { registerConsole, type ConsoleSettings } from './console';
 import { registerContentPages } from './content';
+import { registerExports } from './exports';
+import { registerHomePage } from './home';
 import { registerAccountPages } from './members';
+import { registerOrderPages } from './orders';
 import { registerProductPages } from './products';
 import { registerRecordPages } from './records';
 
 /** The staff console at /staff/: server-rendered pages that work without script. */
-export function registerStaffConsole(
-  app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
-): void {
-  registerConsole(app, ctx, (scope, console) => {
+export function registerStaffConsole(app: FastifyInstance, settings: ConsoleSettings): void {
+  registerConsole(app, settings, (scope, console) => {
+    registerHomePage(scope, console);
     registerProductPages(scope, console);
     registerAccountPages(scope, console, 'vuk');
     registerAccountPages(scope, console, 'customer');
+    registerOrderPages(scope, console);
     registerContentPages(scope, console);
     registerRecordPages(scope, console);
+    registerExports(scope, console);
   });
 }

@@ -19,6 +19,7 @@ export type FormState = { values: Raw; errors: FieldErrors };
 export const EMPTY_FORM: FormState = { values: {}, errors: {} };
 
 const SECTIONS: readonly [string, string][] = [
+  ['/staff/home', 'Home'],
   ['/staff/products', 'Products'],
   ['/staff/members', 'Members'],
   ['/staff/customers', 'Customers'],

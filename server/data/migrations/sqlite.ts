@@ -337,4 +337,51 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET issued = expires - 30 * 24 * 3600 * 1000;
   `,
+  `
+  -- A cancelled order is kept, status 4, with when, by whom and why; the app never lists it.
+  ALTER TABLE product_orders ADD COLUMN cancelled TEXT;
+  ALTER TABLE product_orders ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE product_orders ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX product_orders_status ON product_orders (status, created);
+
+  -- A product waiting for approval is new, withdrawn (approved once) or rejected, with the
+  -- reason the member was given.
+  ALTER TABLE products ADD COLUMN withdrawn TEXT;
+  ALTER TABLE products ADD COLUMN rejected TEXT;
+  ALTER TABLE products ADD COLUMN review_note TEXT NOT NULL DEFAULT '';
+  -- Each code orders one featured product: of products that shared one, all but the first
+  -- move behind every code given.
+  UPDATE products SET code = (SELECT MAX(code) FROM products) + id
+  WHERE code IS NOT NULL AND EXISTS (
+    SELECT 1 FROM products earlier WHERE earlier.code = products.code AND earlier.id < products.id);
+  CREATE UNIQUE INDEX products_code ON products (code) WHERE code IS NOT NULL;
+
+  -- The staff accounts made so far are the programme's admins.
+  ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'staff'));
+
+  -- What an account was told and by which message of the outbox and of the push queue.
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    created TEXT NOT NULL,
+    mail INTEGER,
+    push INTEGER,
+    push_outcome TEXT
+  );
+  CREATE INDEX notifications_account ON notifications (role, account, id);
+  CREATE INDEX notifications_push ON notifications (push);
+  -- Handled push messages are pruned; what became of one that told an account stays.
+  CREATE TRIGGER push_outcome_kept AFTER UPDATE OF outcome ON push_queue BEGIN
+    UPDATE notifications SET push_outcome = NEW.outcome WHERE push = NEW.id;
+  END;
+
+  -- A phone whose last push failed, when and why (milliseconds since 1970).
+  ALTER TABLE device_tokens ADD COLUMN push_failed INTEGER;
+  ALTER TABLE device_tokens ADD COLUMN push_failure TEXT;
+
+  CREATE INDEX audit_at ON audit (at);
+  `,
 ];
