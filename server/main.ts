@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     metrics: settings.metrics,
     androidApp: settings.androidApp,
     updates: settings.updates,
+    timeZone: settings.timeZone,
   });
   let closing = false;
   const stop = (): void => {

@@ -14,6 +14,7 @@ import { readSearch } from '../data/search';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
 import {
   ActionButton,
+  Composed,
   EMPTY_FORM,
   Field,
   Page,
@@ -95,7 +96,7 @@ function ReasonForm(props: {
   session: StaffSession;
   id: number;
   kind: string;
-  label: string;
+  label: ReactNode;
   button: string;
   form: FormState;
   optional?: boolean;
@@ -129,7 +130,7 @@ function ReasonForm(props: {
         defaultValue={mine ? shown(form.values.reason) : ''}
       />
       <button type="submit" className={danger ? 'danger' : undefined}>
-        <bdi>{button}</bdi>
+        <Composed text={button} />
       </button>
     </PostForm>
   );
@@ -198,8 +199,12 @@ function ProductCard(props: {
               session={session}
               id={p.id}
               kind="reject"
-              label={`Why ${p.name} is not approved`}
-              button={`Reject ${p.name}`}
+              label={
+                <>
+                  Why <UserText value={p.name} /> is not approved
+                </>
+              }
+              button={`Reject ${name}`}
               form={form}
             />
           )}
@@ -211,7 +216,7 @@ function ProductCard(props: {
             </label>
             {error ? (
               <p className="error" id={`${codeId}-error`}>
-                <bdi>{error}</bdi>
+                <Composed text={error} />
               </p>
             ) : null}
             <input
@@ -245,8 +250,12 @@ function ProductCard(props: {
               session={session}
               id={p.id}
               kind="withdraw"
-              label={`Why the approval of ${p.name} is withdrawn`}
-              button={`Withdraw approval of ${p.name}`}
+              label={
+                <>
+                  Why the approval of <UserText value={p.name} /> is withdrawn
+                </>
+              }
+              button={`Withdraw approval of ${name}`}
               form={form}
               optional
             />
@@ -256,8 +265,12 @@ function ProductCard(props: {
             session={session}
             id={p.id}
             kind="delete"
-            label={`Why ${p.name} is deleted`}
-            button={`Delete ${p.name}`}
+            label={
+              <>
+                Why <UserText value={p.name} /> is deleted
+              </>
+            }
+            button={`Delete ${name}`}
             form={form}
             optional
             danger
