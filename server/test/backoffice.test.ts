@@ -265,6 +265,44 @@ describe('the back office', () => {
     assert.match(lines[2] ?? '', /^Total,,,2 orders,2620,11,/);
   });
 
+  test("staff edit a customer's details, the phone typed with spaces; deactivation forgets the devices and tells nothing", async () => {
+    assert.match(
+      await change('/staff/customers/3/edit', {
+        name: 'Lalremsiami',
+        phone: '91000 00009',
+        email: '',
+        address: 'Kolasib',
+      }),
+      /Saved the details of Lalremsiami: they are told/,
+    );
+    const stored = await rows<{ phone: string; name: string }>(
+      db,
+      sql`SELECT phone, name FROM customers WHERE id = 3`,
+    );
+    assert.deepEqual(stored[0], { phone: '9100000009', name: 'Lalremsiami' });
+    const audit = await rows<{ before: string; after: string }>(
+      db,
+      sql`SELECT before, after FROM audit WHERE action = 'edit customer' ORDER BY id DESC LIMIT 1`,
+    );
+    assert.equal(JSON.parse(audit[0]?.after ?? '{}').phone, '9100000009');
+
+    const token = await service.login('customer', '9100000009', 'customer-three');
+    const registered = await service.call('PATCH', '/api/customer/token/3', {
+      token,
+      json: { token: 'fcm-device:lalremsiami' },
+    });
+    assert.equal(registered.status, 200, registered.text);
+    await change('/staff/customers/3/deactivate');
+    assert.deepEqual(
+      await rows(db, sql`SELECT token FROM device_tokens WHERE role = 'customer' AND account = 3`),
+      [],
+    );
+    const toldBefore = (await told('customer', 3)).length;
+    // An order of theirs moved now tells them nothing: the account is deactivated.
+    await change('/staff/orders/9/move', { from: '3', to: '2', reason: 'Recounted' });
+    assert.equal((await told('customer', 3)).length, toldBefore);
+  });
+
   test('after signing in, the page that was asked for opens', async () => {
     const other = new StaffBrowser(service.base);
     const asked = await other.get('/staff/orders?status=cancelled');
