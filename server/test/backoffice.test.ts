@@ -213,6 +213,28 @@ describe('the back office', () => {
     );
   });
 
+  test('a feature code another product has is swapped only when asked, each product told', async () => {
+    const refused = await browser.post('/staff/products/6/feature', { form: { code: '1' } });
+    assert.equal(refused.status, 400);
+    assert.match(
+      textOf(refused.html),
+      /Code 1 is .?Organic Ginger.?'s: choose another code, or swap/,
+    );
+    // Passion fruit (code 3) and ginger (code 1) trade their codes.
+    assert.match(
+      await change('/staff/products/6/feature', { code: '1', swap: 'yes' }),
+      /Featured Passion Fruit with code 1; Organic Ginger has code 3 now/,
+    );
+    const codes = await rows<{ id: number; code: number | null }>(
+      db,
+      sql`SELECT id, code FROM products WHERE id IN (1, 6) ORDER BY id`,
+    );
+    assert.deepEqual(codes, [
+      { id: 1, code: 3 },
+      { id: 6, code: 1 },
+    ]);
+  });
+
   test('the home page counts what needs doing and follows a product and a query sent from the app', async () => {
     const count = async (pattern: RegExp) => {
       const match = pattern.exec(textOf((await browser.get('/staff/home')).html));
