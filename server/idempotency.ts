@@ -190,15 +190,16 @@ export const idempotency = fp<IdempotencyOptions>(
         const at = now();
         const attempt = attemptOf(request, key, at);
         request.idempotency = attempt;
+        // Past keys go first: their answers are not repeated, and the key may be kept anew.
         await pruneKeys(db, at);
-        const kept = await keptAnswer(db, attempt, at);
+        const kept = await keptAnswer(db, attempt);
         if (kept !== undefined) return replay(reply, attempt, kept);
         try {
           return await handler.call(this, request, reply);
         } catch (error) {
           // A repeat that came while the first was under way: its create met the first's key
           // or record (on PostgreSQL once the first's transaction ended).
-          const first = await keptAnswer(db, attempt, at).catch(() => undefined);
+          const first = await keptAnswer(db, attempt).catch(() => undefined);
           if (first === undefined) throw error;
           return replay(reply, attempt, first);
         }

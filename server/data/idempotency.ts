@@ -8,18 +8,16 @@ export type KeptAnswer = { digest: string; status: number; answer: string };
 
 export type NewKeptAnswer = KeyOf & KeptAnswer & { route: string; expires: number };
 
-/** The answer kept for the key, unless it has expired. */
+/** The answer kept for the key; once `pruneKeys` has run, only a live one. */
 export async function keptAnswer(
   db: Db,
   { scope, keyHash }: KeyOf,
-  now: number,
 ): Promise<KeptAnswer | undefined> {
   return db
     .selectFrom('idempotency_keys')
     .select(['digest', 'status', 'answer'])
     .where('scope', '=', scope)
     .where('key_hash', '=', keyHash)
-    .where('expires', '>', now)
     .executeTakeFirst();
 }
 
