@@ -250,6 +250,18 @@ describe('creates sent with an Idempotency-Key', () => {
     assert.deepEqual(await made(order), oneMore(before));
   });
 
+  test('a key sent to another route by the same account is refused with 422', async () => {
+    const [order, bulkOrder] = CREATES;
+    assert.ok(order && bulkOrder);
+    const key = newKey();
+    const first = await send(service, order.url, order.body(), headers(order, key));
+    assert.equal(first.status, 201, first.text);
+    const before = await made(bulkOrder);
+    const other = await send(service, bulkOrder.url, bulkOrder.body(), headers(bulkOrder, key));
+    assert.deepEqual([other.status, other.body.error], [422, OTHER_REQUEST]);
+    assert.deepEqual(await made(bulkOrder), before);
+  });
+
   test("another account's use of a key is not a repeat of the first", async () => {
     const key = newKey();
     const order = (customer: number) => ({
