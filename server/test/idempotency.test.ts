@@ -254,10 +254,12 @@ describe('creates sent with an Idempotency-Key', () => {
     const [order, bulkOrder] = CREATES;
     assert.ok(order && bulkOrder);
     const key = newKey();
-    const first = await send(service, order.url, order.body(), headers(order, key));
+    // One body that both routes take, as a field the route does not know is left alone.
+    const both = { json: { product: 1, bulk: 1, customer: 1, quantity: 2, email: '', name: '' } };
+    const first = await send(service, order.url, both, headers(order, key));
     assert.equal(first.status, 201, first.text);
     const before = await made(bulkOrder);
-    const other = await send(service, bulkOrder.url, bulkOrder.body(), headers(bulkOrder, key));
+    const other = await send(service, bulkOrder.url, both, headers(bulkOrder, key));
     assert.deepEqual([other.status, other.body.error], [422, OTHER_REQUEST]);
     assert.deepEqual(await made(bulkOrder), before);
   });
