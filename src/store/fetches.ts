@@ -15,14 +15,7 @@ import { listVegetables } from '../service/api/vegetables';
 import type { Outcome } from '../service/client';
 import { decodeId, sessionGeneration } from '../service/session';
 import {
-  clearBulk,
-  clearFaq,
-  clearHelpline,
-  clearNews,
-  clearNotice,
-  clearProduct,
   clearProfile,
-  clearVegetable,
   fetchBulkDone,
   fetchFaqDone,
   fetchHelplineDone,
@@ -32,6 +25,7 @@ import {
   fetchProfileDone,
   fetchVegetableDone,
 } from './data';
+import { loadEnded, loadStarted, type ListName } from './loads';
 import {
   authFail,
   credentialOf,
@@ -42,18 +36,23 @@ import {
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
+  name: ListName;
   done: (list: T[]) => Action;
-  clear: () => Action;
 }
 
-/** Fetches a list into its slice: the list on success, the emptied slice on any failure. */
+/**
+ * Fetches a list into its slice, its load state going from loading to loaded or failed. A
+ * failure keeps the list that was shown: an empty list would tell that there is none.
+ */
 async function fetchList<T>(
   dispatch: AppDispatch,
   request: Promise<Outcome<T[]>>,
   slice: ListSlice<T>,
 ): Promise<void> {
+  dispatch(loadStarted(slice.name));
   const outcome = await request;
-  dispatch(outcome.ok ? slice.done(outcome.value) : slice.clear());
+  if (outcome.ok) dispatch(slice.done(outcome.value));
+  dispatch(loadEnded(outcome.ok ? { list: slice.name } : { list: slice.name, failure: outcome }));
 }
 
 const publicFetch =
@@ -63,18 +62,18 @@ const publicFetch =
     fetchList(dispatch, list(), slice);
 
 export const fetchProducts = publicFetch(listProducts, {
+  name: 'product',
   done: fetchProductDone,
-  clear: clearProduct,
 });
 export const fetchAllBulks = publicFetch(listAllBulks, {
+  name: 'bulk',
   done: fetchBulkDone,
-  clear: clearBulk,
 });
-export const fetchNews = publicFetch(listNews, { done: fetchNewsDone, clear: clearNews });
-export const fetchFAQ = publicFetch(listFaq, { done: fetchFaqDone, clear: clearFaq });
+export const fetchNews = publicFetch(listNews, { name: 'news', done: fetchNewsDone });
+export const fetchFAQ = publicFetch(listFaq, { name: 'faq', done: fetchFaqDone });
 export const fetchHelpline = publicFetch(listHelpline, {
+  name: 'helpline',
   done: fetchHelplineDone,
-  clear: clearHelpline,
 });
 
 /**
@@ -97,15 +96,15 @@ const memberFetch =
 // An undecodable token gives no identifier, and a missing path segment fails unsent.
 export const fetchBulks = memberFetch(
   (credential) => listMemberBulks(credential, decodeId(credential.token)),
-  { done: fetchBulkDone, clear: clearBulk },
+  { name: 'bulk', done: fetchBulkDone },
 );
 export const fetchVegetables = memberFetch(listVegetables, {
+  name: 'vegetable',
   done: fetchVegetableDone,
-  clear: clearVegetable,
 });
 export const fetchNotices = memberFetch(listNotices, {
+  name: 'notice',
   done: fetchNoticeDone,
-  clear: clearNotice,
 });
 
 /** The signed-in account's profile, the member's first; with no session at all, signs out. */
