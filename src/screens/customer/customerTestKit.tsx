@@ -7,7 +7,7 @@ import type { CustomerHomeStackParamList } from '../../navigation';
 import type { CustomerProductOrder, FaqEntry, NewsItem } from '../../service/records';
 import type { RootState } from '../../store';
 import { customerProfile, storeSession } from '../../test/profiles';
-import { renderWithStore } from '../../test/render';
+import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { CustomerHomeStack } from './CustomerHomeStack';
 export { bulk, product } from '../../test/records';
 
@@ -63,7 +63,7 @@ const metrics = {
 /** A signed-in customer's session and profile (id 9), as after a sign-in. */
 export function signedInCustomer(): { token: string; state: Partial<RootState> } {
   const token = storeSession(2, { id: 9 });
-  return { token, state: { auth: 2, profile: customerProfile() } };
+  return { token, state: { auth: 2, profile: customerProfile(), loads: LISTS_LOADED } };
 }
 
 /** The customer's Home stack inside the store, opened at `route`. */
@@ -78,7 +78,7 @@ export async function renderHome(
         <CustomerHomeStack />
       </NavigationContainer>
     </SafeAreaProvider>,
-    { state: { auth: 2, ...state } },
+    { state: { auth: 2, loads: LISTS_LOADED, ...state } },
   );
   if (route !== undefined && route !== 'OneProduct') {
     await act(async () => navigation.navigate(route));

@@ -20,7 +20,11 @@ type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrder'>;
 /** "Bulk Order": the orders of one bulk product, a tap on one calling its buyer. */
 export function BulkOrderScreen({ route }: Props) {
   const { id, name } = route.params;
-  const { list: orders, load } = useScreenList(() => signedIn(MEMBER, bulkOrdersOf, id));
+  const {
+    list: orders,
+    status,
+    load,
+  } = useScreenList(id, (bulk) => signedIn(MEMBER, bulkOrdersOf, bulk));
   const { refreshing, refresh } = useRefresh(load);
 
   return (
@@ -29,6 +33,7 @@ export function BulkOrderScreen({ route }: Props) {
       renderCard={renderOrder}
       header={<Text style={styles.title}>{displayText(name)}</Text>}
       emptyText="No order yet"
+      load={status}
       refreshing={refreshing}
       onRefresh={refresh}
     />

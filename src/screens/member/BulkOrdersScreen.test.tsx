@@ -1,8 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { updateBulk } from '../../store/data';
+import { fetchBulkDone, updateBulk } from '../../store/data';
+import { loadEnded } from '../../store/loads';
+import { LISTS_LOADED } from '../../test/render';
 import { openedLinks } from '../../test/fakes/links';
-import { answer, recordedRequests, service } from '../../test/service';
+import { answer, dropConnection, recordedRequests, service } from '../../test/service';
 import { localDate } from '../../ui/text';
 import { bulk, bulkOrder, refreshFully, renderMemberScreen } from './memberTesting';
 
@@ -43,6 +45,23 @@ describe('the supplied bulk products', () => {
 
     expect(screen.getByText('You have no bulk product')).toBeOnTheScreen();
     expect(recordedRequests).toEqual([]);
+  });
+
+  test('opened before the bulk products have come, as after a reload, they and their counts show once they come', async () => {
+    service.use(answer('get', '/api/bulk-order/vuk/7', { data: [bulkOrder({ bulk: 3 })] }));
+    const { store } = await renderMemberScreen('BulkOrders', {
+      state: { bulk: [], loads: { ...LISTS_LOADED, bulk: { state: 'loading' } } },
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('You have no bulk product')).toBeNull();
+    expect(recordedRequests).toEqual([]);
+
+    await act(async () => {
+      store.dispatch(fetchBulkDone([ginger(), cardamom()]));
+      store.dispatch(loadEnded({ list: 'bulk' }));
+    });
+    await waitFor(() => expect(rows()).toEqual(['Ginger', 'Cardamom 1']));
+    expect(requests()).toEqual(['GET /api/bulk-order/vuk/7']);
   });
 
   test('follow a switch at once, without reloading the counts', async () => {
@@ -132,11 +151,15 @@ describe('the orders of one bulk product', () => {
     expect(openedLinks).toEqual(['tel:9200000042']);
   });
 
-  test('no order, or a failed load, shows "No order yet"; a pull loads again', async () => {
-    service.use(answer('get', '/api/bulk-order/bulk/3', {}, 500));
+  test('no order shows "No order yet", a failed load says so; a pull loads again', async () => {
+    service.use(answer('get', '/api/bulk-order/bulk/3', { data: [] }));
     await renderMemberScreen('BulkOrder', { params });
-    await waitFor(() => expect(recordedRequests).toHaveLength(1));
-    expect(screen.getByText('No order yet')).toBeOnTheScreen();
+    expect(await screen.findByText('No order yet')).toBeOnTheScreen();
+
+    service.use(dropConnection('get', '/api/bulk-order/bulk/3'));
+    await refreshFully();
+    expect(screen.getByRole('alert')).toHaveTextContent('No connection');
+    expect(screen.queryByText('No order yet')).toBeNull();
 
     service.use(answer('get', '/api/bulk-order/bulk/3', { data: [bulkOrder({ cname: 'Mami' })] }));
     await refreshFully();
