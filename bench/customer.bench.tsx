@@ -153,7 +153,8 @@ const screens: [string, ComponentType, Slice[]][] = [
   ['ProductsScreen', ProductsScreen, ['product']],
   ['OneProductScreen', () => <OneProduct route={{ params: { product: oneProduct } }} />, []],
   ['BulkProductsScreen', BulkProductsScreen, ['bulk']],
-  ['MyOrdersScreen', MyOrdersScreen, []],
+  // The orders are the account's, which the session token names before the profile comes.
+  ['MyOrdersScreen', MyOrdersScreen, ['decoded']],
   ['NewsScreen', NewsScreen, ['news']],
   ['FaqScreen', FaqScreen, ['faq']],
   ['AboutScreen', AboutScreen, []],

@@ -78,10 +78,12 @@ describe('the supplied bulk products', () => {
     expect(recordedRequests).toHaveLength(1);
   });
 
-  test('a failed load shows no badge; a pull reloads the products, then the orders', async () => {
+  test('a failed load shows no badge and says so; a pull reloads the products, then the orders', async () => {
     service.use(answer('get', '/api/bulk-order/vuk/7', {}, 500));
     await renderMemberScreen('BulkOrders', { state: { bulk: [ginger()] } });
-    await waitFor(() => expect(recordedRequests).toHaveLength(1));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something went wrong. Please try again.',
+    );
     expect(rows()).toEqual(['Ginger']);
 
     service.use(
@@ -96,6 +98,7 @@ describe('the supplied bulk products', () => {
       'GET /api/bulk-order/vuk/7',
     ]);
     expect(rows()).toEqual(['Ginger', 'Turmeric 1']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a tap opens the orders of that product under its name', async () => {
