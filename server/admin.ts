@@ -7,6 +7,7 @@ import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
 import { pushOutcome } from './push';
+import { UPDATE_VERBS } from './updates/admin';
 import { InvalidInput, type Raw } from './staff/checks';
 import {
   ADMIN_ACTOR,
@@ -259,6 +260,7 @@ const VERBS: { [verb: string]: Verb } = {
       return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
     },
   },
+  ...UPDATE_VERBS,
 };
 
 /** A message's number, time, address and how its delivery stands. */

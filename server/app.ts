@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
+import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
@@ -30,6 +31,8 @@ import { registerResetRoutes } from './routes/reset';
 import { registerSignInRoutes } from './routes/signIn';
 import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
 import { seedDemo } from './seed';
+import { phoneUpdates } from './updates/plugin';
+import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
@@ -55,6 +58,10 @@ export type BuildOptions = {
   mailPollMs?: number;
   /** FCM's service account, for push to phones; without it phones get nothing. */
   fcm?: FcmSettings;
+  /** The Android app that opens the marketplace's https links (App Links). */
+  androidApp?: AndroidApp;
+  /** Updates for the phones; without a signing key none are served. */
+  updates?: UpdatesSettings;
 };
 
 export type Service = {
@@ -300,6 +307,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerContentRoutes(api, ctx);
   registerStaffConsole(app, ctx);
   registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
+  await app.register(appLinks, { android: options.androidApp });
+  await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
 
   hub.start(options.pushPollMs ?? 500);
   const mailer =

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     limits: settings.limits,
     mail: settings.mail,
     fcm: settings.fcm,
+    androidApp: settings.androidApp,
+    updates: settings.updates,
   });
   let closing = false;
   const stop = (): void => {
@@ -50,6 +52,11 @@ async function main(): Promise<void> {
     settings.fcm === undefined
       ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'
       : `push to phones: through FCM with ${settings.fcm.serviceAccount}`,
+  );
+  console.log(
+    settings.updates.signingKey === undefined
+      ? 'updates for phones: off (UPDATES_SIGNING_KEY is not set)'
+      : `updates for phones: from ${settings.updates.dir}, signed with ${settings.updates.signingKey}`,
   );
   if (demoData) {
     console.log(

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
+import { readAndroidApp, type AndroidApp } from './appLinks';
+import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
+
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
 
@@ -103,6 +106,8 @@ export type Settings = {
   limits: Limits;
   mail: { url: string; from: string } | undefined;
   fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
+  androidApp: AndroidApp | undefined;
+  updates: UpdatesSettings;
 };
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
@@ -210,10 +215,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (seed !== 'demo' && seed !== 'none') {
     throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
   }
+  const dataDir = path.resolve(env.DATA_DIR || path.join(REPOSITORY_ROOT, '.data'));
   return {
     port: whole('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(REPOSITORY_ROOT, '.data')),
+    dataDir,
     // Set but empty is kept as given, so that the service refuses it rather than guessing.
     jwtSecret: env.JWT_SECRET,
     delayMs: whole('SERVICE_DELAY_MS', env.SERVICE_DELAY_MS, 0),
@@ -235,5 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           ...(given(env.FCM_TOKEN_URL) ? { tokenUrl: env.FCM_TOKEN_URL } : {}),
         }
       : undefined,
+    androidApp: readAndroidApp(env),
+    updates: readUpdatesSettings(env, dataDir),
   };
 }

@@ -1,34 +1,39 @@
-import { resolveServiceBaseUrl } from './serviceAddress';
+import { resolveServiceBaseUrl, type AddressRule } from './serviceAddress';
 
 const DEFAULT = 'http://127.0.0.1:8080/';
 
-test.each<[string | undefined, boolean, string]>([
-  ['https://vuk.example.org', true, 'https://vuk.example.org/'],
-  ['https://vuk.example.org/', true, 'https://vuk.example.org/'],
-  ['https://vuk.example.org/market', true, 'https://vuk.example.org/market/'],
-  ['  https://vuk.example.org:8443  ', true, 'https://vuk.example.org:8443/'],
-  ['http://127.0.0.1:8080', true, 'http://127.0.0.1:8080/'],
-  ['http://localhost:8080', true, 'http://localhost:8080/'],
-  ['http://[::1]:8080', true, 'http://[::1]:8080/'],
-  ['http://10.0.2.2:8080', true, 'http://10.0.2.2:8080/'],
-  ['http://192.168.1.20:8080', false, 'http://192.168.1.20:8080/'],
-  ['http://vuk.example.org', false, 'http://vuk.example.org/'],
-  [undefined, true, DEFAULT],
-  ['', false, DEFAULT],
-  ['   ', true, DEFAULT],
-])('%p (release build: %p) gives %p', (raw, release, expected) => {
-  expect(resolveServiceBaseUrl(raw, release)).toBe(expected);
+test.each<[string | undefined, AddressRule, string]>([
+  ['https://vuk.example.org', 'phone release', 'https://vuk.example.org/'],
+  ['https://vuk.example.org/', 'web release', 'https://vuk.example.org/'],
+  ['https://vuk.example.org/market', 'phone release', 'https://vuk.example.org/market/'],
+  ['  https://vuk.example.org:8443  ', 'phone release', 'https://vuk.example.org:8443/'],
+  ['http://127.0.0.1:8080', 'web release', 'http://127.0.0.1:8080/'],
+  ['http://localhost:8080', 'web release', 'http://localhost:8080/'],
+  ['http://[::1]:8080', 'web release', 'http://[::1]:8080/'],
+  ['http://10.0.2.2:8080', 'development', 'http://10.0.2.2:8080/'],
+  ['http://192.168.1.20:8080', 'development', 'http://192.168.1.20:8080/'],
+  ['http://vuk.example.org', 'development', 'http://vuk.example.org/'],
+  [undefined, 'web release', DEFAULT],
+  ['', 'development', DEFAULT],
+  ['   ', 'web release', DEFAULT],
+])('%p (%s) gives %p', (raw, rule, expected) => {
+  expect(resolveServiceBaseUrl(raw, rule)).toBe(expected);
 });
 
-test.each<[string, boolean]>([
-  ['http://vuk.example.org', true],
-  ['http://192.168.1.20:8080', true],
-  ['http://localhost.example.org', true],
-  ['http://10.0.2.2.example.org', true],
-  ['ftp://vuk.example.org', false],
-  ['garbage', false],
-  ['localhost:8080', false],
-  ['https://', true],
-])('%p (release build: %p) is refused', (raw, release) => {
-  expect(() => resolveServiceBaseUrl(raw, release)).toThrow(/service address/);
+test.each<[string | undefined, AddressRule, RegExp]>([
+  [undefined, 'phone release', /is not set: a release build for phones needs .* https/],
+  ['  ', 'phone release', /is not set/],
+  ['http://127.0.0.1:8080', 'phone release', /release build for phones needs .* https/],
+  ['http://10.0.2.2:8080', 'phone release', /release build for phones needs .* https/],
+  ['http://192.168.1.20:8080', 'phone release', /release build for phones/],
+  ['http://10.0.2.2:8080', 'web release', /needs an https service address/],
+  ['http://vuk.example.org', 'web release', /needs an https service address/],
+  ['http://localhost.example.org', 'web release', /needs an https service address/],
+  ['ftp://vuk.example.org', 'development', /must use http or https/],
+  ['garbage', 'development', /not an address/],
+  ['localhost:8080', 'development', /must use http or https/],
+  ['https://', 'phone release', /not an address/],
+])('%p (%s) is refused, naming the setting', (raw, rule, message) => {
+  expect(() => resolveServiceBaseUrl(raw, rule)).toThrow(message);
+  expect(() => resolveServiceBaseUrl(raw, rule)).toThrow(/^EXPO_PUBLIC_SERVICE_BASE_URL is /);
 });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { resolveServiceBaseUrl } from './serviceAddress';
 
 /** The app's name as people see it: the sign-in screen's title, and the browser tab's then. */
@@ -9,7 +11,7 @@ const DEFAULT_MEMBER_HELPLINE_PHONE = '0000000000';
 // bundle made some other way.
 export const serviceBaseUrl = resolveServiceBaseUrl(
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
-  !__DEV__,
+  __DEV__ ? 'development' : Platform.OS === 'web' ? 'web release' : 'phone release',
 );
 
 export const memberHelplinePhone =

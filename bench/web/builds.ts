@@ -13,12 +13,15 @@ export const BLANK_TEXT = 'Blank app';
  * whole screen is one Text: what any app built this way costs before it does anything.
  */
 export function makeBlankProject(dir: string): string {
-  // The config with the files it reads: the service address's rule and the pictures it names.
+  // The config with the files it reads: the service address's rule, the screens' addresses, the
+  // colours and the pictures it names.
   for (const file of [
     'package.json',
     'app.config.ts',
     'tsconfig.json',
     'src/serviceAddress.ts',
+    'src/app/screenPaths.ts',
+    'src/colours.ts',
     'assets/logo512.png',
     'assets/favicon.png',
   ]) {

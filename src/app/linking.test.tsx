@@ -144,17 +144,20 @@ test('a message tapped while nobody was signed in opens its list after the sign-
   expect(screen.getByText('Meeting on Friday')).toBeOnTheScreen();
 });
 
-test('an address opened while the app runs shows its screen', async () => {
-  const opened: ((event: { url: string }) => void)[] = [];
-  jest.spyOn(Linking, 'addEventListener').mockImplementation((_, handler) => {
-    opened.push(handler);
-    return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
-  });
-  storeSession(1, { id: 5 });
-  await renderWithStore(<RootNavigator />);
-  await settle();
+test.each(['vuk://member/notices', 'https://vuk.example.org/member/notices'])(
+  'the address %p opened while the app runs shows its screen',
+  async (url) => {
+    const opened: ((event: { url: string }) => void)[] = [];
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_, handler) => {
+      opened.push(handler);
+      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+    });
+    storeSession(1, { id: 5 });
+    await renderWithStore(<RootNavigator />);
+    await settle();
 
-  await act(async () => opened.forEach((handler) => handler({ url: 'vuk://member/notices' })));
+    await act(async () => opened.forEach((handler) => handler({ url })));
 
-  expect(await screen.findByText('Meeting on Friday')).toBeOnTheScreen();
-});
+    expect(await screen.findByText('Meeting on Friday')).toBeOnTheScreen();
+  },
+);

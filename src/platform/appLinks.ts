@@ -26,9 +26,13 @@ const launchLinkRead: Promise<string | null> = Promise.resolve()
   .then((url) => (launchLink = url));
 let launchLinkTaken = false;
 
-/** On a phone, vuk:// addresses open the app's screens. */
+/**
+ * On a phone, vuk:// addresses open the app's screens, and so do the marketplace's https
+ * addresses that a browser shows for them. Android hands the app only the https links of the host
+ * that its build verified (APP_LINK_HOST), so any host is read here as that one.
+ */
 export const appLinks: AppLinks | undefined = {
-  prefixes: ['vuk://'],
+  prefixes: ['vuk://', 'https://*'],
   takeLaunchLink() {
     if (launchLinkTaken) return null;
     launchLinkTaken = true;
