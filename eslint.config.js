@@ -16,6 +16,18 @@ const leafZones = LAYERS.map((layer) => ({
   except: layer === 'service' ? ['./records.ts'] : [],
   message: 'A leaf module in src/ imports nothing of the app.',
 }));
+// The app takes the types of the service's contract and nothing else of the service.
+const serviceZone = {
+  target: './src',
+  from: './server',
+  except: ['./contract'],
+  message: 'The app imports nothing of server/ but the types of server/contract.',
+};
+const CONTRACT_TYPES_ONLY = {
+  regex: '(^|/)server/contract(/|$)',
+  allowTypeImports: true,
+  message: "Import the contract with `import type`: its schemas stay out of the app's bundle.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,7 +43,18 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...leafZones] }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...leafZones, serviceZone] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CONTRACT_TYPES_ONLY] }],
+    },
   },
   {
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**'],

@@ -57,6 +57,7 @@ const app = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.contract\\.test\\.ts$'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   transform: transformFor('ios'),
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
@@ -72,13 +73,29 @@ const android = {
   ...app,
   displayName: 'android',
   preset: 'jest-expo/android',
-  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$', '\\.contract\\.test\\.ts$'],
   transform: transformFor('android'),
+};
+
+/**
+ * The app's calls of the service against the reference service itself, which each test file
+ * starts (src/test/referenceService.ts): the app's modules transformed as above, in plain Node
+ * with its own fetch and FormData, the network not faked.
+ */
+/** @type {import('jest').Config} */
+const contract = {
+  displayName: 'contract',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.contract.test.ts'],
+  transform: transformFor('ios'),
+  transformIgnorePatterns: app.transformIgnorePatterns,
+  globals: { __DEV__: true },
 };
 
 /** @type {import('jest').Config} */
 module.exports = {
-  projects: [app, android],
+  projects: [app, android, contract],
   // The first render in a worker loads much of React Native, which can take seconds on a cold cache.
   testTimeout: 20000,
 };

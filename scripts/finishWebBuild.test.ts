@@ -5,7 +5,12 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
-import { FIRST_SCREEN_PICTURES, finishWebBuild, preloadPictures } from './finishWebBuild';
+import {
+  FIRST_SCREEN_PICTURES,
+  finishWebBuild,
+  preloadPictures,
+  refuseSchemaLibrary,
+} from './finishWebBuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -69,6 +74,25 @@ test('a first-screen picture missing from the build stops the finish', async () 
   const dir = exportedBuild();
   try {
     await assert.rejects(preloadPictures(dir, ['assets/missing.png']), /missing\.png is not in/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a build whose script holds TypeBox is stopped before anything is written', async () => {
+  const dir = exportedBuild();
+  try {
+    await refuseSchemaLibrary(dir);
+    // What a value import of the contract brings along: TypeBox's runtime, minified or not.
+    const typebox = readFileSync(
+      path.join(ROOT, 'node_modules/@sinclair/typebox/build/cjs/type/symbols/symbols.js'),
+      'utf8',
+    );
+    mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), typebox);
+    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    await assert.rejects(finishWebBuild(dir), /entry-.*\.js holds TypeBox/);
+    assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), page);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

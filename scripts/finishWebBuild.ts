@@ -1,5 +1,6 @@
 /*
- * Finishes an exported web build: draws the sign-in screen into index.html (scripts/prerender.ts),
+ * Finishes an exported web build: checks that none of the service's schema library came along,
+ * draws the sign-in screen into index.html (scripts/prerender.ts),
  * so that it shows before the app's script has come and the script takes it over, and links its
  * pictures, so that they come with the page; then writes a Brotli
  * (".br") and a gzip (".gz") copy beside each text file, once per export and at the highest
@@ -141,8 +142,31 @@ export async function prerenderPage(dir: string): Promise<void> {
   );
 }
 
+/**
+ * Each schema of TypeBox carries this key: a script that holds it holds the schema library,
+ * which the app's code reaches only by a value import of the service's contract.
+ */
+const SCHEMA_LIBRARY_MARK = 'TypeBox.Kind';
+
+/** Stops a build whose scripts hold the service's schema library. */
+export async function refuseSchemaLibrary(dir: string): Promise<void> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  const scripts = entries
+    .filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+  for (const script of scripts) {
+    if ((await readFile(script, 'utf8')).includes(SCHEMA_LIBRARY_MARK)) {
+      throw new Error(
+        `${path.relative(dir, script)} holds TypeBox: the app may import the service's contract ` +
+          'with `import type` only (src/service/records.ts)',
+      );
+    }
+  }
+}
+
 /** Everything the app's web build gets after `expo export`. */
 export async function finishWebBuild(dir: string): Promise<Compressed> {
+  await refuseSchemaLibrary(dir);
   await prerenderPage(dir);
   await preloadPictures(dir, FIRST_SCREEN_PICTURES);
   // After every change of index.html and before compression: the worker keeps the files as served.

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { listOutbox, type Mail, pushToAccount } from './content';
 import { databaseFile, openDatabase, type Db } from './db';
+import { emailProblem } from './fields';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings } from './settings';
@@ -225,6 +226,27 @@ const VERBS: { [verb: string]: Verb } = {
       return `removed staff account ${email}`;
     },
   },
+  'check-emails': {
+    summary: 'lists the stored e-mail addresses that are not one address each, changing none',
+    usage: '',
+    options: {},
+    run(db) {
+      const rows = db
+        .prepare(
+          `SELECT 'member' AS kind, id, email FROM vuks
+           UNION ALL SELECT 'customer', id, email FROM customers WHERE email <> ''
+           UNION ALL SELECT 'staff', id, email FROM staff
+           ORDER BY kind, id`,
+        )
+        .all() as { kind: string; id: number; email: string }[];
+      const refused = rows.filter((row) => emailProblem(row.email) !== undefined);
+      if (refused.length === 0) return 'every stored e-mail address is one address';
+      return [
+        `${refused.length} stored e-mail ${refused.length === 1 ? 'address is' : 'addresses are'} not one address each; fix them in the console:`,
+        ...refused.map((row) => `${row.kind} ${row.id}\t${plainly(row.email)}`),
+      ].join('\n');
+    },
+  },
   outbox: {
     summary: 'shows the e-mails the service wrote (reset codes, new-order notes) and how each went',
     usage: '[--to address] [--last]',
@@ -262,6 +284,21 @@ const VERBS: { [verb: string]: Verb } = {
   },
   ...UPDATE_VERBS,
 };
+
+/**
+ * A stored text as a JSON string with every invisible or control character escaped, so that
+ * what would hide in a terminal (a line break, U+0085, U+202E) shows.
+ */
+function plainly(text: string): string {
+  const escape = (char: string) =>
+    Array.from(
+      { length: char.length },
+      (_, unit) => `\\u${char.charCodeAt(unit).toString(16).padStart(4, '0')}`,
+    ).join('');
+  return JSON.stringify(text).replace(/[\p{C}\p{Z}]/gu, (char) =>
+    char === ' ' ? char : escape(char),
+  );
+}
 
 /** A message's number, time, address and how its delivery stands. */
 function mailHead(mail: Mail): string {

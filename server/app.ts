@@ -17,7 +17,14 @@ import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
 import { setHashThreads } from './hashing';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, isUniqueClash } from './http';
+import {
+  badRequest,
+  holdsLoneSurrogate,
+  HttpError,
+  INVALID_TEXT,
+  isUniqueClash,
+  parseJsonStrictly,
+} from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
@@ -195,6 +202,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
   capConnections(app.server, limits);
   if (options.log === 'lines') logRequestLines(app);
+  parseJsonStrictly(app);
 
   const sessions = new Sessions(db, secret, now, limits);
   const pushSender =

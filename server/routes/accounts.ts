@@ -4,69 +4,28 @@ import { addCustomer } from '../content';
 import { badRequest, conflict, forbidden, notFound } from '../http';
 import { forgetWebPush } from '../push';
 import {
-  dataOf,
-  formatted,
+  CUSTOMER_DETAILS,
+  CUSTOMER_PROFILE,
+  DEVICE_TOKEN,
   ID_ANSWER,
   ID_PARAMS,
-  integer,
-  object,
-  PASSWORD_MAX,
-  string,
-  text,
-  type Static,
-} from '../schemas';
+  MEMBER_PROFILE,
+  PASSWORD_CHANGE,
+  REGISTRATION,
+  REGISTRATION_ANSWER,
+  type CustomerProfile,
+  type MemberProfile,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import type { Api, Context } from './context';
 
-const MEMBER_PROFILE = object({
-  id: integer,
-  name: string,
-  contact_person: string,
-  phone: string,
-  email: string,
-  address: string,
-  district: string,
-  upi: string,
-  role: string,
-});
-
-const CUSTOMER_PROFILE = object({
-  id: integer,
-  name: string,
-  phone: string,
-  email: string,
-  address: string,
-});
-
 const PROFILES = { vuk: MEMBER_PROFILE, customer: CUSTOMER_PROFILE };
+type Profiles = { vuk: MemberProfile; customer: CustomerProfile };
 
 const PROFILE_COLUMNS: Record<Role, string> = {
   vuk: 'id, name, contact_person, phone, email, address, district, upi, role',
   customer: 'id, name, phone, email, address',
 };
-
-const PASSWORD_CHANGE = object({
-  oldpassword: text({ allowEmpty: true, max: PASSWORD_MAX }),
-  newpassword: text({ max: PASSWORD_MAX }),
-  confirm: text({ allowEmpty: true, max: PASSWORD_MAX }),
-});
-
-const CUSTOMER_FIELDS = {
-  name: text({ max: 200 }),
-  phone: formatted('phone-number', 15),
-  address: text({ max: 1000 }),
-};
-
-const REGISTRATION = object({
-  ...CUSTOMER_FIELDS,
-  email: formatted('e-mail-address', 254),
-  password: text({ max: PASSWORD_MAX }),
-});
-
-/** A customer may clear the e-mail address. */
-const CUSTOMER_DETAILS = object({
-  ...CUSTOMER_FIELDS,
-  email: formatted('e-mail-address-or-none', 254),
-});
 
 /** What a signed-in account may do with its own record: read it, change its password, name its device. */
 function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
@@ -77,7 +36,7 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     `SELECT phone, password_hash FROM ${table} WHERE id = ?`,
   );
 
-  const profile = db.prepare<[number], Static<(typeof PROFILES)[typeof role]>>(
+  const profile = db.prepare<[number], Profiles[typeof role]>(
     `SELECT ${PROFILE_COLUMNS[role]} FROM ${table} WHERE id = ?`,
   );
   app.get(
@@ -139,7 +98,7 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     {
       schema: {
         params: ID_PARAMS,
-        body: object({ token: formatted('device-token', 4096) }),
+        body: DEVICE_TOKEN,
         response: { 200: ID_ANSWER },
       },
       config: own,
@@ -169,7 +128,7 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
     {
       schema: {
         body: REGISTRATION,
-        response: { 201: object({ id: integer, token: string }) },
+        response: { 201: REGISTRATION_ANSWER },
       },
     },
     async (request, reply) => {

@@ -2,40 +2,26 @@ import { accountOf } from '../access';
 import { addProduct, addVegetable, supplyBulk } from '../content';
 import { badRequest, forbidden, notFound } from '../http';
 import {
-  dataOf,
+  AVAILABILITY,
+  BULK_PRODUCT,
+  CREATED_WITH_PICTURE,
   ID_ANSWER,
   ID_PARAMS,
-  identifier,
-  integer,
-  nullable,
-  object,
-  string,
-  text,
-  type Static,
-} from '../schemas';
+  MEMBER_BULK_PRODUCT,
+  NEW_POST,
+  NEW_PRODUCT,
+  POST_TEXT,
+  PRODUCT,
+  VEGETABLE_POST,
+  type BulkProduct,
+  type MemberBulkProduct,
+  type Product,
+  type VegetablePost,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import { removePicture } from '../uploads';
 import type { Api, Context } from './context';
 import { pictureOf, readPictureForm, savePicture } from './forms';
-
-const PRODUCT = object({
-  id: integer,
-  name: string,
-  price: string,
-  fssai_id: string,
-  description: string,
-  image: string,
-  status: integer,
-  code: nullable(integer),
-  vuk: integer,
-  created: string,
-  vuk_name: string,
-  contact_person: string,
-  district: string,
-  upi: string,
-  phone: string,
-  email: string,
-  address: string,
-});
 
 const PRODUCTS = `
   SELECT p.id, p.name, p.price, p.fssai_id, p.description, p.image, p.status, p.code, p.vuk, p.created,
@@ -44,42 +30,11 @@ const PRODUCTS = `
   WHERE p.removed = 0
   ORDER BY p.id DESC`;
 
-const POST = object({
-  id: integer,
-  caption: string,
-  description: string,
-  image: string,
-  created: string,
-  vuk: integer,
-  name: string,
-  contact_person: string,
-  district: string,
-  phone: string,
-  address: string,
-});
-
 const POSTS = `
   SELECT g.id, g.caption, g.description, g.image, g.created, g.vuk,
          v.name, v.contact_person, v.district, v.phone, v.address
   FROM vegetables g JOIN vuks v ON v.id = g.vuk
   ORDER BY g.id DESC`;
-
-const BULK_FIELDS = { id: integer, name: string, description: string, image: string };
-const BULK = object(BULK_FIELDS);
-/** A bulk product with the member's availability record, if the member supplies it. */
-const MEMBER_BULK = object({ ...BULK_FIELDS, hid: nullable(integer) });
-
-const NEW_PRODUCT = object({
-  name: text({ max: 200 }),
-  price: text({ max: 50 }),
-  fssai_id: text({ allowEmpty: true, max: 100 }),
-  description: text({ allowEmpty: true }),
-  vuk: identifier,
-});
-
-const POST_TEXT = { caption: text({ max: 200 }), description: text() };
-const NEW_POST = object({ ...POST_TEXT, vuk: identifier });
-const CREATED_WITH_PICTURE = object({ id: integer, image: string });
 
 type Owned = 'products' | 'vegetables' | 'have_bulks';
 
@@ -100,7 +55,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     }
   }
 
-  const products = db.prepare<[], Static<typeof PRODUCT>>(PRODUCTS);
+  const products = db.prepare<[], Product>(PRODUCTS);
   app.get('/api/product', { schema: { response: { 200: dataOf(PRODUCT) } } }, async () => ({
     data: products.all(),
   }));
@@ -142,14 +97,14 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
   );
 
-  const bulks = db.prepare<[], Static<typeof BULK>>(
+  const bulks = db.prepare<[], BulkProduct>(
     'SELECT id, name, description, image FROM bulks ORDER BY id',
   );
-  app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK) } } }, async () => ({
+  app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK_PRODUCT) } } }, async () => ({
     data: bulks.all(),
   }));
 
-  const memberBulks = db.prepare<[number], Static<typeof MEMBER_BULK>>(
+  const memberBulks = db.prepare<[number], MemberBulkProduct>(
     `SELECT b.id, b.name, b.description, b.image, h.id AS hid
      FROM bulks b LEFT JOIN have_bulks h ON h.bulk = b.id AND h.vuk = ?
      ORDER BY b.id`,
@@ -157,7 +112,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
   app.get(
     '/api/bulk/:id',
     {
-      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK) } },
+      schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK_PRODUCT) } },
       config: { access: { role: 'vuk', own: 'params.id' } },
     },
     async (request) => ({ data: memberBulks.all(request.params.id) }),
@@ -166,7 +121,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
   app.post(
     '/api/have-bulk',
     {
-      schema: { body: object({ bulk: identifier, vuk: identifier }), response: { 201: ID_ANSWER } },
+      schema: { body: AVAILABILITY, response: { 201: ID_ANSWER } },
       config: { access: { role: 'vuk', own: 'body.vuk' } },
     },
     async (request, reply) => {
@@ -192,10 +147,10 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
   );
 
-  const posts = db.prepare<[], Static<typeof POST>>(POSTS);
+  const posts = db.prepare<[], VegetablePost>(POSTS);
   app.get(
     '/api/vegetable',
-    { schema: { response: { 200: dataOf(POST) } }, config: { access: { role: 'vuk' } } },
+    { schema: { response: { 200: dataOf(VEGETABLE_POST) } }, config: { access: { role: 'vuk' } } },
     async () => ({ data: posts.all() }),
   );
 
@@ -221,7 +176,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
   app.patch(
     '/api/vegetable/:id',
     {
-      schema: { params: ID_PARAMS, body: object(POST_TEXT), response: { 200: ID_ANSWER } },
+      schema: { params: ID_PARAMS, body: POST_TEXT, response: { 200: ID_ANSWER } },
       config: { access: { role: 'vuk' } },
     },
     async (request) => {

@@ -2,16 +2,19 @@ import { accountOf } from '../access';
 import type { Role } from '../auth';
 import { isoTime } from '../db';
 import {
-  dataOf,
+  FAQ_ENTRY,
+  HELPLINE_CONTACT,
+  HELPLINE_QUERY,
   ID_ANSWER,
-  integer,
-  object,
-  objectWith,
-  scalar,
-  string,
-  text,
-  type Static,
-} from '../schemas';
+  NEWS_ITEM,
+  NOTICE,
+  type FaqEntry,
+  type HelplineContact,
+  type NewsItem,
+  type Notice,
+  type ScalarValue,
+} from '../contract';
+import { dataOf } from '../contract/kit';
 import type { Api, Context } from './context';
 
 /** The profile fields a query carries; others the app may pass on are not kept. */
@@ -20,52 +23,44 @@ const PROFILE_FIELDS: Record<Role, readonly string[]> = {
   customer: ['id', 'name', 'phone', 'email', 'address'],
 };
 
-/** A helpline query with the sender's profile fields beside its subject and message. */
-const QUERY = objectWith(
-  { subject: text({ max: 500 }), message: text({ max: 500 }) },
-  scalar(1000),
-);
-
-type ProfileValue = Static<ReturnType<typeof scalar>>;
-
-function queryProfile(role: Role, body: Static<typeof QUERY>): Record<string, ProfileValue> {
-  const profile: Record<string, ProfileValue> = {};
+function queryProfile(
+  role: Role,
+  body: { readonly [field: string]: ScalarValue },
+): Record<string, ScalarValue> {
+  const profile: Record<string, ScalarValue> = {};
   for (const [key, value] of Object.entries(body)) {
     if (PROFILE_FIELDS[role].includes(key)) profile[key] = value;
   }
   return profile;
 }
 
-const NEWS = object({ id: integer, title: string, body: string, photo: string, created: string });
-const FAQ = object({ id: integer, question: string, answer: string });
-const HELPLINE = object({ id: integer, title: string, phone: string });
-const NOTICE = object({ id: integer, caption: string, description: string, created: string });
-
 export function registerContentRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  const news = db.prepare<[], Static<typeof NEWS>>(
+  const news = db.prepare<[], NewsItem>(
     'SELECT id, title, body, photo, created FROM news ORDER BY id DESC',
   );
-  app.get('/api/news', { schema: { response: { 200: dataOf(NEWS) } } }, async () => ({
+  app.get('/api/news', { schema: { response: { 200: dataOf(NEWS_ITEM) } } }, async () => ({
     data: news.all(),
   }));
 
-  const faqs = db.prepare<[], Static<typeof FAQ>>(
-    'SELECT id, question, answer FROM faqs ORDER BY id',
-  );
-  app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ) } } }, async () => ({
+  const faqs = db.prepare<[], FaqEntry>('SELECT id, question, answer FROM faqs ORDER BY id');
+  app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ_ENTRY) } } }, async () => ({
     data: faqs.all(),
   }));
 
-  const helplines = db.prepare<[], Static<typeof HELPLINE>>(
+  const helplines = db.prepare<[], HelplineContact>(
     'SELECT id, title, phone FROM helplines ORDER BY id',
   );
-  app.get('/api/helpline', { schema: { response: { 200: dataOf(HELPLINE) } } }, async () => ({
-    data: helplines.all(),
-  }));
+  app.get(
+    '/api/helpline',
+    { schema: { response: { 200: dataOf(HELPLINE_CONTACT) } } },
+    async () => ({
+      data: helplines.all(),
+    }),
+  );
 
-  const notices = db.prepare<[], Static<typeof NOTICE>>(
+  const notices = db.prepare<[], Notice>(
     'SELECT id, caption, description, created FROM notices ORDER BY id DESC',
   );
   app.get(
@@ -80,7 +75,7 @@ export function registerContentRoutes(app: Api, ctx: Context): void {
   app.post(
     '/api/query',
     {
-      schema: { body: QUERY, response: { 201: ID_ANSWER } },
+      schema: { body: HELPLINE_QUERY, response: { 201: ID_ANSWER } },
       config: { access: { role: 'any', own: 'body.id' } },
     },
     async (request, reply) => {

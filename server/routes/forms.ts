@@ -1,6 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT } from '../http';
+import {
+  badRequest,
+  holdsLoneSurrogate,
+  HttpError,
+  INVALID_TEXT,
+  INVALID_UTF8,
+  utf8Text,
+} from '../http';
 import { pictureExtension, withPicture } from '../uploads';
 
 const pictures = new WeakMap<FastifyRequest, Buffer>();
@@ -44,7 +51,9 @@ async function readParts(
   fields: Record<string, string>,
 ): Promise<Buffer | undefined> {
   let picture: Buffer | undefined;
-  for await (const part of request.parts()) {
+  // Fields come as their bytes (latin1 keeps each byte a character), so that bytes which are no
+  // UTF-8 are refused here rather than read as U+FFFD.
+  for await (const part of request.parts({ defCharset: 'latin1' })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
       if (part.fieldname === 'image' && bytes.length > 0) {
@@ -54,7 +63,7 @@ async function readParts(
       if (part.valueTruncated) {
         throw new HttpError(413, `${part.fieldname} is too long`);
       }
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      const value = fieldText(typeof part.value === 'string' ? part.value : String(part.value));
       if (holdsLoneSurrogate(value) || holdsLoneSurrogate(part.fieldname)) {
         throw badRequest(INVALID_TEXT);
       }
@@ -62,6 +71,20 @@ async function readParts(
     }
   }
   return picture;
+}
+
+/**
+ * A field's text from its bytes. A part that names a charset of its own comes decoded already;
+ * one decoded from UTF-8 with a replacement character in it held bytes that were not UTF-8.
+ */
+function fieldText(value: string): string {
+  if (/[^\u0000-\u00ff]/.test(value)) {
+    if (value.includes('\ufffd')) throw badRequest(INVALID_UTF8);
+    return value;
+  }
+  const text = utf8Text(Buffer.from(value, 'latin1'));
+  if (text === undefined) throw badRequest(INVALID_UTF8);
+  return text;
 }
 
 /** Stores the picture for the record that `write` makes; a failed write removes it again. */

@@ -1,13 +1,10 @@
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import type { Schema } from '../schemas';
-
 /** Rows read and sent at a time; other requests run between pages. */
 const PAGE_ROWS = 100;
-
-type Row = { [key: string]: unknown };
 
 /**
  * Answers `{"data": [...]}` a page at a time: `ids` are the listed records' ids, newest first,
@@ -16,11 +13,11 @@ type Row = { [key: string]: unknown };
  * every other request up while it is read and written out, and each page is read by its ids'
  * range rather than sorted anew.
  */
-export function sendPaged<T extends Row>(
+export function sendPaged<S extends TObject>(
   reply: FastifyReply,
   ids: readonly number[],
-  rows: (newest: number, oldest: number) => T[],
-  row: Schema<T>,
+  rows: (newest: number, oldest: number) => Static<S>[],
+  row: S,
 ): FastifyReply {
   const serialize = reply.compileSerializationSchema(row);
   async function* body(): AsyncGenerator<string> {

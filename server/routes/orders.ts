@@ -1,42 +1,23 @@
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
 import { accountOf } from '../access';
 import { addBulkOrder, addProductOrder, sendMail } from '../content';
-import { conflict, forbidden, notFound } from '../http';
 import {
-  dataOf,
+  BULK_ORDER,
+  CUSTOMER_PRODUCT_ORDER,
   ID_ANSWER,
   ID_PARAMS,
-  identifier,
-  integer,
-  object,
-  string,
-  text,
-  wholeNumber,
-  type Schema,
-} from '../schemas';
+  MEMBER_PRODUCT_ORDER,
+  NEW_BULK_ORDER,
+  NEW_PRODUCT_ORDER,
+  ORDER_STATUS,
+  ORDER_STATUS_ANSWER,
+} from '../contract';
+import { dataOf } from '../contract/kit';
+import { conflict, forbidden, notFound } from '../http';
 import type { Api, Context } from './context';
 import { sendPaged } from './lists';
-
-const ORDER_FIELDS = {
-  id: integer,
-  product: integer,
-  customer: integer,
-  quantity: integer,
-  status: integer,
-  created: string,
-};
-
-/** A product order as the member who sells the product sees it, with the buyer's details. */
-const MEMBER_PRODUCT_ORDER = object({
-  ...ORDER_FIELDS,
-  name: string,
-  price: string,
-  cname: string,
-  phone: string,
-  email: string,
-  address: string,
-});
 
 const MEMBER_PRODUCT_ORDER_IDS = `
   SELECT o.id FROM product_orders o JOIN products p ON p.id = o.product
@@ -51,35 +32,12 @@ const MEMBER_PRODUCT_ORDERS = `
   WHERE p.vuk = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
 
-/** A product order as the customer who placed it sees it, with the product's details. */
-const CUSTOMER_PRODUCT_ORDER = object({
-  ...ORDER_FIELDS,
-  image: string,
-  name: string,
-  price: string,
-  fssai_id: string,
-  description: string,
-});
-
 const CUSTOMER_PRODUCT_ORDERS = `
   SELECT o.id, o.product, o.customer, o.quantity, o.status, o.created,
          p.image, p.name, p.price, p.fssai_id, p.description
   FROM product_orders o JOIN products p ON p.id = o.product
   WHERE o.customer = ? AND o.id BETWEEN ? AND ?
   ORDER BY o.id DESC`;
-
-const BULK_ORDER = object({
-  id: integer,
-  bulk: integer,
-  customer: integer,
-  quantity: integer,
-  created: string,
-  name: string,
-  cname: string,
-  phone: string,
-  email: string,
-  address: string,
-});
 
 const BULK_ORDER_COLUMNS = `
   o.id, o.bulk, o.customer, o.quantity, o.created,
@@ -88,24 +46,6 @@ const BULK_ORDER_COLUMNS = `
 const MEMBER_BULK_ORDERS = `
   FROM bulk_orders o
   JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = ?`;
-
-const QUANTITY = wholeNumber(1, 100);
-
-/** The app sends the buyer's name and e-mail address with an order; the service keeps neither. */
-const NEW_PRODUCT_ORDER = object({
-  product: identifier,
-  customer: identifier,
-  quantity: QUANTITY,
-  email: text({ allowEmpty: true, max: 254 }),
-  name: text({ allowEmpty: true, max: 200 }),
-});
-
-const NEW_BULK_ORDER = object({
-  bulk: identifier,
-  customer: identifier,
-  quantity: QUANTITY,
-  name: text({ allowEmpty: true, max: 200 }),
-});
 
 type OrderRow = { status: number; customer: number; vuk: number };
 
@@ -126,13 +66,13 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
   }
 
   /** Sends the list that an id names: `idsSql` gives its ids, `pageSql` the rows of a range. */
-  function pagedList<T extends { [key: string]: unknown }>(
+  function pagedList<S extends TObject>(
     idsSql: string,
     pageSql: string,
-    row: Schema<T>,
+    row: S,
   ): (reply: FastifyReply, id: number) => FastifyReply {
     const ids = db.prepare<[number], number>(idsSql).pluck();
-    const page = db.prepare<[number, number, number], T>(pageSql);
+    const page = db.prepare<[number, number, number], Static<S>>(pageSql);
     return (reply, id) =>
       sendPaged(reply, ids.all(id), (newest, oldest) => page.all(id, oldest, newest), row);
   }
@@ -158,8 +98,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     {
       schema: {
         params: ID_PARAMS,
-        body: object({ status: wholeNumber(2, 3) }),
-        response: { 200: object({ id: integer, status: integer }) },
+        body: ORDER_STATUS,
+        response: { 200: ORDER_STATUS_ANSWER },
       },
       config: { access: { role: 'vuk' } },
     },

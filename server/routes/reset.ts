@@ -2,15 +2,12 @@ import { randomInt } from 'node:crypto';
 
 import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret, type Role } from '../auth';
 import { sendMail } from '../content';
+import { ID_ANSWER, ID_PARAMS, PASSWORD_RESET, RESET_ADDRESS, UNKNOWN_ADDRESS } from '../contract';
 import { badRequest, forbidden, notFound, tooMany } from '../http';
 import { RateLimiter } from '../limits';
-import { formatted, ID_ANSWER, ID_PARAMS, object, params, PASSWORD_MAX, text } from '../schemas';
 import type { Api, Context } from './context';
 
 const RESET_VALID_MS = 15 * 60 * 1000;
-const UNKNOWN_ADDRESS = 'No account has this e-mail address';
-
-const RESET = object({ password: text({ max: PASSWORD_MAX }), code: text({ max: 20 }) });
 
 function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -54,7 +51,7 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
       `/api/${role}/reset/:email`,
       {
         schema: {
-          params: params({ email: formatted('e-mail-address', 254) }, UNKNOWN_ADDRESS),
+          params: RESET_ADDRESS,
           response: { 200: ID_ANSWER },
         },
         // Every ask counts against the client address, a malformed address as well.
@@ -93,7 +90,7 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
 
     app.patch(
       `/api/${role}/reset/:id`,
-      { schema: { params: ID_PARAMS, body: RESET, response: { 200: ID_ANSWER } } },
+      { schema: { params: ID_PARAMS, body: PASSWORD_RESET, response: { 200: ID_ANSWER } } },
       async (request) => {
         const { id } = request.params;
         const { password, code } = request.body;

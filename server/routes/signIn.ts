@@ -1,12 +1,7 @@
 import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret } from '../auth';
+import { SIGN_IN, TOKEN_ANSWER } from '../contract';
 import { forbidden, HttpError } from '../http';
-import { object, PASSWORD_MAX, string, text } from '../schemas';
 import type { Api, Context } from './context';
-
-const SIGN_IN = object({
-  phone: text({ max: 100 }),
-  password: text({ allowEmpty: true, max: PASSWORD_MAX }),
-});
 
 type Credentials = { id: number; password_hash: string; deactivated: number };
 
@@ -23,7 +18,7 @@ export function registerSignInRoutes(app: Api, ctx: Context): void {
 
     app.post(
       `/api/${role}/login`,
-      { schema: { body: SIGN_IN, response: { 200: object({ token: string }) } } },
+      { schema: { body: SIGN_IN, response: { 200: TOKEN_ANSWER } } },
       async (request) => {
         const { phone, password } = request.body;
         const row = credentials.get(phone);

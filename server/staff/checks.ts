@@ -1,3 +1,15 @@
+import {
+  cleanPhone,
+  EMAIL_MAX,
+  emailProblem,
+  MUST_BE_EMAIL,
+  MUST_BE_PHONE,
+  PASSWORD_MAX,
+  passwordProblem,
+  phoneProblem,
+  textProblem,
+} from '../fields';
+
 /** Field names with the message each failed on; every field is checked before any is reported. */
 export type FieldErrors = { [field: string]: string };
 
@@ -10,44 +22,54 @@ export class InvalidInput extends Error {
 
 export type Raw = { readonly [field: string]: unknown };
 
-type TextRule = { label: string; max?: number; optional?: boolean };
+type TextRule = {
+  label: string;
+  max?: number;
+  optional?: boolean;
+  /** Whether tabs and line breaks are taken, as in a field of several lines. */
+  lines?: boolean;
+};
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE = /^[0-9]{1,15}$/;
 const WHOLE = /^[0-9]{1,9}$/;
 
-/** Reads the fields of a form or of the admin command's options, collecting every refusal. */
+/**
+ * Reads the fields of a form or of the admin command's options, collecting every refusal. The
+ * rules are the service's (../fields.ts); the words are the console's, with an example.
+ */
 export class Checker {
   private readonly errors: FieldErrors = {};
 
   constructor(private readonly raw: Raw) {}
 
-  text(name: string, { label, max = 200, optional = false }: TextRule): string {
-    const value = this.raw[name];
-    const given = typeof value === 'string' ? value.trim() : '';
-    if (given === '' && !optional) return this.refuse(name, `Enter ${label}`, '');
-    if (given.length > max) {
-      return this.refuse(name, `${capital(label)} must be ${max} characters or fewer`, given);
+  /** A text without its surrounding blanks; one with nothing visible in it counts as empty. */
+  text(name: string, { label, max = 200, optional = false, lines = false }: TextRule): string {
+    const given = this.trimmed(name);
+    const problem = textProblem(given, { lines, empty: true });
+    if (problem !== undefined) return this.refuse(name, `${capital(label)} ${problem}`, given);
+    // Only something visible can be missing now.
+    if (textProblem(given, { lines }) !== undefined) {
+      return optional ? '' : this.refuse(name, `Enter ${label}`, '');
     }
-    return given;
+    return this.short(name, label, given, max);
   }
 
+  /** Ten digits, kept without the spaces and dashes they were typed with. */
   phone(name: string, label: string): string {
-    const value = this.text(name, { label, max: 15 });
-    if (value !== '' && !PHONE.test(value)) {
-      return this.refuse(name, `${capital(label)} must be digits only, like 9000000001`, value);
+    const given = this.trimmed(name);
+    if (given === '') return this.refuse(name, `Enter ${label}`, '');
+    const value = cleanPhone(this.short(name, label, given, 15));
+    if (phoneProblem(value) !== undefined) {
+      return this.refuse(name, `${capital(label)} ${MUST_BE_PHONE}, like 9000000001`, value);
     }
     return value;
   }
 
   email(name: string, label: string, optional = false): string {
-    const value = this.text(name, { label, max: 254, optional });
-    if (value !== '' && !EMAIL.test(value)) {
-      return this.refuse(
-        name,
-        `${capital(label)} must be an e-mail address, like name@example.com`,
-        value,
-      );
+    const given = this.trimmed(name);
+    if (given === '') return optional ? '' : this.refuse(name, `Enter ${label}`, '');
+    const value = this.short(name, label, given, EMAIL_MAX);
+    if (emailProblem(value) !== undefined) {
+      return this.refuse(name, `${capital(label)} ${MUST_BE_EMAIL}, like name@example.com`, value);
     }
     return value;
   }
@@ -56,10 +78,10 @@ export class Checker {
   password(name: string, label = 'a password'): string {
     const value = this.raw[name];
     const given = typeof value === 'string' ? value : '';
-    if (given.length < 8)
-      return this.refuse(name, `${capital(label)} must be at least 8 characters`, '');
-    if (given.length > 1000)
-      return this.refuse(name, `${capital(label)} must be 1000 characters or fewer`, '');
+    const problem = passwordProblem(given);
+    if (problem !== undefined) return this.refuse(name, `${capital(label)} ${problem}`, '');
+    if (given.length > PASSWORD_MAX)
+      return this.refuse(name, `${capital(label)} must be ${PASSWORD_MAX} characters or fewer`, '');
     return given;
   }
 
@@ -73,6 +95,17 @@ export class Checker {
       return 0;
     }
     return number;
+  }
+
+  private trimmed(name: string): string {
+    const value = this.raw[name];
+    return typeof value === 'string' ? value.trim() : '';
+  }
+
+  /** `value`, refused when it is longer than `max`. */
+  private short(name: string, label: string, value: string, max: number): string {
+    if (value.length <= max) return value;
+    return this.refuse(name, `${capital(label)} must be ${max} characters or fewer`, value);
   }
 
   /** Adds a refusal found by a rule outside this reader, such as a clash with another record. */

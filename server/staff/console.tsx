@@ -4,11 +4,20 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import type { Db } from '../db';
-import { HttpError } from '../http';
+import { HttpError, parseUrlEncodedStrictly } from '../http';
 import { pictureOf, readPictureForm } from '../routes/forms';
 import type { Limits } from '../settings';
 import { InvalidInput, type Raw } from './checks';
-import { EMPTY_FORM, Field, html, Page, PostForm, TOKEN_FIELD, type FormState } from './layout';
+import {
+  Composed,
+  EMPTY_FORM,
+  Field,
+  html,
+  Page,
+  PostForm,
+  TOKEN_FIELD,
+  type FormState,
+} from './layout';
 import { setStaffPassword, type Staffing } from './operations';
 import { checkChange, StaffSessions, type StaffSession } from './session';
 
@@ -151,7 +160,9 @@ function SignInPage({ form, message }: { form: FormState; message?: string }): R
 function ProblemPage({ title, message }: { title: string; message: string }): ReactNode {
   return (
     <Page title={title}>
-      <p>{message}</p>
+      <p>
+        <Composed text={message} />
+      </p>
       <p>
         <a href="/staff/products">Back to the console</a>
       </p>
@@ -185,9 +196,13 @@ export function registerConsole(
     async (scope) => {
       scope.addContentTypeParser(
         'application/x-www-form-urlencoded',
-        { parseAs: 'string', bodyLimit: 200_000 },
+        { parseAs: 'buffer', bodyLimit: 200_000 },
         (_request, body, done) => {
-          done(null, Object.fromEntries(new URLSearchParams(String(body))));
+          try {
+            done(null, parseUrlEncodedStrictly(body as Buffer));
+          } catch (error) {
+            done(error as HttpError, undefined);
+          }
         },
       );
 

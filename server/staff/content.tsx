@@ -21,7 +21,9 @@ import {
   Picture,
   PictureField,
   PostForm,
+  isolated,
   shown,
+  UserText,
   type FormState,
 } from './layout';
 import {
@@ -62,7 +64,7 @@ const KIND_PAGES: Record<
     labels: { caption: 'Caption', description: 'Text' },
     add: (op, fields) => {
       publishMemberNotice(op, fields);
-      return `Published the notice ${shown(fields.caption).trim()} and pushed it to the members`;
+      return `Published the notice ${isolated(shown(fields.caption).trim())} and pushed it to the members`;
     },
   },
   news: {
@@ -73,7 +75,7 @@ const KIND_PAGES: Record<
     labels: { title: 'Title', body: 'Text' },
     add: (op, fields, picture) => {
       publishCustomerNews(op, fields, picture);
-      return `Published the news ${shown(fields.title).trim()} and pushed it to the customers`;
+      return `Published the news ${isolated(shown(fields.title).trim())} and pushed it to the customers`;
     },
   },
   faq: {
@@ -84,7 +86,7 @@ const KIND_PAGES: Record<
     labels: { question: 'Question', answer: 'Answer' },
     add: (op, fields) => {
       addQuestion(op, fields);
-      return `Added the question ${shown(fields.question).trim()}`;
+      return `Added the question ${isolated(shown(fields.question).trim())}`;
     },
   },
   helpline: {
@@ -92,10 +94,10 @@ const KIND_PAGES: Record<
     intro: "The customers' helpline: each contact is a title and a phone number.",
     addTitle: 'Add a helpline contact',
     addButton: 'Add the contact',
-    labels: { title: 'Title', phone: 'Phone number (digits only)' },
+    labels: { title: 'Title', phone: 'Phone number (ten digits)' },
     add: (op, fields) => {
       addHelplineContact(op, fields);
-      return `Added the helpline contact ${shown(fields.title).trim()}`;
+      return `Added the helpline contact ${isolated(shown(fields.title).trim())}`;
     },
   },
 };
@@ -157,17 +159,23 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
                   <li key={row.id} className="card">
                     {kind === 'news' ? <Picture src={shown(row.photo)} alt="" /> : null}
                     <div>
-                      <h3>{name}</h3>
+                      <h3>
+                        <UserText value={name} />
+                      </h3>
                       {fields.slice(1).map((f) => (
-                        <p key={f.name}>{shown(row[f.name])}</p>
+                        <p key={f.name}>
+                          <UserText value={row[f.name]} />
+                        </p>
                       ))}
                       <div className="actions">
-                        <a href={`${base}/${row.id}`}>Edit {name}</a>
+                        <a href={`${base}/${row.id}`}>
+                          Edit <UserText value={name} />
+                        </a>
                         <ActionButton
                           action={`${base}/${row.id}/remove`}
                           session={session}
-                          label={`Remove ${name}`}
-                          confirm={`Remove ${name}?`}
+                          label={`Remove ${isolated(name)}`}
+                          confirm={`Remove ${isolated(name)}?`}
                           danger
                         />
                       </div>
@@ -193,14 +201,21 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       const form = props.form ?? { values: row, errors: {} };
       const name = shown(row[heading]);
       return (
-        <Page title={`Edit ${name}`} session={props.session} section={base} errors={form.errors}>
+        <Page
+          title={`Edit ${isolated(name)}`}
+          session={props.session}
+          section={base}
+          errors={form.errors}
+        >
           <p>
             <a href={base}>All {look.title.toLowerCase()}</a>
           </p>
           {kind === 'notice' || kind === 'news' ? <p>A change is not pushed again.</p> : null}
           <PostForm action={`${base}/${props.id}`} session={props.session}>
             <TextFields kind={kind} form={form} />
-            <button type="submit">Save {name}</button>
+            <button type="submit">
+              Save <UserText value={name} />
+            </button>
           </PostForm>
         </Page>
       );
@@ -243,7 +258,7 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
         const id = request.params.id;
         return answers.change(
           base,
-          () => `Saved ${editText(answers.op, kind, id, answers.fields)}`,
+          () => `Saved ${isolated(editText(answers.op, kind, id, answers.fields))}`,
           (form) => <EditPage session={answers.session} id={id} form={form} />,
         );
       },
@@ -255,7 +270,7 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = request.params.id;
-        return answers.change(base, () => `Removed ${removeText(answers.op, kind, id)}`);
+        return answers.change(base, () => `Removed ${isolated(removeText(answers.op, kind, id))}`);
       },
     );
   }
@@ -306,10 +321,14 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
           <ul className="cards">
             {rows.map((b) => (
               <li key={b.id} className="card">
-                <Picture src={b.image} alt={b.name} />
+                <Picture src={b.image} alt={isolated(b.name)} />
                 <div>
-                  <h3>{b.name}</h3>
-                  <p>{b.description}</p>
+                  <h3>
+                    <UserText value={b.name} />
+                  </h3>
+                  <p>
+                    <UserText value={b.description} />
+                  </p>
                   <p>
                     Supplied by {b.suppliers} member{b.suppliers === 1 ? '' : 's'};{' '}
                     <a href={`/staff/orders?bulk=${b.id}`}>
@@ -317,12 +336,14 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
                     </a>
                   </p>
                   <div className="actions">
-                    <a href={`/staff/bulks/${b.id}`}>Edit {b.name}</a>
+                    <a href={`/staff/bulks/${b.id}`}>
+                      Edit <UserText value={b.name} />
+                    </a>
                     <ActionButton
                       action={`/staff/bulks/${b.id}/remove`}
                       session={session}
-                      label={`Remove ${b.name}`}
-                      confirm={`Remove ${b.name}?`}
+                      label={`Remove ${isolated(b.name)}`}
+                      confirm={`Remove ${isolated(b.name)}?`}
                       danger
                     />
                   </div>
@@ -346,7 +367,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     const form = props.form ?? { values: row, errors: {} };
     return (
       <Page
-        title={`Edit ${row.name}`}
+        title={`Edit ${isolated(row.name)}`}
         session={props.session}
         section="/staff/bulks"
         errors={form.errors}
@@ -354,12 +375,14 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
         <p>
           <a href="/staff/bulks">All bulk products</a>
         </p>
-        <Picture src={row.image} alt={`The picture of ${row.name} now`} />
+        <Picture src={row.image} alt={`The picture of ${isolated(row.name)} now`} />
         <PostForm action={`/staff/bulks/${props.id}`} session={props.session} multipart>
           <Field name="name" label="Name" form={form} />
           <Field name="description" label="Description" multiline form={form} />
           <PictureField label="New picture (optional)" form={form} />
-          <button type="submit">Save {row.name}</button>
+          <button type="submit">
+            Save <UserText value={row.name} />
+          </button>
         </PostForm>
       </Page>
     );
@@ -382,7 +405,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
       '/staff/bulks',
       () => {
         addBulkProduct(answers.op, answers.fields, answers.picture);
-        return `Added the bulk product ${shown(answers.fields.name).trim()}`;
+        return `Added the bulk product ${isolated(shown(answers.fields.name).trim())}`;
       },
       (form) => <BulksPage session={answers.session} form={form} page={1} />,
     );
@@ -400,7 +423,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
       '/staff/bulks',
       () => {
         editBulkProduct(answers.op, id, answers.fields, answers.picture);
-        return `Saved ${shown(answers.fields.name).trim()}`;
+        return `Saved ${isolated(shown(answers.fields.name).trim())}`;
       },
       (form) => <EditBulkPage session={answers.session} id={id} form={form} />,
     );
@@ -412,7 +435,10 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const id = request.params.id;
-      return answers.change('/staff/bulks', () => `Removed ${removeBulkProduct(answers.op, id)}`);
+      return answers.change(
+        '/staff/bulks',
+        () => `Removed ${isolated(removeBulkProduct(answers.op, id))}`,
+      );
     },
   );
 }

@@ -40,6 +40,33 @@ export function shown(value: unknown): string {
   return '';
 }
 
+/** The explicit bidirectional controls, by which a text could reorder what stands around it. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A user's text within a text of the console's own (a title, a button's label, a notice): one
+ * isolated run, first-strong (U+2068 … U+2069), without controls that could close it early.
+ */
+export function isolated(value: unknown): string {
+  return `\u2068${shown(value).replace(BIDI_CONTROLS, '')}\u2069`;
+}
+
+/** A user's text in the page, isolated so that its direction cannot reorder what is around it. */
+export function UserText({ value }: { value: unknown }): ReactNode {
+  return <bdi>{shown(value)}</bdi>;
+}
+
+const ISOLATED_RUN = /(\u2068[^\u2069]*\u2069)/;
+
+/** A text made with `isolated` in the page: each user's text in it as a `<bdi>` element. */
+export function Composed({ text }: { text: string }): ReactNode {
+  return text
+    .split(ISOLATED_RUN)
+    .map((part, index) =>
+      part.startsWith('\u2068') ? <UserText key={index} value={part.slice(1, -1)} /> : part,
+    );
+}
+
 export function Page(props: {
   title: string;
   session?: StaffSession;
@@ -78,17 +105,21 @@ export function Page(props: {
                 </ul>
               </nav>
               <PostForm action="/staff/sign-out" session={session} className="sign-out">
-                <a href="/staff/password">{session.name}: your password</a>{' '}
+                <a href="/staff/password">
+                  <UserText value={session.name} />: your password
+                </a>{' '}
                 <button type="submit">Sign out</button>
               </PostForm>
             </>
           )}
         </header>
         <main id="main">
-          <h1>{title}</h1>
+          <h1>
+            <Composed text={title} />
+          </h1>
           {session?.notice ? (
             <p className="notice" role="status">
-              {session.notice}
+              <Composed text={session.notice} />
             </p>
           ) : null}
           {failed ? <ErrorSummary errors={errors} /> : null}
@@ -178,9 +209,15 @@ export function Field(props: {
         </p>
       ) : null}
       {multiline ? (
-        <textarea {...common} rows={5} defaultValue={value} />
+        <textarea {...common} rows={5} dir="auto" defaultValue={value} />
       ) : (
-        <input {...common} type={type} defaultValue={value} autoComplete={autoComplete} />
+        <input
+          {...common}
+          type={type}
+          dir="auto"
+          defaultValue={value}
+          autoComplete={autoComplete}
+        />
       )}
     </div>
   );
@@ -228,7 +265,7 @@ export function ActionButton(props: {
       className="inline"
     >
       <button type="submit" className={props.danger ? 'danger' : undefined}>
-        {props.label}
+        <Composed text={props.label} />
       </button>
     </PostForm>
   );

@@ -21,7 +21,9 @@ import {
   Pager,
   PostForm,
   Scroll,
+  isolated,
   shown,
+  UserText,
   type FormState,
 } from './layout';
 import { addMemberAccount, editMember, setDeactivated, setMemberPassword } from './operations';
@@ -36,7 +38,7 @@ const MEMBER_FIELDS: readonly {
 }[] = [
   { name: 'name', label: 'Name' },
   { name: 'contact_person', label: 'Contact person (optional)' },
-  { name: 'phone', label: 'Phone number (digits only)', type: 'tel' },
+  { name: 'phone', label: 'Phone number (ten digits)', type: 'tel' },
   { name: 'email', label: 'E-mail address', type: 'email' },
   { name: 'address', label: 'Address (optional)', multiline: true },
   { name: 'district', label: 'District (optional)' },
@@ -120,10 +122,16 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
               {rows.map((row) => (
                 <tr key={row.id}>
                   <td>
-                    <a href={`${words.path}/${row.id}`}>{row.name}</a>
+                    <a href={`${words.path}/${row.id}`}>
+                      <UserText value={row.name} />
+                    </a>
                   </td>
-                  <td>{row.phone}</td>
-                  <td>{row.email}</td>
+                  <td>
+                    <UserText value={row.phone} />
+                  </td>
+                  <td>
+                    <UserText value={row.email} />
+                  </td>
                   <td>{row.deactivated ? 'Deactivated' : 'Active'}</td>
                 </tr>
               ))}
@@ -165,8 +173,14 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
           <ul>
             {orders.map((o) => (
               <li key={o.id}>
-                {o.created.slice(0, 10)}: {o.quantity} × {o.product}
-                {role === 'vuk' ? ` for ${o.customer}` : ''} ({ORDER_STATES[o.status] ?? 'unknown'})
+                {o.created.slice(0, 10)}: {o.quantity} × <UserText value={o.product} />
+                {role === 'vuk' ? (
+                  <>
+                    {' '}
+                    for <UserText value={o.customer} />
+                  </>
+                ) : null}{' '}
+                ({ORDER_STATES[o.status] ?? 'unknown'})
               </li>
             ))}
           </ul>
@@ -188,7 +202,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
     const errors = { ...details.errors, ...password.errors };
     const base = `${words.path}/${id}`;
     return (
-      <Page title={row.name} session={session} section={words.path} errors={errors}>
+      <Page title={isolated(row.name)} session={session} section={words.path} errors={errors}>
         <p>
           <a href={words.path}>All {words.many.toLowerCase()}</a>
         </p>
@@ -201,7 +215,9 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
                 {MEMBER_FIELDS.map((f) => (
                   <Field key={f.name} {...f} form={details} />
                 ))}
-                <button type="submit">Save the details of {row.name}</button>
+                <button type="submit">
+                  Save the details of <UserText value={row.name} />
+                </button>
               </PostForm>
             </section>
             <section aria-labelledby="password-title">
@@ -215,18 +231,24 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
                   hint="At least 8 characters. The member's sessions end."
                   form={password}
                 />
-                <button type="submit">Set the new password of {row.name}</button>
+                <button type="submit">
+                  Set the new password of <UserText value={row.name} />
+                </button>
               </PostForm>
             </section>
           </>
         ) : (
           <dl>
             <dt>Phone</dt>
-            <dd>{row.phone}</dd>
+            <dd>
+              <UserText value={row.phone} />
+            </dd>
             <dt>E-mail</dt>
-            <dd>{row.email === '' ? 'None' : row.email}</dd>
+            <dd>{row.email === '' ? 'None' : <UserText value={row.email} />}</dd>
             <dt>Address</dt>
-            <dd>{shown(row.address)}</dd>
+            <dd>
+              <UserText value={row.address} />
+            </dd>
             <dt>Registered</dt>
             <dd>{shown(row.created).slice(0, 10)}</dd>
           </dl>
@@ -238,14 +260,14 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
             <ActionButton
               action={`${base}/reactivate`}
               session={session}
-              label={`Reactivate ${row.name}`}
+              label={`Reactivate ${isolated(row.name)}`}
             />
           ) : (
             <ActionButton
               action={`${base}/deactivate`}
               session={session}
-              label={`Deactivate ${row.name}`}
-              confirm={`Deactivate ${row.name}? The account is signed out and cannot sign in; its data stay.`}
+              label={`Deactivate ${isolated(row.name)}`}
+              confirm={`Deactivate ${isolated(row.name)}? The account is signed out and cannot sign in; its data stay.`}
               danger
             />
           )}
@@ -297,7 +319,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
           '/staff/members',
           async () => {
             await addMemberAccount(answers.op, answers.fields);
-            return `Added the member ${shown(answers.fields.name).trim()}`;
+            return `Added the member ${isolated(shown(answers.fields.name).trim())}`;
           },
           (form) => <NewMemberPage session={answers.session} form={form} />,
         );
@@ -313,7 +335,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
           `/staff/members/${id}`,
           () => {
             editMember(answers.op, id, answers.fields);
-            return `Saved the details of ${shown(answers.fields.name).trim()}`;
+            return `Saved the details of ${isolated(shown(answers.fields.name).trim())}`;
           },
           (form) => <AccountPage session={answers.session} id={id} details={form} />,
         );
@@ -328,7 +350,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
         return answers.change(
           `/staff/members/${id}`,
           async () =>
-            `Set a new password for ${await setMemberPassword(answers.op, id, answers.fields)}`,
+            `Set a new password for ${isolated(await setMemberPassword(answers.op, id, answers.fields))}`,
           (form) => (
             <AccountPage
               session={answers.session}
@@ -355,7 +377,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
         const id = request.params.id;
         return answers.change(`${words.path}/${id}`, () => {
           const name = setDeactivated(answers.op, role, id, deactivated);
-          return `${deactivated ? 'Deactivated' : 'Reactivated'} ${name}`;
+          return `${deactivated ? 'Deactivated' : 'Reactivated'} ${isolated(name)}`;
         });
       },
     );

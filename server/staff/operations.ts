@@ -16,6 +16,7 @@ import { conflict, isUniqueClash, notFound } from '../http';
 import { queuePush } from '../push';
 import { pictureExtension, removePicture, withPicture } from '../uploads';
 import { Checker, InvalidInput, type Raw } from './checks';
+import { isolated } from './layout';
 
 /**
  * The staff's changes to the marketplace, shared by the console and the admin command. Each
@@ -222,7 +223,12 @@ function memberDetails(check: Checker): MemberDetails {
     contact_person: check.text('contact_person', { label: 'the contact person', optional: true }),
     phone: check.phone('phone', 'the phone number'),
     email: check.email('email', 'the e-mail address'),
-    address: check.text('address', { label: 'the address', max: 1000, optional: true }),
+    address: check.text('address', {
+      label: 'the address',
+      max: 1000,
+      optional: true,
+      lines: true,
+    }),
     district: check.text('district', { label: 'the district', optional: true }),
     upi: check.text('upi', { label: 'the UPI address', optional: true }),
     role: check.text('role', { label: 'the role', optional: true }),
@@ -336,7 +342,11 @@ export function setDeactivated(op: Staffing, role: Role, id: number, deactivated
 export function addBulkProduct(op: Staffing, raw: Raw, picture: Buffer | undefined): number {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
-  const description = check.text('description', { label: 'the description', max: 10_000 });
+  const description = check.text('description', {
+    label: 'the description',
+    max: 10_000,
+    lines: true,
+  });
   const image = checkedPicture(check, 'image', picture, true);
   check.done();
   if (image === undefined) throw new InvalidInput({ image: 'Choose a picture' });
@@ -360,7 +370,11 @@ export function editBulkProduct(
 ): void {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
-  const description = check.text('description', { label: 'the description', max: 10_000 });
+  const description = check.text('description', {
+    label: 'the description',
+    max: 10_000,
+    lines: true,
+  });
   const image = checkedPicture(check, 'image', picture, false);
   check.done();
   const write = (stored: string | undefined): BulkRow =>
@@ -399,7 +413,9 @@ export function removeBulkProduct(op: Staffing, id: number): string {
     );
     const ordered = op.db.prepare('SELECT 1 FROM bulk_orders WHERE bulk = ? LIMIT 1').get(id);
     if (ordered !== undefined) {
-      throw conflict(`${found.name} has orders, so it stays: customers' orders still show it`);
+      throw conflict(
+        `${isolated(found.name)} has orders, so it stays: customers' orders still show it`,
+      );
     }
     op.db.prepare('DELETE FROM have_bulks WHERE bulk = ?').run(id);
     op.db.prepare('DELETE FROM bulks WHERE id = ?').run(id);
@@ -415,7 +431,7 @@ export function removeBulkProduct(op: Staffing, id: number): string {
 export function publishMemberNotice(op: Staffing, raw: Raw): Published {
   const check = new Checker(raw);
   const caption = check.text('caption', { label: 'the caption' });
-  const description = check.text('description', { label: 'the text', max: 10_000 });
+  const description = check.text('description', { label: 'the text', max: 10_000, lines: true });
   check.done();
   return inTransaction(op, () => {
     const published = publishNotice(op.db, { caption, description }, op.now);
@@ -430,7 +446,7 @@ export function publishMemberNotice(op: Staffing, raw: Raw): Published {
 export function publishCustomerNews(op: Staffing, raw: Raw, photo: Buffer | undefined): Published {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
-  const body = check.text('body', { label: 'the text', max: 10_000 });
+  const body = check.text('body', { label: 'the text', max: 10_000, lines: true });
   const picture = checkedPicture(check, 'image', photo, false);
   check.done();
   const publish = (stored: string): Published =>
@@ -493,7 +509,8 @@ function textFields(kind: TextKind, raw: Raw): { [name: string]: string } {
     values[field.name] =
       field.name === 'phone'
         ? check.phone(field.name, field.label)
-        : check.text(field.name, { label: field.label, max: field.max });
+        : // The fields the console shows with several lines.
+          check.text(field.name, { label: field.label, max: field.max, lines: field.max > 1000 });
   }
   check.done();
   return values;
@@ -588,7 +605,7 @@ export type PushAudience = { role: Role; account: number | null };
 export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): number {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
-  const body = check.text('body', { label: 'the message', max: 2000 });
+  const body = check.text('body', { label: 'the message', max: 2000, lines: true });
   check.done();
   return inTransaction(op, () => {
     const pushId =

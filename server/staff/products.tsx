@@ -18,7 +18,9 @@ import {
   Pager,
   Picture,
   PostForm,
+  isolated,
   shown,
+  UserText,
   type FormState,
 } from './layout';
 import {
@@ -59,31 +61,39 @@ function ProductCard(props: {
   const error = form.values.product === String(p.id) ? form.errors.code : undefined;
   return (
     <li className="card">
-      <Picture src={p.image} alt={p.name} />
+      <Picture src={p.image} alt={isolated(p.name)} />
       <div>
-        <h2>{p.name}</h2>
+        <h2>
+          <UserText value={p.name} />
+        </h2>
         <p className="state">{state(p)}</p>
         <dl>
           <dt>Price</dt>
-          <dd>{p.price}</dd>
+          <dd>
+            <UserText value={p.price} />
+          </dd>
           <dt>Member</dt>
           <dd>
-            <a href={`/staff/members/${p.vuk}`}>{p.member}</a>
+            <a href={`/staff/members/${p.vuk}`}>
+              <UserText value={p.member} />
+            </a>
           </dd>
           <dt>Description</dt>
-          <dd>{p.description === '' ? 'None' : p.description}</dd>
+          <dd>{p.description === '' ? 'None' : <UserText value={p.description} />}</dd>
         </dl>
         <div className="actions">
           {p.status ? null : (
             <ActionButton
               action={`${base}/approve`}
               session={session}
-              label={`Approve ${p.name}`}
+              label={`Approve ${isolated(p.name)}`}
             />
           )}
           <PostForm action={`${base}/feature`} session={session} className="inline">
             <input type="hidden" name="product" value={String(p.id)} />
-            <label htmlFor={codeId}>Code for {p.name}</label>
+            <label htmlFor={codeId}>
+              Code for <UserText value={p.name} />
+            </label>
             {error ? (
               <p className="error" id={`${codeId}-error`}>
                 {error}
@@ -99,27 +109,29 @@ function ProductCard(props: {
               aria-invalid={error ? true : undefined}
               defaultValue={error ? shown(form.values.code) : shown(p.code)}
             />
-            <button type="submit">Feature {p.name}</button>
+            <button type="submit">
+              Feature <UserText value={p.name} />
+            </button>
           </PostForm>
           {p.code === null ? null : (
             <ActionButton
               action={`${base}/stop-featuring`}
               session={session}
-              label={`Stop featuring ${p.name}`}
+              label={`Stop featuring ${isolated(p.name)}`}
             />
           )}
           {p.status ? (
             <ActionButton
               action={`${base}/withdraw`}
               session={session}
-              label={`Withdraw approval of ${p.name}`}
+              label={`Withdraw approval of ${isolated(p.name)}`}
             />
           ) : null}
           <ActionButton
             action={`${base}/delete`}
             session={session}
-            label={`Delete ${p.name}`}
-            confirm={`Delete ${p.name}? Customers no longer see it.`}
+            label={`Delete ${isolated(p.name)}`}
+            confirm={`Delete ${isolated(p.name)}? Customers no longer see it.`}
             danger
           />
         </div>
@@ -178,10 +190,10 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
   );
 
   const actions = {
-    approve: (op, id) => `Approved ${approve(op, id)}`,
-    'stop-featuring': (op, id) => `Stopped featuring ${stopFeaturing(op, id)}`,
-    withdraw: (op, id) => `Withdrew the approval of ${withdrawApproval(op, id)}`,
-    delete: (op, id) => `Deleted ${deleteProduct(op, id)}`,
+    approve: (op, id) => `Approved ${isolated(approve(op, id))}`,
+    'stop-featuring': (op, id) => `Stopped featuring ${isolated(stopFeaturing(op, id))}`,
+    withdraw: (op, id) => `Withdrew the approval of ${isolated(withdrawApproval(op, id))}`,
+    delete: (op, id) => `Deleted ${isolated(deleteProduct(op, id))}`,
   } satisfies Record<string, (op: Staffing, id: number) => string>;
 
   for (const [name, act] of Object.entries(actions)) {
@@ -206,7 +218,7 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
         '/staff/products',
         () => {
           const name = feature(answers.op, id, answers.fields);
-          return `Featured ${name} with code ${shown(answers.fields.code).trim()}`;
+          return `Featured ${isolated(name)} with code ${shown(answers.fields.code).trim()}`;
         },
         (form) => <ProductsPage session={answers.session} page={1} form={form} />,
       );

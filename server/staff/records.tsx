@@ -21,8 +21,10 @@ import {
   PAGE_ROWS,
   Pager,
   PostForm,
+  isolated,
   Scroll,
   shown,
+  UserText,
   type FormState,
 } from './layout';
 import { markQueryHandled, pushMessage } from './operations';
@@ -83,18 +85,26 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
             {rows.map((q) => (
               <li key={q.id} className="card">
                 <div>
-                  <h2>{q.subject}</h2>
+                  <h2>
+                    <UserText value={q.subject} />
+                  </h2>
                   <p className="state">
                     {ROLE_WORDS[q.role] ?? q.role} {q.account},{' '}
                     {q.created.slice(0, 16).replace('T', ' ')} UTC ·{' '}
                     {q.handled === null ? 'Not handled' : `Handled ${q.handled.slice(0, 10)}`}
                   </p>
-                  <p className="message">{q.message}</p>
+                  <p className="message">
+                    <UserText value={q.message} />
+                  </p>
                   <dl>
                     {profileLines(q.profile).map(([key, value]) => (
                       <div key={key}>
-                        <dt>{key}</dt>
-                        <dd>{value}</dd>
+                        <dt>
+                          <UserText value={key} />
+                        </dt>
+                        <dd>
+                          <UserText value={value} />
+                        </dd>
                       </div>
                     ))}
                   </dl>
@@ -102,7 +112,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
                     <ActionButton
                       action={`/staff/queries/${q.id}/handled`}
                       session={answers.session}
-                      label={`Mark handled: ${q.subject}`}
+                      label={`Mark handled: ${isolated(q.subject)}`}
                     />
                   ) : null}
                 </div>
@@ -130,7 +140,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       const answers = answersOf(ctx, request, reply);
       return answers.change(
         '/staff/queries',
-        () => `Marked handled: ${markQueryHandled(answers.op, request.params.id)}`,
+        () => `Marked handled: ${isolated(markQueryHandled(answers.op, request.params.id))}`,
       );
     },
   );
@@ -223,13 +233,18 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
             {rows.map((m) => (
               <li key={m.id} className="card">
                 <div>
-                  <h2>{m.subject}</h2>
+                  <h2>
+                    <UserText value={m.subject} />
+                  </h2>
                   <p className="state">
-                    To {m.to_address}, {m.created.slice(0, 16).replace('T', ' ')} UTC · {m.state}
+                    To <UserText value={m.to_address} />, {m.created.slice(0, 16).replace('T', ' ')}{' '}
+                    UTC · {m.state}
                     {m.tries > 0 ? `, ${m.tries} ${m.tries === 1 ? 'try' : 'tries'}` : ''}
                   </p>
                   {m.last_error === null ? null : (
-                    <p className="message">Last error: {m.last_error}</p>
+                    <p className="message">
+                      Last error: <UserText value={m.last_error} />
+                    </p>
                   )}
                 </div>
               </li>
@@ -278,15 +293,21 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
                 {rows.map((a) => (
                   <tr key={a.id}>
                     <td>{a.at.slice(0, 19).replace('T', ' ')}</td>
-                    <td>{a.actor}</td>
                     <td>
-                      {a.action}: {a.subject}
+                      <UserText value={a.actor} />
                     </td>
                     <td>
-                      <code>{a.before}</code>
+                      {a.action}: <UserText value={a.subject} />
                     </td>
                     <td>
-                      <code>{a.after}</code>
+                      <code>
+                        <UserText value={a.before} />
+                      </code>
+                    </td>
+                    <td>
+                      <code>
+                        <UserText value={a.after} />
+                      </code>
                     </td>
                   </tr>
                 ))}
@@ -392,13 +413,19 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
                   {orders.map((o) => (
                     <tr key={shown(o.id)}>
                       <td>{shown(o.created).slice(0, 16).replace('T', ' ')}</td>
-                      <td>{shown(o.product)}</td>
+                      <td>
+                        <UserText value={o.product} />
+                      </td>
                       <td>{shown(o.quantity)}</td>
                       <td>
-                        <a href={`/staff/customers/${shown(o.customer_id)}`}>{shown(o.customer)}</a>
+                        <a href={`/staff/customers/${shown(o.customer_id)}`}>
+                          <UserText value={o.customer} />
+                        </a>
                       </td>
                       <td>
-                        <a href={`/staff/members/${shown(o.member_id)}`}>{shown(o.member)}</a>
+                        <a href={`/staff/members/${shown(o.member_id)}`}>
+                          <UserText value={o.member} />
+                        </a>
                       </td>
                     </tr>
                   ))}
@@ -421,7 +448,7 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
                     href={`/staff/orders?status=${status}&bulk=${b.id}#bulk-orders`}
                     aria-current={b.id === bulk ? 'true' : undefined}
                   >
-                    {b.name}
+                    <UserText value={b.name} />
                   </a>
                   : {b.orders} order{b.orders === 1 ? '' : 's'}, {b.quantity} in all
                 </li>
@@ -429,12 +456,15 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
             </ul>
             {chosen === undefined ? null : (
               <>
-                <h3>Orders of {chosen.name}</h3>
+                <h3>
+                  Orders of <UserText value={chosen.name} />
+                </h3>
                 <ul>
                   {bulkOrders.map((o) => (
                     <li key={shown(o.id)}>
-                      {shown(o.created).slice(0, 10)}: {shown(o.quantity)} for {shown(o.customer)} (
-                      {shown(o.phone)})
+                      {shown(o.created).slice(0, 10)}: {shown(o.quantity)} for{' '}
+                      <UserText value={o.customer} /> (
+                      <UserText value={o.phone} />)
                     </li>
                   ))}
                 </ul>

@@ -5,8 +5,8 @@ import { before, describe, test } from 'node:test';
 
 import { registerAccessChecks } from '../access';
 import { Sessions } from '../auth';
+import { ID_PARAMS } from '../contract';
 import { openDatabase } from '../db';
-import { ID_PARAMS } from '../schemas';
 import { DEFAULT_LIMITS } from '../settings';
 
 import {
@@ -21,6 +21,7 @@ import {
   TEST_SECRET,
   type Call,
 } from './harness';
+import { registration } from './fixtures';
 
 type Route = { method: string; path: string; call?: () => Call };
 
@@ -104,15 +105,7 @@ describe('access checks', () => {
     tokens.member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     tokens.memberTwo = await service.login('vuk', MEMBER_TWO.phone, MEMBER_TWO.password);
     tokens.customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
-    const made = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'Two',
-        phone: '9100000002',
-        email: 'two@example.com',
-        address: 'A',
-        password: 'two',
-      },
-    });
+    const made = await service.call('POST', '/api/customer', { json: registration() });
     tokens.customerTwo = String(made.body.token);
     tokens.forged = await new SignJWT({ id: 1, role: 'vuk' })
       .setProtectedHeader({ alg: 'HS256' })

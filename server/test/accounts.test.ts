@@ -18,6 +18,7 @@ import {
   TEST_SECRET,
   type Running,
 } from './harness';
+import { customerDetails, freshPhone, passwordChange, registration } from './fixtures';
 
 const MINUTE = 60 * 1000;
 
@@ -95,31 +96,19 @@ describe('sessions', () => {
     );
     const changed = await service.call('PATCH', '/api/vuk/password/2', {
       token: phone,
-      json: { oldpassword: MEMBER_TWO.password, newpassword: 'new-two', confirm: 'new-two' },
+      json: passwordChange(MEMBER_TWO.password, 'new-password-two'),
     });
-    assert.equal(changed.status, 200);
+    assert.equal(changed.status, 200, changed.text);
     assert.equal((await service.call('GET', '/api/vuk/2', { token: phone })).status, 200);
     assert.equal((await service.call('GET', '/api/vuk/2', { token: laptop })).status, 401);
     await service.call('PATCH', '/api/vuk/password/2', {
       token: phone,
-      json: {
-        oldpassword: 'new-two',
-        newpassword: MEMBER_TWO.password,
-        confirm: MEMBER_TWO.password,
-      },
+      json: passwordChange('new-password-two', MEMBER_TWO.password),
     });
   });
 
   test('a valid token of an account that is gone is refused with 401', async () => {
-    const made = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'Gone',
-        phone: '9100000077',
-        email: 'gone@example.com',
-        address: 'A',
-        password: 'pw',
-      },
-    });
+    const made = await service.call('POST', '/api/customer', { json: registration() });
     const token = String(made.body.token);
     const db = openDatabase(service.dataDir);
     db.prepare('DELETE FROM customers WHERE id = ?').run(made.body.id);
@@ -159,13 +148,7 @@ describe('sessions', () => {
   });
 
   test('twenty identical registrations at once make one account', async () => {
-    const customer = {
-      name: 'Twin',
-      phone: '9100000088',
-      email: 'twin@example.com',
-      address: 'A',
-      password: 'pw',
-    };
+    const customer = registration();
     const answers = await atOnce(20, () =>
       service.call('POST', '/api/customer', { json: customer }),
     );
@@ -177,20 +160,13 @@ describe('sessions', () => {
 
   test('two customers taking one phone number at once: one wins, one gets 409', async () => {
     const made = await atOnce(2, (index) =>
-      service.call('POST', '/api/customer', {
-        json: {
-          name: `Racer ${index}`,
-          phone: `910000009${index}`,
-          email: `racer.${index}@example.com`,
-          address: 'A',
-          password: 'pw',
-        },
-      }),
+      service.call('POST', '/api/customer', { json: registration({ name: `Racer ${index}` }) }),
     );
+    const details = customerDetails();
     const changes = await atOnce(2, (index) =>
       service.call('PATCH', `/api/customer/self/${String(made[index]?.body.id)}`, {
         token: String(made[index]?.body.token),
-        json: { name: 'R', phone: '9100000099', email: '', address: 'A' },
+        json: details,
       }),
     );
     assert.deepEqual(statusCounts(changes), { 200: 1, 409: 1 });
@@ -260,22 +236,17 @@ describe('what the app may send', () => {
   });
 
   test('customers may clear their e-mail address, several of them', async () => {
+    const secondPhone = freshPhone();
     const second = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'No Mail',
-        phone: '9100000044',
-        email: 'no.mail@example.com',
-        address: 'A',
-        password: 'pw',
-      },
+      json: registration({ phone: secondPhone }),
     });
     for (const [id, token, phone] of [
       [1, customer, CUSTOMER_ONE.phone],
-      [second.body.id, String(second.body.token), '9100000044'],
+      [second.body.id, String(second.body.token), secondPhone],
     ] as const) {
       const cleared = await service.call('PATCH', `/api/customer/self/${String(id)}`, {
         token,
-        json: { name: 'N', phone, email: '', address: 'A' },
+        json: customerDetails({ phone, email: '' }),
       });
       assert.equal(cleared.status, 200, cleared.text);
       const profile = list(await service.call('GET', `/api/customer/${String(id)}`, { token }))[0];
@@ -299,10 +270,10 @@ describe('what the app may send', () => {
   });
 
   test('a reset path takes an e-mail address of 254 characters', async () => {
-    const long = `${'a'.repeat(64)}@${'b'.repeat(185)}.com`;
+    const long = `${'a'.repeat(64)}@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}.com`;
     assert.equal(long.length, 254);
     const made = await service.call('POST', '/api/customer', {
-      json: { name: 'Long', phone: '9100000033', email: long, address: 'A', password: 'pw' },
+      json: registration({ email: long }),
     });
     assert.equal(made.status, 201, made.text);
     const asked = await service.call('GET', `/api/customer/reset/${encodeURIComponent(long)}`);
@@ -313,12 +284,12 @@ describe('what the app may send', () => {
   for (const phone of ['abc', '91000 0001', '+919100000001', '9'.repeat(16)]) {
     test(`the phone number "${phone}" is refused`, async () => {
       const registered = await service.call('POST', '/api/customer', {
-        json: { name: 'N', phone, email: 'p@example.com', address: 'A', password: 'pw' },
+        json: registration({ phone }),
       });
       assert.equal(registered.status, 400);
       const changed = await service.call('PATCH', '/api/customer/self/1', {
         token: customer,
-        json: { name: 'N', phone, email: '', address: 'A' },
+        json: customerDetails({ phone }),
       });
       assert.equal(changed.status, 400);
     });

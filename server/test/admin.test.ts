@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -10,29 +9,14 @@ import {
   MEMBER_ONE,
   next,
   openEvents,
+  runAdmin,
   suiteService,
   webDeviceToken,
 } from './harness';
 import { openDatabase } from '../db';
 import { discPicture } from '../png';
 
-type Outcome = { code: number; stdout: string; stderr: string };
-
-const ADMIN = path.join(__dirname, '..', 'admin.ts');
-
-function admin(dataDir: string, ...args: string[]): Promise<Outcome> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir } },
-      (error, stdout, stderr) => {
-        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+const admin = runAdmin;
 
 describe('the admin command', () => {
   const service = suiteService();

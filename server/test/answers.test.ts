@@ -62,7 +62,10 @@ describe('texts taken in', () => {
       const answer = await service.call(method, url(), { token: member, raw });
       assert.equal(answer.status, 400, answer.text);
       assert.match(String(answer.body.error), /Unicode/);
-      assert.deepEqual(await service.call('GET', '/api/vegetable', { token: member }), before);
+      assert.equal(
+        (await service.call('GET', '/api/vegetable', { token: member })).text,
+        before.text,
+      );
     });
   }
 

@@ -4,6 +4,7 @@ import { before, describe, test } from 'node:test';
 import { openDatabase } from '../db';
 import { IMMUTABLE } from '../web';
 import { CUSTOMER_ONE, form, list, MEMBER_ONE, MEMBER_TWO, pngFile, suiteService } from './harness';
+import { customerDetails, passwordChange, registration } from './fixtures';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
@@ -144,28 +145,15 @@ describe('the service with demo data', () => {
   });
 
   test('registration signs the new customer in', async () => {
-    const answer = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'Mawii',
-        phone: '9100000055',
-        email: 'mawii@example.com',
-        address: 'Aizawl',
-        password: 'pw',
-      },
-    });
+    const mawii = registration();
+    const answer = await service.call('POST', '/api/customer', { json: mawii });
     assert.equal(answer.status, 201);
     assert.equal(typeof answer.body.token, 'string');
     const again = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'M',
-        phone: '9100000055',
-        email: 'other@example.com',
-        address: 'A',
-        password: 'pw',
-      },
+      json: registration({ phone: mawii.phone }),
     });
     assert.equal(again.status, 409);
-    const token = await service.login('customer', '9100000055', 'pw');
+    const token = await service.login('customer', mawii.phone, mawii.password);
     assert.ok(token);
   });
 
@@ -398,64 +386,42 @@ describe('the service with demo data', () => {
     const path = '/api/vuk/password/2';
     const mismatch = await service.call('PATCH', path, {
       token: memberTwo,
-      json: { oldpassword: MEMBER_TWO.password, newpassword: 'a', confirm: 'b' },
+      json: { ...passwordChange(MEMBER_TWO.password, 'new-password-a'), confirm: 'new-password-b' },
     });
     assert.equal(mismatch.status, 400);
     const wrong = await service.call('PATCH', path, {
       token: memberTwo,
-      json: { oldpassword: 'wrong', newpassword: 'new-two', confirm: 'new-two' },
+      json: passwordChange('wrong', 'new-password-two'),
     });
     assert.equal(wrong.status, 403);
     const ok = await service.call('PATCH', path, {
       token: memberTwo,
-      json: { oldpassword: MEMBER_TWO.password, newpassword: 'new-two', confirm: 'new-two' },
+      json: passwordChange(MEMBER_TWO.password, 'new-password-two'),
     });
     assert.equal(ok.status, 200);
-    assert.ok(await service.login('vuk', MEMBER_TWO.phone, 'new-two'));
+    assert.ok(await service.login('vuk', MEMBER_TWO.phone, 'new-password-two'));
     const restore = await service.call('PATCH', path, {
       token: memberTwo,
-      json: {
-        oldpassword: 'new-two',
-        newpassword: MEMBER_TWO.password,
-        confirm: MEMBER_TWO.password,
-      },
+      json: passwordChange('new-password-two', MEMBER_TWO.password),
     });
     assert.equal(restore.status, 200);
   });
 
   test('a customer changes the details', async () => {
-    const made = await service.call('POST', '/api/customer', {
-      json: {
-        name: 'Mawii',
-        phone: '9100000066',
-        email: 'mawii@example.org',
-        address: 'Aizawl',
-        password: 'pw',
-      },
-    });
+    const made = await service.call('POST', '/api/customer', { json: registration() });
     const token = String(made.body.token);
     const customerId = Number(made.body.id);
+    const details = customerDetails({ name: 'Mawii R', email: 'mawii.r@example.com' });
     const changed = await service.call('PATCH', `/api/customer/self/${customerId}`, {
       token,
-      json: {
-        name: 'Mawii R',
-        phone: '9100000056',
-        email: 'mawii.r@example.com',
-        address: 'Lunglei',
-      },
+      json: details,
     });
     assert.equal(changed.status, 200);
     const profile = list(await service.call('GET', `/api/customer/${customerId}`, { token }))[0];
-    assert.deepEqual(profile, {
-      id: customerId,
-      name: 'Mawii R',
-      phone: '9100000056',
-      email: 'mawii.r@example.com',
-      address: 'Lunglei',
-    });
+    assert.deepEqual(profile, { id: customerId, ...details });
     const taken = await service.call('PATCH', `/api/customer/self/${customerId}`, {
       token,
-      json: { name: 'X', phone: CUSTOMER_ONE.phone, email: 'x@example.com', address: 'Y' },
+      json: customerDetails({ phone: CUSTOMER_ONE.phone }),
     });
     assert.equal(taken.status, 409);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,8 @@ export type Answer = {
 export type Call = {
   token?: string;
   json?: unknown;
-  raw?: string;
+  /** A body sent as it is: a text as UTF-8, bytes as they are. */
+  raw?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   form?: FormData;
 };
@@ -124,7 +126,7 @@ export async function start(
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    let body: string | FormData | undefined;
+    let body: string | Uint8Array<ArrayBuffer> | FormData | undefined;
     if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
@@ -263,4 +265,23 @@ export async function next(stream: AsyncGenerator<unknown>): Promise<unknown> {
   const { value, done } = await stream.next();
   assert.equal(done, false);
   return value;
+}
+
+export type AdminOutcome = { code: number; stdout: string; stderr: string };
+
+const ADMIN = path.join(__dirname, '..', 'admin.ts');
+
+/** Runs the admin command on the data folder, as a person at the service's terminal would. */
+export function runAdmin(dataDir: string, ...args: string[]): Promise<AdminOutcome> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', ADMIN, ...args],
+      { env: { ...process.env, DATA_DIR: dataDir } },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
 }

@@ -353,7 +353,7 @@ const CASES: Case[] = [
     call: {
       json: { name: 'N', phone: 'abc', email: 'abc@example.com', address: 'A', password: 'p' },
     },
-    says: 'phone must be digits only',
+    says: 'phone must be ten digits',
   },
 ];
 

@@ -54,10 +54,10 @@ describe('password reset by e-mailed code', () => {
     }[];
     assert.ok(stored.every((row) => !row.code_hash.includes(code)));
 
-    assert.equal((await reset('customer', id, otherThan(code), 'fresh')).status, 403);
-    assert.equal((await reset('customer', id, code, 'fresh')).status, 200);
-    assert.ok(await service.login('customer', CUSTOMER_ONE.phone, 'fresh'));
-    assert.equal((await reset('customer', id, code, 'again')).status, 400);
+    assert.equal((await reset('customer', id, otherThan(code), 'fresh-password')).status, 403);
+    assert.equal((await reset('customer', id, code, 'fresh-password')).status, 200);
+    assert.ok(await service.login('customer', CUSTOMER_ONE.phone, 'fresh-password'));
+    assert.equal((await reset('customer', id, code, 'again-password')).status, 400);
     assert.equal((await reset('customer', id, code, CUSTOMER_ONE.password)).status, 400);
   });
 
@@ -70,7 +70,7 @@ describe('password reset by e-mailed code', () => {
   test('a code expires after 15 minutes', async () => {
     const { id, code } = await requestCode('vuk', 'member.one@example.com');
     clock += 15 * MINUTE;
-    const late = await reset('vuk', id, code, 'late');
+    const late = await reset('vuk', id, code, 'late-password');
     assert.equal(late.status, 400);
     assert.ok(await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password));
   });
@@ -84,9 +84,9 @@ describe('password reset by e-mailed code', () => {
   test('five wrong tries use the code up; a new code works', async () => {
     const { id, code } = await requestCode('vuk', 'member.one@example.com');
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      assert.equal((await reset('vuk', id, otherThan(code), 'guess')).status, 403);
+      assert.equal((await reset('vuk', id, otherThan(code), 'guess-password')).status, 403);
     }
-    assert.equal((await reset('vuk', id, code, 'guess')).status, 400);
+    assert.equal((await reset('vuk', id, code, 'guess-password')).status, 400);
 
     clock += MINUTE;
     const fresh = await requestCode('vuk', 'member.one@example.com');
@@ -95,18 +95,22 @@ describe('password reset by e-mailed code', () => {
 
   test('guesses sent at once are checked five times at most', async () => {
     const { id, code } = await requestCode('vuk', 'member.one@example.com');
-    const guesses = await atOnce(300, () => reset('vuk', id, otherThan(code), 'guessed'));
+    const guesses = await atOnce(300, () => reset('vuk', id, otherThan(code), 'guessed-password'));
     assert.deepEqual(statusCounts(guesses), { 403: 5, 400: 295 });
-    assert.equal((await reset('vuk', id, code, 'guessed')).status, 400, 'the code is used up');
+    assert.equal(
+      (await reset('vuk', id, code, 'guessed-password')).status,
+      400,
+      'the code is used up',
+    );
     assert.ok(await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password));
   });
 
   test('the right code sent twice at once sets the password once', async () => {
     const { id, code } = await requestCode('vuk', 'member.one@example.com');
-    const answers = await atOnce(2, (index) => reset('vuk', id, code, `twice-${index}`));
+    const answers = await atOnce(2, (index) => reset('vuk', id, code, `twice-password-${index}`));
     assert.deepEqual(statusCounts(answers), { 200: 1, 400: 1 });
     const winner = answers.findIndex((answer) => answer.status === 200);
-    assert.ok(await service.login('vuk', MEMBER_ONE.phone, `twice-${winner}`));
+    assert.ok(await service.login('vuk', MEMBER_ONE.phone, `twice-password-${winner}`));
     clock += MINUTE;
     const again = await requestCode('vuk', 'member.one@example.com');
     assert.equal((await reset('vuk', id, again.code, MEMBER_ONE.password)).status, 200);
@@ -115,14 +119,14 @@ describe('password reset by e-mailed code', () => {
   test('a new request replaces the earlier code but keeps its tries', async () => {
     const first = await requestCode('vuk', 'member.one@example.com');
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      assert.equal((await reset('vuk', first.id, otherThan(first.code), 'x')).status, 403);
+      assert.equal((await reset('vuk', first.id, otherThan(first.code), 'x-password')).status, 403);
     }
     clock += MINUTE;
     const second = await requestCode('vuk', 'member.one@example.com');
     const stale = first.code === second.code ? otherThan(second.code) : first.code;
-    assert.equal((await reset('vuk', first.id, stale, 'x')).status, 403, 'the fourth try');
-    assert.equal((await reset('vuk', first.id, otherThan(second.code), 'x')).status, 403);
-    assert.equal((await reset('vuk', second.id, second.code, 'x')).status, 400, 'used up');
+    assert.equal((await reset('vuk', first.id, stale, 'x-password')).status, 403, 'the fourth try');
+    assert.equal((await reset('vuk', first.id, otherThan(second.code), 'x-password')).status, 403);
+    assert.equal((await reset('vuk', second.id, second.code, 'x-password')).status, 400, 'used up');
 
     clock += MINUTE;
     const third = await requestCode('vuk', 'member.one@example.com');

@@ -115,7 +115,7 @@ describe('staff console operations', () => {
     const refused = await browser.post('/staff/members/new', { form: typed });
     assert.equal(refused.status, 400);
     const text = textOf(refused.html);
-    assert.match(text, /Phone number must be digits only/);
+    assert.match(text, /Phone number must be ten digits/);
     assert.match(text, /E-mail address must be an e-mail address/);
     assert.match(text, /First password must be at least 8 characters/);
     assert.match(refused.html, /href="#field-phone"/);
@@ -242,9 +242,9 @@ describe('staff console operations', () => {
       form: { title: 'Office', phone: '+91 1' },
     });
     assert.equal(badPhone.status, 400);
-    assert.match(textOf(badPhone.html), /Phone number must be digits only/);
-    await change('/staff/helpline', { title: 'Office', phone: '03892345678' });
-    assert.ok(one('SELECT 1 FROM helplines WHERE phone = ?', '03892345678'));
+    assert.match(textOf(badPhone.html), /Phone number must be ten digits/);
+    await change('/staff/helpline', { title: 'Office', phone: '0389-234 567' });
+    assert.ok(one('SELECT 1 FROM helplines WHERE phone = ?', '0389234567'));
   });
 
   test('bulk products: a picture is required; one with orders stays; one without goes with its picture', async () => {

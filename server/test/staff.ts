@@ -7,6 +7,8 @@ export type Page = { status: number; html: string; location: string | null; cook
 type Send = {
   /** Form fields; the session's form token is added unless `token` says otherwise. */
   form?: Record<string, string>;
+  /** URL-encoded fields written out as they are, the form token added as above. */
+  encoded?: string;
   multipart?: FormData;
   /** The Origin header sent; the service's own unless given. */
   origin?: string | null;
@@ -49,7 +51,9 @@ export class StaffBrowser {
     } else if (method === 'POST') {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       const fields = { ...send.form, ...(token === null ? {} : { _token: token }) };
-      body = new URLSearchParams(fields).toString();
+      body = [send.encoded, new URLSearchParams(fields).toString()]
+        .filter((part) => part !== undefined && part !== '')
+        .join('&');
     }
     const response = await fetch(`${this.base}${path}`, {
       method,
@@ -69,6 +73,7 @@ export class StaffBrowser {
 /** The text of a page without its markup, for asserting what a person reads. */
 export function textOf(html: string): string {
   return html
+    .replace(/<\/?bdi>/g, '')
     .replace(/<[^>]+>/g, ' ')
     .replace(/&#x27;/g, "'")
     .replace(/&quot;/g, '"')

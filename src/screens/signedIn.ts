@@ -3,7 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 import { notice } from '../platform/notice';
 import { signedIn, type Credential } from '../service/api/session';
 import type { Failure, Outcome } from '../service/client';
-import { isIdentifier, type Identifier } from '../service/json';
+import { isIdentifier } from '../service/json';
+import type { RecordId } from '../service/records';
 import { sessionGeneration, type Role } from '../service/session';
 import { useAppStore } from '../store/hooks';
 import type { AppDispatch } from '../store/types';
@@ -35,9 +36,9 @@ export function useOneAtATime(): { busy: boolean; run: (work: () => Promise<void
 
 export interface SignedInAction<T> {
   /** The request, sent with the session's credential for the signed-in account's profile. */
-  request: (credential: Credential, profileId: Identifier) => Promise<Outcome<T>>;
+  request: (credential: Credential, profileId: RecordId) => Promise<Outcome<T>>;
   /** What the store learns of a success; it holds even when the dialog has gone since. */
-  store?: (dispatch: AppDispatch, value: T, profileId: Identifier) => void;
+  store?: (dispatch: AppDispatch, value: T, profileId: RecordId) => void;
   /** What the dialog or screen does after a success, if it is still the one that asked. */
   then?: (value: T) => void;
   /** The notice of a success, if any. */

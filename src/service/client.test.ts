@@ -191,10 +191,22 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
   ['an id that is empty', jsonAnswer({ id: '' }), readId, { ok: false, kind: 'unreadable' }],
   ['an id of 0', jsonAnswer({ id: 0 }), readId, { ok: true, value: 0 }],
   [
+    'an id that is a text of digits',
+    jsonAnswer({ id: '5' }),
+    readId,
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
     'a new product',
+    jsonAnswer({ id: 5, image: 'p/5.jpg' }),
+    readNewProduct,
+    { ok: true, value: { id: 5, image: 'p/5.jpg' } },
+  ],
+  [
+    'a new product whose id is a text',
     jsonAnswer({ id: '5', image: 'p/5.jpg' }),
     readNewProduct,
-    { ok: true, value: { id: '5', image: 'p/5.jpg' } },
+    { ok: false, kind: 'unreadable' },
   ],
   [
     'a new product without image',

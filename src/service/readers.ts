@@ -1,4 +1,6 @@
-import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './json';
+import type * as Contract from '../../server/contract';
+import { isJsonObject, type JsonObject } from './json';
+import type { Received } from './records';
 
 /**
  * Picks what a caller reads out of an answer body, or gives undefined when the body does not
@@ -6,38 +8,44 @@ import { isIdentifier, isJsonObject, type Identifier, type JsonObject } from './
  */
 export type Read<T> = (body: JsonObject) => T | undefined;
 
+/**
+ * An answer's members named as the contract names them, each still of unknown kind: reading a
+ * member the contract does not have is a type error, and each one read is checked here.
+ */
+type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
 /** A list answer: `data` is an array whose every element is a JSON object. */
-export function readList<T = JsonObject>(body: JsonObject): T[] | undefined {
+export function readList<T>(body: JsonObject): Received<T>[] | undefined {
   const { data } = body;
-  return Array.isArray(data) && data.every(isJsonObject) ? (data as T[]) : undefined;
+  // The records' fields are not checked: display code shows any odd field as empty text.
+  return Array.isArray(data) && data.every(isJsonObject) ? (data as Received<T>[]) : undefined;
 }
 
 /** The signed-in account's profile: the first element of a non-empty `data` list. */
-export function readFirst<T = JsonObject>(body: JsonObject): T | undefined {
+export function readFirst<T>(body: JsonObject): Received<T> | undefined {
   return readList<T>(body)?.[0];
 }
 
 /** A session token at the top level of the body: a non-empty text. */
-export function readToken(body: JsonObject): string | undefined {
-  const { token } = body;
+export function readToken(body: JsonObject): Contract.TokenAnswer['token'] | undefined {
+  const { token }: Unchecked<Contract.TokenAnswer> = body;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-/** The identifier of a new record, or of the account in a password-reset answer. */
-export function readId(body: JsonObject): Identifier | undefined {
-  return isIdentifier(body.id) ? body.id : undefined;
+function isRecordId(value: unknown): value is Contract.IdAnswer['id'] {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
-export interface Created {
-  id: Identifier;
-  /** The stored picture path; empty for a post without a picture. */
-  image: string;
+/** The identifier of a new record, or of the account in a password-reset answer. */
+export function readId(body: JsonObject): Contract.IdAnswer['id'] | undefined {
+  const { id }: Unchecked<Contract.IdAnswer> = body;
+  return isRecordId(id) ? id : undefined;
 }
 
 /** The `id` and stored picture path of a new product. */
-export function readNewProduct(body: JsonObject): Created | undefined {
-  const { id, image } = body;
-  return isIdentifier(id) && typeof image === 'string' ? { id, image } : undefined;
+export function readNewProduct(body: JsonObject): Contract.CreatedWithPicture | undefined {
+  const { id, image }: Unchecked<Contract.CreatedWithPicture> = body;
+  return isRecordId(id) && typeof image === 'string' ? { id, image } : undefined;
 }
 
 /**
@@ -45,9 +53,9 @@ export function readNewProduct(body: JsonObject): Created | undefined {
  * null or missing `image` is the empty path: the post was made, and failing here would have
  * the user post it twice.
  */
-export function readNewPost(body: JsonObject): Created | undefined {
-  const { id, image } = body;
-  if (!isIdentifier(id)) return undefined;
+export function readNewPost(body: JsonObject): Contract.CreatedWithPicture | undefined {
+  const { id, image }: Unchecked<Contract.CreatedWithPicture> = body;
+  if (!isRecordId(id)) return undefined;
   if (image === null || image === undefined) return { id, image: '' };
   return typeof image === 'string' ? { id, image } : undefined;
 }

@@ -1,4 +1,4 @@
-import type { Identifier } from './json';
+import type * as Contract from '../../server/contract';
 
 /** The two kinds of account: the programme's members (VUK) and their customers. */
 export const MEMBER = 1;
@@ -8,169 +8,57 @@ export const CUSTOMER = 2;
 export const ORDER_STATUS = { pending: 1, confirmed: 2, delivered: 3 } as const;
 
 /*
- * The records as the service sends them. Nothing is checked on arrival, so every field is
- * optional and display code turns each one into text through `displayText`. Type aliases
- * rather than interfaces, so that a record can be sent back as a JSON body.
+ * The records as the service sends them, field by field as the service's contract names and
+ * types them (server/contract; types only, nothing of it is bundled). Nothing is checked on
+ * arrival, so every field may be missing, and display code turns each one into text through
+ * `displayText`. Type aliases rather than interfaces, so that a record can be sent back as a
+ * JSON body.
  */
 
-/** A value that is only shown; the service may give it as text or as a number. */
-export type Shown = string | number;
+/** A record's identifier as the service gives it in records and takes it in bodies. */
+export type RecordId = Contract.IdAnswer['id'];
 
-/** A value read as a flag: set when present and neither 0, false, null nor "". */
-export type Flag = Identifier | boolean | null;
+/** A record as it arrives: the contract's fields, any of which may be missing. */
+export type Received<T> = { [K in keyof T]?: T[K] };
 
-export type Product = {
-  id?: Identifier;
-  name?: string;
-  price?: Shown;
-  fssai_id?: string;
-  description?: string;
-  image?: string | null;
-  /** Set once an administrator has approved the product. */
-  status?: Flag;
-  /** Set, together with `status`, for a featured product; also its place in the carousel. */
-  code?: Flag;
-  vuk?: Identifier;
-  vuk_name?: string;
-  contact_person?: string;
-  district?: string;
-  upi?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-};
+export type Product = Received<Contract.Product>;
 
-export type BulkProduct = {
-  id?: Identifier;
-  name?: string;
-  description?: string;
-  image?: string | null;
-  /** In a member's list: the member's availability record, or null when not offered. */
-  hid?: Identifier | null;
-};
+/** In a member's list, `hid` is the member's availability record, or null when not offered. */
+export type BulkProduct = Received<Contract.MemberBulkProduct>;
 
-export type VegetablePost = {
-  id?: Identifier;
-  caption?: string;
-  description?: string;
-  /** May be empty: a post without a picture. */
-  image?: string | null;
-  created?: string;
-  vuk?: Identifier;
-  name?: string;
-  contact_person?: string;
-  district?: string;
-  phone?: string;
-  address?: string;
-};
+/** `image` may be empty: a post without a picture. */
+export type VegetablePost = Received<Contract.VegetablePost>;
 
 /** 1 pending, 2 confirmed by the member, 3 delivered. */
-export type OrderStatus = number;
+export type OrderStatus = Contract.MemberProductOrder['status'];
 
 /** A product order as the offering member sees it. */
-export type ReceivedProductOrder = {
-  id?: Identifier;
-  name?: string;
-  price?: Shown;
-  cname?: string;
-  quantity?: number;
-  phone?: string;
-  email?: string;
-  address?: string;
-  created?: string;
-  status?: OrderStatus;
-};
+export type ReceivedProductOrder = Received<Contract.MemberProductOrder>;
 
 /** A product order as the customer who placed it sees it. */
-export type CustomerProductOrder = {
-  id?: Identifier;
-  image?: string | null;
-  name?: string;
-  price?: Shown;
-  quantity?: number;
-  fssai_id?: string;
-  description?: string;
-  created?: string;
-  status?: OrderStatus;
-};
-
-export type ProductOrder = ReceivedProductOrder & CustomerProductOrder;
+export type CustomerProductOrder = Received<Contract.CustomerProductOrder>;
 
 /** The body of a new product order. */
-export type ProductOrderRequest = {
-  product: Identifier;
-  customer: Identifier;
-  quantity: number;
-  email?: string;
-  name?: string;
-};
+export type ProductOrderRequest = Contract.NewProductOrder;
 
-export type BulkOrder = {
-  id?: Identifier;
-  /** The ordered bulk product's `id`. */
-  bulk?: Identifier;
-  cname?: string;
-  quantity?: number;
-  phone?: string;
-  email?: string;
-  address?: string;
-  created?: string;
-};
+/** `bulk` is the ordered bulk product's `id`. */
+export type BulkOrder = Received<Contract.BulkOrder>;
 
 /** The body of a new bulk order; `quantity` in metric tons. */
-export type BulkOrderRequest = {
-  bulk: Identifier;
-  customer: Identifier;
-  name?: string;
-  quantity: number;
-};
+export type BulkOrderRequest = Contract.NewBulkOrder;
 
-export type Notice = {
-  id?: Identifier;
-  caption?: string;
-  created?: string;
-  description?: string;
-};
+export type Notice = Received<Contract.Notice>;
 
-export type NewsItem = {
-  id?: Identifier;
-  title?: string;
-  created?: string;
-  /** May be empty: no picture. */
-  photo?: string | null;
-  body?: string;
-};
+/** `photo` may be empty: no picture. */
+export type NewsItem = Received<Contract.NewsItem>;
 
-export type FaqEntry = {
-  id?: Identifier;
-  question?: string;
-  answer?: string;
-};
+export type FaqEntry = Received<Contract.FaqEntry>;
 
-export type HelplineContact = {
-  title?: string;
-  phone?: string;
-};
+export type HelplineContact = Received<Contract.HelplineContact>;
 
-export type VukProfile = {
-  id?: Identifier;
-  name?: string;
-  contact_person?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-  district?: string;
-  upi?: string;
-  role?: string;
-};
+export type VukProfile = Received<Contract.MemberProfile>;
 
-export type CustomerProfile = {
-  id?: Identifier;
-  name?: string;
-  phone?: string;
-  email?: string;
-  address?: string;
-};
+export type CustomerProfile = Received<Contract.CustomerProfile>;
 
 /**
  * The signed-in account's profile as the `profile` slice holds it: a member's or a customer's,
@@ -180,7 +68,4 @@ export type CustomerProfile = {
 export type Profile = VukProfile & CustomerProfile & { [field: string]: unknown };
 
 /** The body of a helpline query: the two typed fields, then every field of the profile. */
-export type HelplineQuery = Profile & {
-  subject?: string;
-  message?: string;
-};
+export type HelplineQuery = Pick<Contract.HelplineQuery, 'subject' | 'message'> & Profile;

@@ -27,6 +27,7 @@ import {
 } from './data';
 import { createAppStore, rootReducer, type RootState } from './index';
 import { authFail, fetchDecodedDone } from './session';
+import { oddRecord } from '../test/records';
 
 type Slice = keyof typeof dataReducers;
 
@@ -153,7 +154,7 @@ describe('list changes', () => {
   test.each<[string, Slice, Action]>([
     ['a bulk product', 'bulk', updateBulk({ id: 99, name: 'X' })],
     ['a post', 'vegetable', updateVegetable({ id: 99, caption: 'X' })],
-    ['a post by the text form of an id', 'vegetable', updateVegetable({ id: '1' })],
+    ['a post by the text form of an id', 'vegetable', updateVegetable(oddRecord({ id: '1' }))],
   ])('an update of %s whose id matches nothing changes nothing', (_, slice, action) => {
     const before = list(a, b);
     expect(reduce(slice, before, action)).toBe(before);

@@ -2,7 +2,6 @@ import { waitFor } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 
 import type { Failure } from '../service/client';
-
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { answer, dropConnection, recordedRequests, service, serviceUrl } from '../test/service';
 import {
@@ -18,7 +17,9 @@ import {
 } from './fetches';
 import { createAppStore, type RootState } from './index';
 import type { ListName } from './loads';
+import { oddRecord } from '../test/records';
 import { makeToken, undecodableToken } from '../test/tokens';
+import type { Profile } from '../service/records';
 import type { AppThunk } from './types';
 
 const memberToken = makeToken({ id: 7 });
@@ -231,7 +232,11 @@ test('fetchBulks puts a text id into its path as one segment', async () => {
 
 describe('fetchProfile', () => {
   const memberProfile = { id: 7, name: 'Farmers of Aizawl', upi: 'farm@upi', role: 'member' };
-  const customerProfile = { id: 'c-12', name: 'Lalremruati', email: 'ruati@example.com' };
+  const customerProfile = oddRecord<Profile>({
+    id: 'c-12',
+    name: 'Lalremruati',
+    email: 'ruati@example.com',
+  });
 
   test.each([
     ['a member', { 'vuk-vuk': memberToken }, '/api/vuk/7', memberToken, memberProfile],

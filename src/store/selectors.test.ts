@@ -1,4 +1,4 @@
-import type { BulkProduct, Product, Profile } from '../service/records';
+import type { BulkProduct, Product, Profile, VegetablePost } from '../service/records';
 import { addProduct, fetchBulkDone, fetchNoticeDone, fetchProfileDone, updateBulk } from './data';
 import { createAppStore, type RootState } from './index';
 import {
@@ -8,7 +8,7 @@ import {
   selectOwnProducts,
   selectSuppliedBulks,
 } from './selectors';
-import { product } from '../test/records';
+import { oddRecord, product } from '../test/records';
 
 function stateWith(state: Partial<RootState>): RootState {
   return createAppStore(state).getState();
@@ -20,9 +20,11 @@ describe('selectApprovedProducts', () => {
   test('keeps the products whose status is set, in slice order', () => {
     const products = [
       product({ name: 'approved', status: 1 }),
-      ...[0, null, false, '', undefined].map((status) => product({ name: 'pending', status })),
-      product({ name: 'also approved', status: true }),
-      product({ name: 'approved by text', status: 'yes' }),
+      ...[0, null, false, '', undefined].map((status) =>
+        product(oddRecord({ name: 'pending', status })),
+      ),
+      product(oddRecord({ name: 'also approved', status: true })),
+      product(oddRecord({ name: 'approved by text', status: 'yes' })),
     ];
     expect(names(selectApprovedProducts(stateWith({ product: products })))).toEqual([
       'approved',
@@ -46,9 +48,9 @@ describe('selectFeaturedProducts', () => {
     [
       'texts as given',
       [
-        product({ name: '9', status: 1, code: '9' }),
-        product({ name: '10', status: 1, code: '10' }),
-        product({ name: 'b', status: 1, code: 'b' }),
+        product(oddRecord({ name: '9', status: 1, code: '9' })),
+        product(oddRecord({ name: '10', status: 1, code: '10' })),
+        product(oddRecord({ name: 'b', status: 1, code: 'b' })),
       ],
       ['10', '9', 'b'],
     ],
@@ -68,7 +70,7 @@ describe('selectFeaturedProducts', () => {
         product({ name: 'pending', status: 0, code: 1 }),
         product({ name: 'listed only', status: 1 }),
         product({ name: 'zero code', status: 1, code: 0 }),
-        product({ name: 'empty code', status: 1, code: '' }),
+        product(oddRecord({ name: 'empty code', status: 1, code: '' })),
         product({ name: 'featured', status: 1, code: 3 }),
       ],
       ['featured'],
@@ -87,21 +89,24 @@ describe('selectFeaturedProducts', () => {
 
 describe('selectOwnProducts', () => {
   const own = product({ name: 'own', vuk: 7 });
-  const textual = product({ name: 'text id', vuk: '7' });
+  const textual = product(oddRecord({ name: 'text id', vuk: '7' }));
   const others = product({ name: 'other', vuk: 8 });
 
   test('keeps the products whose vuk is the profile id, by type and value', () => {
     const state = stateWith({ product: [own, textual, others], profile: { id: 7 } });
     expect(selectOwnProducts(state)).toEqual([own]);
-    const byText = stateWith({ product: [own, textual, others], profile: { id: '7' } });
+    const byText = stateWith({
+      product: [own, textual, others],
+      profile: oddRecord({ id: '7' }),
+    });
     expect(selectOwnProducts(byText)).toEqual([textual]);
   });
 
-  test.each([{}, { id: '' }, JSON.parse('{"id": null}') as Profile])(
+  test.each([{}, oddRecord<Profile>({ id: '' }), oddRecord<Profile>({ id: null })])(
     'with a profile %p lists none',
     (profile) => {
       const unowned = product({ name: 'unowned' });
-      const emptyVuk = product({ name: 'empty vuk', vuk: '' });
+      const emptyVuk = product(oddRecord({ name: 'empty vuk', vuk: '' }));
       expect(selectOwnProducts(stateWith({ product: [own, unowned, emptyVuk], profile }))).toEqual(
         [],
       );
@@ -110,7 +115,12 @@ describe('selectOwnProducts', () => {
 });
 
 test('selectOwnPosts keeps the posts whose vuk is the profile id, none without a profile', () => {
-  const posts = [{ id: 1, vuk: 7 }, { id: 2, vuk: '7' }, { id: 3, vuk: 8 }, { id: 4 }];
+  const posts = [
+    { id: 1, vuk: 7 },
+    oddRecord<VegetablePost>({ id: 2, vuk: '7' }),
+    { id: 3, vuk: 8 },
+    { id: 4 },
+  ];
   expect(selectOwnPosts(stateWith({ vegetable: posts, profile: { id: 7 } }))).toEqual([posts[0]]);
   expect(selectOwnPosts(stateWith({ vegetable: posts, profile: {} }))).toEqual([]);
 });
@@ -120,8 +130,8 @@ test('selectSuppliedBulks keeps the bulk products with hid set', () => {
     { id: 1, hid: 10 },
     { id: 2, hid: null },
     { id: 3 },
-    { id: 4, hid: '' },
-    { id: 5, hid: 'h-5' },
+    oddRecord({ id: 4, hid: '' }),
+    oddRecord({ id: 5, hid: 'h-5' }),
   ];
   expect(selectSuppliedBulks(stateWith({ bulk: bulks })).map((bulk) => bulk.id)).toEqual([1, 5]);
 });

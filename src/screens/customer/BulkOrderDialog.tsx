@@ -40,7 +40,7 @@ function BulkOrder({
   const { id, name } = bulk;
   const send: SendOrder = (credential, customer) =>
     isIdentifier(id)
-      ? placeBulkOrder(credential, { bulk: id, customer, name, quantity })
+      ? placeBulkOrder(credential, { bulk: id, customer, name: displayText(name), quantity })
       : Promise.resolve(NOT_SENT);
 
   return (

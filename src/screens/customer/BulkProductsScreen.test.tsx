@@ -8,7 +8,7 @@ import { renderWithStore } from '../../test/render';
 import { heldAnswer, pressBackKey } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
 import { BulkProductsScreen } from './BulkProductsScreen';
-import { bulk, signedInCustomer } from './customerTestKit';
+import { bulk, oddRecord, signedInCustomer } from './customerTestKit';
 
 const PLACED = { text: 'Order placed successfully. We shall contact you soon.', duration: 'long' };
 const FAILED = { text: 'Something went wrong. Please try again.', duration: 'long' };
@@ -81,7 +81,7 @@ test.each([1, 12, 100])(
   'an order of %i metric tons is confirmed with its quantity, sent and reset',
   async (tons) => {
     service.use(answer('post', '/api/bulk-order', { id: 4 }, 201));
-    const { user, token } = await renderBulks([bulk({ id: 'b-3', name: 'Ginger' })]);
+    const { user, token } = await renderBulks([bulk(oddRecord({ id: 'b-3', name: 'Ginger' }))]);
     await open(user, 'Ginger');
     await raiseTo(tons);
     await user.press(placeOrder());

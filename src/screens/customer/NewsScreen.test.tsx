@@ -7,7 +7,7 @@ import { shownNotices } from '../../test/fakes/notice';
 import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { heldAnswer, pressBackKey } from '../../test/screen';
 import { answer, recordedRequests, service } from '../../test/service';
-import { newsItem, pictureAddresses } from './customerTestKit';
+import { newsItem, oddRecord, pictureAddresses } from './customerTestKit';
 import { NewsScreen } from './NewsScreen';
 
 async function renderNews(news: NewsItem[]) {
@@ -85,7 +85,7 @@ describe('the article', () => {
   });
 
   test.each(['', null, undefined])('an item whose photo is %p shows no picture', async (photo) => {
-    const { user } = await renderNews([newsItem({ title: 'Plain', photo })]);
+    const { user } = await renderNews([newsItem(oddRecord({ title: 'Plain', photo }))]);
     await user.press(screen.getByRole('button', { name: /^Plain/ }));
 
     expect(screen.getByLabelText('VUK News')).toBeOnTheScreen();

@@ -34,7 +34,13 @@ export function ProductDetails({ product, quantity, onQuantity }: ProductDetails
   // A record without an id cannot be ordered; the service would refuse it anyway.
   const send: SendOrder = (credential, customer) =>
     isIdentifier(id)
-      ? placeProductOrder(credential, { product: id, customer, quantity, email, name })
+      ? placeProductOrder(credential, {
+          product: id,
+          customer,
+          quantity,
+          email: displayText(email),
+          name: displayText(name),
+        })
       : Promise.resolve(NOT_SENT);
 
   return (

@@ -9,7 +9,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { heldAnswer, pressBackKey, textOf } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
-import { headerTitle, product, renderHome, signedInCustomer } from './customerTestKit';
+import { headerTitle, oddRecord, product, renderHome, signedInCustomer } from './customerTestKit';
 import { ProductsScreen } from './ProductsScreen';
 
 const PLACED = { text: 'Order placed successfully. We shall contact you soon.', duration: 'long' };
@@ -64,8 +64,10 @@ describe('the list', () => {
   test('shows the approved products only, in the slice’s order', async () => {
     await renderProducts([
       product({ name: 'Product b' }),
-      ...[0, null, false, '', undefined].map((status) => product({ name: 'Listed not', status })),
-      product({ name: 'Product a', status: true }),
+      ...[0, null, false, '', undefined].map((status) =>
+        product(oddRecord({ name: 'Listed not', status })),
+      ),
+      product(oddRecord({ name: 'Product a', status: true })),
     ]);
 
     expect(cardNames()).toEqual(['Product b', 'Product a']);
@@ -173,7 +175,9 @@ describe('the product’s details', () => {
 
   test('show the name, the price and the whole description', async () => {
     const description = 'w'.repeat(200);
-    const { user } = await renderProducts([product({ name: 'Product w', price: 95, description })]);
+    const { user } = await renderProducts([
+      product({ name: 'Product w', price: '95', description }),
+    ]);
     await openProduct(user, 'Product w');
 
     expect(screen.getByLabelText('Product w')).toBeOnTheScreen();
@@ -332,7 +336,9 @@ describe('placing an order', () => {
 test('a carousel item opens its product as a screen of the stack, where it can be ordered', async () => {
   service.use(answer('post', '/api/product-order', {}));
   const session = signedInCustomer();
-  const item = product({ id: 'p-1', name: 'Product c', code: 1, email: 'c@example.org' });
+  const item = product(
+    oddRecord({ id: 'p-1', name: 'Product c', code: 1, email: 'c@example.org' }),
+  );
   await renderHome({ ...session.state, product: [item] });
   const user = userEvent.setup();
   await user.press(screen.getByRole('button', { name: 'Product c' }));

@@ -4,56 +4,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { TestInstance } from 'test-renderer';
 
 import type { CustomerHomeStackParamList } from '../../navigation';
-import type { CustomerProductOrder, FaqEntry, NewsItem } from '../../service/records';
 import type { RootState } from '../../store';
 import { customerProfile, storeSession } from '../../test/profiles';
 import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { CustomerHomeStack } from './CustomerHomeStack';
-export { bulk, product } from '../../test/records';
+export { bulk, faqEntry, newsItem, oddRecord, order, product } from '../../test/records';
 
 /*
  * What the tests of the customer's screens share: fixture factories, the Home stack rendered
  * as the app shows it, and a finger's swipe.
  */
-
-let serial = 0;
-const next = () => {
-  serial += 1;
-  return serial;
-};
-
-export function order(fields: CustomerProductOrder = {}): CustomerProductOrder {
-  const n = next();
-  return {
-    id: n,
-    image: `uploads/order-${n}.png`,
-    name: `Ordered ${n}`,
-    price: 50,
-    quantity: 2,
-    fssai_id: `FS${n}`,
-    description: `Order description ${n}`,
-    created: '2024-03-05T10:00:00Z',
-    status: 1,
-    ...fields,
-  };
-}
-
-export function newsItem(fields: NewsItem = {}): NewsItem {
-  const n = next();
-  return {
-    id: n,
-    title: `News ${n}`,
-    created: '2024-03-05T10:00:00Z',
-    photo: `uploads/news-${n}.png`,
-    body: `Body of news ${n}`,
-    ...fields,
-  };
-}
-
-export function faqEntry(fields: FaqEntry = {}): FaqEntry {
-  const n = next();
-  return { id: n, question: `Question ${n}?`, answer: `Answer ${n}.`, ...fields };
-}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,14 +1,13 @@
 import { confirm } from '../../platform/dialogs';
 import type { Credential } from '../../service/api/session';
 import { UNSENT, type Outcome } from '../../service/client';
-import type { Identifier } from '../../service/json';
-import { CUSTOMER } from '../../service/records';
+import { CUSTOMER, type RecordId } from '../../service/records';
 import { useSignedInAction } from '../signedIn';
 
 const ORDER_PLACED = 'Order placed successfully. We shall contact you soon.';
 
 /** Sends an order for the customer; any failure is one failure. */
-export type SendOrder = (credential: Credential, customer: Identifier) => Promise<Outcome<void>>;
+export type SendOrder = (credential: Credential, customer: RecordId) => Promise<Outcome<void>>;
 
 /** The outcome of an order that could not be sent. */
 export const NOT_SENT: Outcome<void> = UNSENT;

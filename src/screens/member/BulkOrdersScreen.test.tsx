@@ -6,7 +6,7 @@ import { LISTS_LOADED } from '../../test/render';
 import { openedLinks } from '../../test/fakes/links';
 import { answer, dropConnection, recordedRequests, service } from '../../test/service';
 import { localDate } from '../../ui/text';
-import { bulk, bulkOrder, refreshFully, renderMemberScreen } from './memberTesting';
+import { bulk, bulkOrder, oddRecord, refreshFully, renderMemberScreen } from './memberTesting';
 
 const ginger = () => bulk({ id: 1, name: 'Ginger', hid: 11 });
 const turmeric = () => bulk({ id: 2, name: 'Turmeric', hid: null });
@@ -29,7 +29,7 @@ describe('the supplied bulk products', () => {
         data: [
           ...[1, 2, 3].map(() => bulkOrder({ bulk: 3 })),
           bulkOrder({ bulk: 2 }),
-          bulkOrder({ bulk: '1' }),
+          bulkOrder(oddRecord({ bulk: '1' })),
           bulkOrder({ bulk: 99 }),
         ],
       }),

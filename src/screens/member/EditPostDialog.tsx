@@ -44,7 +44,7 @@ function EditForm({ post, onSaved }: EditFormProps) {
   const { busy, act } = useSignedInAction(MEMBER);
 
   // Every field the post brought with it goes back, the picture, date and owner among them.
-  const changed: VegetablePost = { ...post, caption, description };
+  const changed = { ...post, caption, description };
   const submit = () =>
     act({
       request: (credential) => sendChange(credential, changed),

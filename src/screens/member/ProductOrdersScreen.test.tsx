@@ -48,7 +48,7 @@ test('each order is a numbered card with the buyer’s details', async () => {
     productOrder({ name: 'Ginger', price: '120' }),
     productOrder({
       name: 'Turmeric',
-      price: 250,
+      price: '250',
       cname: 'Mami',
       quantity: 3,
       phone: '9100000001',

@@ -11,6 +11,7 @@ import { answer, dropConnection, recordedRequests, service } from '../../test/se
 import { heldAnswer, pressBackKey } from '../../test/screen';
 import {
   answerConfirm,
+  oddRecord,
   PICKED,
   product,
   pullToRefresh,
@@ -51,7 +52,7 @@ describe('the list', () => {
   test('shows only the member’s own products; before the account is known, a busy indicator', async () => {
     const own = product({ name: 'Turmeric' });
     const others = product({ name: 'Passion Fruit', vuk: 8 });
-    const textual = product({ name: 'Chilli', vuk: '7' });
+    const textual = product(oddRecord({ name: 'Chilli', vuk: '7' }));
     const { store } = await renderProducts([others, own, textual], { profile: {} });
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -77,7 +78,7 @@ describe('the list', () => {
 
   test('a row shows picture, name, description, approval and price', async () => {
     await renderProducts([
-      product({ name: 'Turmeric', price: 250, status: 1, image: 'uploads/t.png' }),
+      product({ name: 'Turmeric', price: '250', status: 1, image: 'uploads/t.png' }),
       product({ name: 'Ginger', status: 0, description: undefined }),
     ]);
 

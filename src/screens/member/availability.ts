@@ -1,7 +1,7 @@
 import { offerBulk, withdrawBulk } from '../../service/api/catalog';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
-import { MEMBER, type BulkProduct } from '../../service/records';
+import { MEMBER, type BulkProduct, type RecordId } from '../../service/records';
 import { sessionGeneration } from '../../service/session';
 import { updateBulk } from '../../store/data';
 import type { AppDispatch } from '../../store/types';
@@ -34,7 +34,7 @@ export async function changeAvailability(
   dispatch: AppDispatch,
   product: BulkProduct,
   on: boolean,
-  memberId: Identifier | undefined,
+  memberId: RecordId | undefined,
 ): Promise<void> {
   const { id } = product;
   if (!isIdentifier(id)) return;
@@ -71,7 +71,7 @@ export async function changeAvailability(
 /** Shows the switch on and asks for a new availability record; its id, or null when refused. */
 async function switchOn(
   product: BulkProduct,
-  memberId: Identifier | undefined,
+  memberId: RecordId | undefined,
   shown: (hid: Hid) => void,
 ): Promise<Hid> {
   shown(PROVISIONAL);

@@ -5,7 +5,6 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { VukHomeStackParamList } from '../../navigation';
-import type { BulkOrder, Notice, ReceivedProductOrder, VegetablePost } from '../../service/records';
 import type { RootState } from '../../store';
 import { answerLastConfirm } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';
@@ -13,7 +12,15 @@ import { memberProfile, storeSession } from '../../test/profiles';
 import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { service, serviceUrl } from '../../test/service';
 import { VukHomeStack } from './VukHomeStack';
-export { bulk, product } from '../../test/records';
+export {
+  bulk,
+  bulkOrder,
+  notice,
+  oddRecord,
+  post,
+  product,
+  productOrder,
+} from '../../test/records';
 
 // Screen tests of the member's workspace: the stack as the Home tab shows it, a real store.
 
@@ -58,73 +65,6 @@ export async function renderMemberScreen<R extends Route>(
     { state: { profile: memberProfile({ id: MEMBER_ID }), loads: LISTS_LOADED, ...state } },
   );
   return { ...rendered, token };
-}
-
-let made = 0;
-const next = () => {
-  made += 1;
-  return made;
-};
-
-export function post(fields: VegetablePost = {}): VegetablePost {
-  const n = next();
-  return {
-    id: 200 + n,
-    caption: `Caption ${n}`,
-    description: `Description of post ${n}`,
-    image: `uploads/post-${n}.png`,
-    created: '2024-03-05T10:00:00Z',
-    vuk: MEMBER_ID,
-    name: 'Thenzawl VUK',
-    contact_person: 'Lalpeka',
-    district: 'Serchhip',
-    phone: '9800000007',
-    address: 'Thenzawl',
-    ...fields,
-  };
-}
-
-export function productOrder(fields: ReceivedProductOrder = {}): ReceivedProductOrder {
-  const n = next();
-  return {
-    id: 400 + n,
-    name: `Product ${n}`,
-    price: 80,
-    cname: `Buyer ${n}`,
-    quantity: 2,
-    phone: `91000000${n % 100}`,
-    email: `buyer${n}@example.org`,
-    address: `House ${n}, Aizawl`,
-    created: '2024-03-05T10:00:00Z',
-    status: 1,
-    ...fields,
-  };
-}
-
-export function bulkOrder(fields: BulkOrder = {}): BulkOrder {
-  const n = next();
-  return {
-    id: 500 + n,
-    bulk: 301,
-    cname: `Buyer ${n}`,
-    quantity: 5,
-    phone: `92000000${n % 100}`,
-    email: `bulk${n}@example.org`,
-    address: `House ${n}, Lunglei`,
-    created: '2024-03-05T10:00:00Z',
-    ...fields,
-  };
-}
-
-export function notice(fields: Notice = {}): Notice {
-  const n = next();
-  return {
-    id: 600 + n,
-    caption: `Notice ${n}`,
-    created: '2024-03-05T10:00:00Z',
-    description: `Text of notice ${n}`,
-    ...fields,
-  };
 }
 
 /** The host views of a native type, such as the header configurations of the stack. */

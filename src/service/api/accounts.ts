@@ -1,3 +1,4 @@
+import type * as Contract from '../../../server/contract';
 import { serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readFirst, readId, readToken } from '../readers';
@@ -5,48 +6,21 @@ import type { Profile } from '../records';
 import { ROLE_SEGMENTS, type Role } from '../session';
 import type { Credential } from './session';
 
-export interface SignInForm {
-  phone: string;
-  password: string;
-}
-
-export interface NewCustomer {
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-  password: string;
-}
-
-export interface PasswordChange {
-  oldpassword: string;
-  newpassword: string;
-  confirm: string;
-}
-
-export interface CustomerDetails {
-  name: string;
-  phone: string;
-  email: string;
-  address: string;
-}
+export type SignInForm = Contract.SignIn;
+export type NewCustomer = Contract.Registration;
+export type PasswordChange = Contract.PasswordChange;
+export type CustomerDetails = Contract.CustomerDetails;
 
 /** A role's sign-in; the answer's session token. */
 export function signIn(role: Role, { phone, password }: SignInForm) {
-  return serviceClient.post(
-    [ROLE_SEGMENTS[role], 'login'],
-    { phone, password },
-    { read: readToken },
-  );
+  const body: SignInForm = { phone, password };
+  return serviceClient.post([ROLE_SEGMENTS[role], 'login'], body, { read: readToken });
 }
 
 /** A customer's registration; the new account's session token. */
 export function register({ name, phone, email, address, password }: NewCustomer) {
-  return serviceClient.post(
-    ['customer'],
-    { name, phone, email, address, password },
-    { read: readToken },
-  );
+  const body: NewCustomer = { name, phone, email, address, password };
+  return serviceClient.post(['customer'], body, { read: readToken });
 }
 
 /** Asks for a reset code to be e-mailed; the account's identifier. */
@@ -57,9 +31,10 @@ export function requestPasswordReset(role: Role, email: string) {
 export function resetPassword(
   role: Role,
   account: Identifier | undefined,
-  { password, code }: { password: string; code: string },
+  { password, code }: Contract.PasswordReset,
 ) {
-  return serviceClient.patch([ROLE_SEGMENTS[role], 'reset', account], { password, code });
+  const body: Contract.PasswordReset = { password, code };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'reset', account], body);
 }
 
 export function changePassword(
@@ -68,11 +43,8 @@ export function changePassword(
   profileId: Identifier,
   { oldpassword, newpassword, confirm }: PasswordChange,
 ) {
-  return serviceClient.patch(
-    [ROLE_SEGMENTS[role], 'password', profileId],
-    { oldpassword, newpassword, confirm },
-    { token },
-  );
+  const body: PasswordChange = { oldpassword, newpassword, confirm };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], body, { token });
 }
 
 export function changeCustomerDetails(
@@ -80,11 +52,8 @@ export function changeCustomerDetails(
   customerId: Identifier,
   { name, phone, email, address }: CustomerDetails,
 ) {
-  return serviceClient.patch(
-    ['customer', 'self', customerId],
-    { name, phone, email, address },
-    { token },
-  );
+  const body: CustomerDetails = { name, phone, email, address };
+  return serviceClient.patch(['customer', 'self', customerId], body, { token });
 }
 
 /** The signed-in account's profile: the first record of the answer's list. */
@@ -102,9 +71,6 @@ export function sendDeviceToken(
   accountId: Identifier,
   deviceToken: string,
 ) {
-  return serviceClient.patch(
-    [ROLE_SEGMENTS[role], 'token', accountId],
-    { token: deviceToken },
-    { token },
-  );
+  const body: Contract.DeviceToken = { token: deviceToken };
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'token', accountId], body, { token });
 }

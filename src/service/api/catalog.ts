@@ -1,18 +1,13 @@
+import type * as Contract from '../../../server/contract';
 import type { PickedImage } from '../../platform/formFile';
 import { MultipartBody, serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readId, readList, readNewProduct } from '../readers';
 import type { BulkProduct } from '../records';
+import { textParts, type FormFields } from './forms';
 import type { Credential } from './session';
 
-export interface NewProduct {
-  name: string;
-  price: string;
-  fssai_id: string;
-  description: string;
-  vuk: Identifier;
-  image: PickedImage;
-}
+export type NewProduct = Contract.NewProduct & { image: PickedImage };
 
 /** Every bulk product, each with the member's own availability in `hid`. */
 export const listMemberBulks = ({ token }: Credential, memberId: Identifier | undefined) =>
@@ -21,12 +16,15 @@ export const listMemberBulks = ({ token }: Credential, memberId: Identifier | un
 /** A new product for approval: the typed fields, then the picture named by the product. */
 export function addProduct({ token }: Credential, product: NewProduct) {
   const { name, price, fssai_id, description, vuk, image } = product;
+  const fields: FormFields<Contract.NewProduct> = {
+    name,
+    price,
+    fssai_id,
+    description,
+    vuk: String(vuk),
+  };
   const form = new MultipartBody([
-    { name: 'name', value: name },
-    { name: 'price', value: price },
-    { name: 'fssai_id', value: fssai_id },
-    { name: 'description', value: description },
-    { name: 'vuk', value: String(vuk) },
+    ...textParts(fields),
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
   return serviceClient.post(['product'], form, { token, read: readNewProduct });
@@ -36,10 +34,10 @@ export const deleteProduct = ({ token }: Credential, productId: Identifier | und
   serviceClient.delete(['product', productId], { token });
 
 /** Declares that the member supplies a bulk product; the new availability record's id. */
-export const offerBulk = (
-  { token }: Credential,
-  { bulk, vuk }: { bulk: Identifier; vuk: Identifier },
-) => serviceClient.post(['have-bulk'], { bulk, vuk }, { token, read: readId });
+export function offerBulk({ token }: Credential, { bulk, vuk }: Contract.Availability) {
+  const body: Contract.Availability = { bulk, vuk };
+  return serviceClient.post(['have-bulk'], body, { token, read: readId });
+}
 
 /** Withdraws the availability record `hid`. */
 export const withdrawBulk = ({ token }: Credential, hid: Identifier) =>

@@ -1,3 +1,4 @@
+import type * as Contract from '../../../server/contract';
 import { serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readList } from '../readers';
@@ -17,8 +18,14 @@ export const receivedProductOrders = ({ token }: Credential, memberId: Identifie
     read: readList<ReceivedProductOrder>,
   });
 
-export const setOrderStatus = ({ token }: Credential, orderId: Identifier, status: number) =>
-  serviceClient.patch(['product-order', 'status', orderId], { status }, { token });
+export function setOrderStatus(
+  { token }: Credential,
+  orderId: Identifier,
+  status: Contract.OrderStatusChange['status'],
+) {
+  const body: Contract.OrderStatusChange = { status };
+  return serviceClient.patch(['product-order', 'status', orderId], body, { token });
+}
 
 /** The bulk orders of every bulk product the member supplies. */
 export const receivedBulkOrders = ({ token }: Credential, memberId: Identifier | undefined) =>
@@ -34,15 +41,21 @@ export const bulkOrdersOf = ({ token }: Credential, bulkId: Identifier | undefin
     read: readList<BulkOrder>,
   });
 
-export const placeProductOrder = (
+export function placeProductOrder(
   { token }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
-) => serviceClient.post(['product-order'], { product, customer, quantity, email, name }, { token });
+) {
+  const body: ProductOrderRequest = { product, customer, quantity, email, name };
+  return serviceClient.post(['product-order'], body, { token });
+}
 
-export const placeBulkOrder = (
+export function placeBulkOrder(
   { token }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
-) => serviceClient.post(['bulk-order'], { bulk, customer, name, quantity }, { token });
+) {
+  const body: BulkOrderRequest = { bulk, customer, name, quantity };
+  return serviceClient.post(['bulk-order'], body, { token });
+}
 
 /** The customer's own product orders. */
 export const myProductOrders = ({ token }: Credential, customerId: Identifier | undefined) =>

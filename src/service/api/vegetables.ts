@@ -1,17 +1,16 @@
+import type * as Contract from '../../../server/contract';
 import type { PickedImage } from '../../platform/formFile';
 import { MultipartBody, serviceClient } from '../client';
 import type { Identifier } from '../json';
 import { readList, readNewPost } from '../readers';
 import type { VegetablePost } from '../records';
+import { textParts, type FormFields } from './forms';
 import type { Credential } from './session';
 
-export interface NewVegetablePost {
-  caption: string;
-  description: string;
-  vuk: Identifier;
+export type NewVegetablePost = Contract.NewPost & {
   /** Without a picture the "image" part is still sent, holding no file. */
   image: PickedImage | null;
-}
+};
 
 export const listVegetables = ({ token }: Credential) =>
   serviceClient.get(['vegetable'], { token, read: readList<VegetablePost> });
@@ -19,10 +18,9 @@ export const listVegetables = ({ token }: Credential) =>
 /** A new post: the typed fields, then the picture named by the caption, or no file. */
 export function addVegetable({ token }: Credential, post: NewVegetablePost) {
   const { caption, description, vuk, image } = post;
+  const fields: FormFields<Contract.NewPost> = { caption, description, vuk: String(vuk) };
   const form = new MultipartBody([
-    { name: 'caption', value: caption },
-    { name: 'description', value: description },
-    { name: 'vuk', value: String(vuk) },
+    ...textParts(fields),
     {
       name: 'image',
       file: image === null ? null : { uri: image.uri, type: image.type, name: caption },
@@ -32,7 +30,7 @@ export function addVegetable({ token }: Credential, post: NewVegetablePost) {
 }
 
 /** Sends the whole post as the screen holds it, with its edited caption and description. */
-export const updateVegetable = ({ token }: Credential, post: VegetablePost) =>
+export const updateVegetable = ({ token }: Credential, post: VegetablePost & Contract.PostText) =>
   serviceClient.patch(['vegetable', post.id], { ...post }, { token });
 
 export const deleteVegetable = ({ token }: Credential, postId: Identifier | undefined) =>
