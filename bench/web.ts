@@ -328,6 +328,9 @@ async function measureLoads(
   return loads;
 }
 
+/** `npm run bench:web -- after-the-press` times the sign-ins alone, with no blank app. */
+const AFTER_THE_PRESS_ONLY = process.argv.slice(2).includes('after-the-press');
+
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vuk-bench-web-'));
   const services: RunningService[] = [];
@@ -340,6 +343,15 @@ async function main(): Promise<void> {
     const delayedUrl = `http://127.0.0.1:${delayedPort}/`;
     const appDir = path.join(work, 'app-build');
     const blankDir = path.join(work, 'blank-build');
+    if (AFTER_THE_PRESS_ONLY) {
+      console.log('web bench: exporting the app ...');
+      await exportWeb(root, appDir, delayedUrl, FINISH.app);
+      services.push(await startService(delayedPort, appDir, D));
+      browser = await launchChromium();
+      const [delayed] = services as [RunningService];
+      console.log(['', ...(await afterThePress(browser, delayed.url))].join('\n'));
+      return;
+    }
     console.log('web bench: exporting the app and the blank app ...');
     await Promise.all([
       exportWeb(root, appDir, delayedUrl, FINISH.app),
@@ -364,20 +376,12 @@ async function main(): Promise<void> {
       app: { url: app.url, text: SIGN_IN_TAB },
       blank: { url: blank.url, text: BLANK_TEXT },
     });
-    console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
-    const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
-    for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
-      for (const role of ['vuk', 'customer'] as const) {
-        signIns[role].push(await signInRun(browser, delayed.url, role));
-      }
-    }
+    const pressLines = await afterThePress(browser, delayed.url);
 
     const medians = (pick: (loads: Loads) => number[]) => ({
       app: median(pick(loads.app)),
       blank: median(pick(loads.blank)),
     });
-    const member = signInLines('vuk', signIns.vuk);
-    const customer = signInLines('customer', signIns.customer);
     console.log(
       [
         '',
@@ -432,12 +436,7 @@ async function main(): Promise<void> {
         '  (LCP and TBT measured in the page by PerformanceObserver, the network throttled as ' +
           "Lighthouse's mobile preset applies it: 562.5 ms latency, 1.47 Mbit/s down, 675 kbit/s up)",
         '',
-        `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
-          `every answer of the service ${D} ms late (D):`,
-        member.summary,
-        customer.summary,
-        ...member.timeline,
-        ...customer.timeline,
+        ...pressLines,
       ].join('\n'),
     );
   } finally {
@@ -445,6 +444,27 @@ async function main(): Promise<void> {
     await Promise.all(services.map((service) => service.stop()));
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The section "after the press": the sign-ins of each role, timed against the delayed service. */
+async function afterThePress(browser: Browser, url: string): Promise<string[]> {
+  console.log(`web bench: ${SIGN_IN_RUNS} sign-ins of each role, answers ${D} ms late ...`);
+  const signIns: Record<Role, SignIn[]> = { vuk: [], customer: [] };
+  for (let run = 0; run < SIGN_IN_RUNS; run += 1) {
+    for (const role of ['vuk', 'customer'] as const) {
+      signIns[role].push(await signInRun(browser, url, role));
+    }
+  }
+  const member = signInLines('vuk', signIns.vuk);
+  const customer = signInLines('customer', signIns.customer);
+  return [
+    `From the press of "${SIGN_IN_BUTTON}" until the last start-up fetch has finished, ` +
+      `every answer of the service ${D} ms late (D):`,
+    member.summary,
+    customer.summary,
+    ...member.timeline,
+    ...customer.timeline,
+  ];
 }
 
 main().catch((error: unknown) => {

@@ -236,3 +236,41 @@ test('a customer edits the details and the profile shows them after the reload',
   );
   expect(stored).toEqual({ name: customer.name, address: newAddress });
 });
+
+test('a session ended by a password change elsewhere keeps the profile and says so, once', async ({
+  page,
+}) => {
+  const customer = newCustomer();
+  const elsewhere = await registerCustomer(customer);
+  const { id } = JSON.parse(Buffer.from(elsewhere.split('.')[1] ?? '', 'base64url').toString());
+  const ended = 'Your session has ended. Please sign out and sign in again.';
+  await openSignIn(page);
+  await signIn(page, 'customer', customer);
+  await expectRoleTabs(page);
+  await roleTab(page, 'PROFILE').click();
+  await expectProfileRow(page, 'Name:', customer.name);
+
+  const password = `${customer.password}-new`;
+  const changed = await callService(
+    'PATCH',
+    `customer/password/${String(id)}`,
+    { oldpassword: customer.password, newpassword: password, confirm: password },
+    elsewhere,
+  );
+  expect(changed.status).toBe(200);
+
+  await button(page, 'Refresh').click();
+  await expect(text(page, ended)).toBeVisible();
+  await expect(text(page, ended)).toHaveCount(1);
+  await expectProfileRow(page, 'Name:', customer.name);
+  await expectProfileRow(page, 'Address:', customer.address);
+  // Still signed in, as the app holds a token: the way out is to sign in again.
+  await expect(roleTab(page, 'PROFILE')).toHaveAttribute('aria-selected', 'true');
+
+  await signOut(page);
+  await signIn(page, 'customer', { phone: customer.phone, password });
+  await expectRoleTabs(page);
+  await roleTab(page, 'PROFILE').click();
+  await expectProfileRow(page, 'Name:', customer.name);
+  await expect(text(page, ended)).toHaveCount(0);
+});

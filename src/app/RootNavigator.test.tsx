@@ -8,7 +8,8 @@ import * as startup from './startup';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { fakeSplash } from '../test/fakes/splash';
 import { renderWithStore } from '../test/render';
-import { recordedRequests, service } from '../test/service';
+import { beginSession } from '../service/session';
+import { recordedRequests, service, serviceUrl } from '../test/service';
 import { makeToken } from '../test/tokens';
 import RootNavigator from './RootNavigator';
 
@@ -143,7 +144,12 @@ test.each<[string, Stored, 0 | 1 | 2]>([
   } else {
     expectTabsOnHome(auth);
     expect(roleWork).toHaveBeenCalledTimes(1);
-    expect(roleWork).toHaveBeenCalledWith(expect.any(Function), auth);
+    // With the keys that the check read, so that the work reads none again.
+    expect(roleWork).toHaveBeenCalledWith(
+      expect.any(Function),
+      auth,
+      expect.objectContaining({ 1: stored['vuk-vuk'], 2: stored['vuk-customer'] }),
+    );
   }
 });
 
@@ -167,6 +173,98 @@ test('a sign-in starts the start-up work in its own dispatch, before the tabs ar
 
   expect(atSignIn).toEqual([{ started: 1, tabs: 0 }]);
   expectTabsOnHome(1);
+});
+
+/** Holds the next write to the key-value store until released; `fail` makes it reject then. */
+function holdNextWrite(fail = false): () => Promise<void> {
+  const write = fakeSecureStore.setItem;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(fakeSecureStore, 'setItem').mockImplementationOnce(async (key, value) => {
+    await gate;
+    if (fail) throw new Error('the store is full');
+    await write(key, value);
+  });
+  return () => act(async () => release());
+}
+
+const memberReads = [
+  'GET /api/bulk/11',
+  'GET /api/notice',
+  'GET /api/product',
+  'GET /api/vegetable',
+  'GET /api/vuk/11',
+];
+const requestsSent = () => recordedRequests.map(({ method, path }) => `${method} ${path}`).sort();
+
+describe('a sign-in answered by the service', () => {
+  beforeEach(() => {
+    service.use(
+      http.get(serviceUrl('/api/vuk/11'), () =>
+        HttpResponse.json({ data: [{ id: 11, name: 'Thenzawl VUK' }] }),
+      ),
+      http.get(serviceUrl('/api/product'), () =>
+        HttpResponse.json({ data: [{ id: 1, name: 'Turmeric' }] }),
+      ),
+    );
+  });
+
+  test('sends the start-up requests while its token is written, and starts no more once it is', async () => {
+    const { store: appStore } = await renderWithStore(<RootNavigator />);
+    await settle();
+    const release = holdNextWrite();
+
+    let stored: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      stored = beginSession(1, memberToken);
+    });
+    await waitFor(() => expect(requestsSent()).toEqual(memberReads));
+    expect(fakeSecureStore.values.has('vuk-vuk')).toBe(false);
+    expect(
+      recordedRequests.every(
+        (request) =>
+          request.path === '/api/product' || request.authorization === `Bearer ${memberToken}`,
+      ),
+    ).toBe(true);
+    // Answered, they wait for the token to be stored.
+    await settle();
+    expect(appStore.getState().profile).toEqual({});
+
+    await release();
+    expect(await stored).toBe(true);
+    await act(async () => {
+      await appStore.dispatch(session.checkAuth());
+    });
+    await settle();
+
+    expectTabsOnHome(1);
+    expect(appStore.getState().profile).toEqual({ id: 11, name: 'Thenzawl VUK' });
+    expect(roleWork).toHaveBeenCalledTimes(1);
+    expect(requestsSent()).toEqual([...memberReads, 'PATCH /api/vuk/token/11'].sort());
+  });
+
+  test('whose token cannot be stored lets nothing of its requests through', async () => {
+    const { store: appStore } = await renderWithStore(<RootNavigator />);
+    await settle();
+    const before = appStore.getState();
+    const release = holdNextWrite(true);
+
+    let stored: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      stored = beginSession(1, memberToken);
+    });
+    await waitFor(() => expect(requestsSent()).toEqual(memberReads));
+    await release();
+    expect(await stored).toBe(false);
+    await settle();
+
+    expect(appStore.getState()).toBe(before);
+    expect(screen.getByText(SIGN_IN)).toBeOnTheScreen();
+    expect(requestsSent()).toEqual(memberReads);
+    expect(fakeSecureStore.values.size).toBe(0);
+  });
 });
 
 test('a dispatch that leaves auth as it was starts no run', async () => {

@@ -5,7 +5,7 @@ import { fakeSecureStore } from '../test/fakes/secureStore';
 import { heldAnswer } from '../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
 import { createAppStore, type AppStore, type RootState } from '../store/index';
-import { checkAuth, logout } from '../store/session';
+import { checkAuth, logout, sessionsJustChecked } from '../store/session';
 import { startRoleWork } from './startup';
 import { makeToken } from '../test/tokens';
 
@@ -120,9 +120,8 @@ describe.each([
     await launch(store, role);
     await waitFor(() => expect(fakeSecureStore.values.get('token')).toBe('device-token-1'));
     const keysRead = storeReads.mock.calls.map(([read]) => read).sort();
-    // Besides: the device token's key, compared before it is sent, and the role's key again once
-    // the service has taken it, to see that the session it was sent for still stands.
-    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
+    // Besides: the device token's key, compared before it is sent.
+    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk']);
   });
 
   test('started by the check that signed the role in, it reads no session key again', async () => {
@@ -131,7 +130,7 @@ describe.each([
     store.subscribe(() => {
       if (store.getState().auth !== role || started) return;
       started = true;
-      void startRoleWork(store.dispatch, role);
+      void startRoleWork(store.dispatch, role, sessionsJustChecked());
     });
     const storeReads = jest.spyOn(fakeSecureStore, 'getItem');
     await store.dispatch(checkAuth());
@@ -139,7 +138,7 @@ describe.each([
     expect(requestsSent()).toEqual([...reads, `PATCH ${patch}`].sort());
     const keysRead = storeReads.mock.calls.map(([read]) => read).sort();
     // The check's own two; then the registration's, as above.
-    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk', key].sort());
+    expect(keysRead).toEqual(['token', 'vuk-customer', 'vuk-vuk']);
   });
 
   test('sends the device token once the fetches are answered, ends when it is, and the push client opens nothing before', async () => {

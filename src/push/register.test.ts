@@ -9,6 +9,7 @@ import { fakeSecureStore } from '../test/fakes/secureStore';
 import { storeSession } from '../test/profiles';
 import { heldAnswer } from '../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../test/service';
+import { beginSession } from '../service/session';
 import { registerDeviceToken } from './register';
 
 const memberToken = makeToken({ id: 7 });
@@ -25,14 +26,6 @@ const roles = [
 ];
 
 const patches = () => recordedRequests.filter((request) => request.method === 'PATCH');
-
-let answered = 0;
-service.events.on('response:mocked', () => {
-  answered += 1;
-});
-beforeEach(() => {
-  answered = 0;
-});
 
 function serveLists() {
   service.use(
@@ -109,14 +102,13 @@ describe.each([
     if (storedBefore) fakeSecureStore.values.set('token', storedBefore);
     const release = heldAnswer('patch', '/api/vuk/token/7', {});
     const store = createAppStore();
-    const registered = registerDeviceToken(1, store.dispatch);
+    void registerDeviceToken(1, store.dispatch);
     send();
     await waitFor(() => expect(patches()).toHaveLength(1));
     await store.dispatch(logout());
-    if (someoneElse) storeSession(2, { id: 'c-12' });
+    if (someoneElse) await beginSession(2, makeToken({ id: 'c-12' }));
+    // The sign-out aborted the request: the service's answer, released now, goes nowhere.
     await release();
-    await registered;
-    await waitFor(() => expect(answered).toBe(1));
     await settle();
     expect(fakeSecureStore.values.has('token')).toBe(false);
     if (!someoneElse) return;

@@ -33,6 +33,8 @@ interface ListScreen {
   slice: ListName;
   fetch: () => AppThunk;
   path: string;
+  /** Whether the list is asked for with the session's token, which a 401 then says has ended. */
+  withToken: boolean;
   emptyText: string;
   /** A record of the list and the text its row shows. */
   row: (text: string) => [record: object, shown: string];
@@ -50,6 +52,7 @@ const SCREENS: ListScreen[] = [
     slice: 'product',
     fetch: fetchProducts,
     path: '/api/product',
+    withToken: false,
     emptyText: 'There are no products to show yet',
     row: (text) => [product({ name: text }), text],
   },
@@ -59,6 +62,7 @@ const SCREENS: ListScreen[] = [
     slice: 'bulk',
     fetch: fetchAllBulks,
     path: '/api/bulk',
+    withToken: false,
     emptyText: 'There are no products to show yet',
     row: (text) => [bulk({ name: text }), text],
   },
@@ -68,6 +72,7 @@ const SCREENS: ListScreen[] = [
     slice: 'news',
     fetch: fetchNews,
     path: '/api/news',
+    withToken: false,
     emptyText: 'Check Internet Connectivity',
     row: (text) => [newsItem({ title: text }), text],
   },
@@ -77,6 +82,7 @@ const SCREENS: ListScreen[] = [
     slice: 'faq',
     fetch: fetchFAQ,
     path: '/api/faq',
+    withToken: false,
     emptyText: 'Check Internet Connectivity',
     row: (text) => [faqEntry({ question: text }), `Q. ${text}`],
   },
@@ -86,6 +92,7 @@ const SCREENS: ListScreen[] = [
     slice: 'product',
     fetch: fetchProducts,
     path: '/api/product',
+    withToken: false,
     emptyText: 'You have not upload any product',
     row: (text) => [product({ name: text }), text],
   },
@@ -95,6 +102,7 @@ const SCREENS: ListScreen[] = [
     slice: 'vegetable',
     fetch: fetchVegetables,
     path: '/api/vegetable',
+    withToken: true,
     emptyText: 'No vegetables uploaded',
     row: (text) => [post({ caption: text }), text],
   },
@@ -104,6 +112,7 @@ const SCREENS: ListScreen[] = [
     slice: 'bulk',
     fetch: fetchBulks,
     path: '/api/bulk/7',
+    withToken: true,
     emptyText: 'Check Internet Connectivity',
     row: (text) => [bulk({ name: text }), text],
   },
@@ -113,6 +122,7 @@ const SCREENS: ListScreen[] = [
     slice: 'bulk',
     fetch: fetchBulks,
     path: '/api/bulk/7',
+    withToken: true,
     emptyText: 'You have no bulk product',
     row: (text) => [bulk({ name: text, hid: 11 }), text],
   },
@@ -122,6 +132,7 @@ const SCREENS: ListScreen[] = [
     slice: 'notice',
     fetch: fetchNotices,
     path: '/api/notice',
+    withToken: true,
     emptyText: 'Check Internet Connectivity',
     row: (text) => [notice({ caption: text }), text],
   },
@@ -149,7 +160,7 @@ beforeEach(() => {
   service.use(answer('get', '/api/bulk-order/vuk/7', { data: [] }));
 });
 
-describe.each(SCREENS)('$name', ({ open, slice, fetch, path, emptyText, row }) => {
+describe.each(SCREENS)('$name', ({ open, slice, fetch, path, withToken, emptyText, row }) => {
   const notLoadedYet = (): Partial<RootState> => ({
     [slice]: [],
     loads: { ...LISTS_LOADED, [slice]: { state: 'unasked' } },
@@ -161,12 +172,15 @@ describe.each(SCREENS)('$name', ({ open, slice, fetch, path, emptyText, row }) =
     expect(busy()).toBeOnTheScreen();
     expect(screen.queryByText(emptyText)).toBeNull();
 
-    const fetched = act(() => store.dispatch(fetch()));
+    let fetched = Promise.resolve();
+    await act(async () => {
+      fetched = store.dispatch(fetch());
+    });
     expect(busy()).toBeOnTheScreen();
     expect(screen.queryByText(emptyText)).toBeNull();
     const [record, shown] = row('Arrived');
     await release({ data: [record] });
-    await fetched;
+    await act(() => fetched);
 
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(busy()).toBeNull();
@@ -183,7 +197,11 @@ describe.each(SCREENS)('$name', ({ open, slice, fetch, path, emptyText, row }) =
 
   test.each([
     ['without a connection', dropConnection('get', path), NO_CONNECTION],
-    ['when the session has ended', answer('get', path, {}, 401), SESSION_ENDED],
+    [
+      withToken ? 'when the session has ended' : 'when it is refused',
+      answer('get', path, {}, 401),
+      withToken ? SESSION_ENDED : SOMETHING_WENT_WRONG,
+    ],
     ['when the service fails', answer('get', path, {}, 500), SOMETHING_WENT_WRONG],
   ])('a failed first load says why %s, in place of the empty text', async (_, failing, text) => {
     service.use(failing);

@@ -5,7 +5,7 @@ import { signedIn, type Credential } from '../service/api/session';
 import type { Failure, Outcome } from '../service/client';
 import { isIdentifier } from '../service/json';
 import type { RecordId } from '../service/records';
-import { sessionGeneration, type Role } from '../service/session';
+import type { Role } from '../service/session';
 import { useAppStore } from '../store/hooks';
 import type { AppDispatch } from '../store/types';
 import { useMounted } from '../ui/hooks';
@@ -53,9 +53,9 @@ export interface SignedInAction<T> {
 /**
  * A request for the signed-in account, one at a time: it reads the profile id when it runs,
  * refuses with the failure notice while there is none, sends with the session token and shows
- * the outcome. An answer that comes after a sign-out belongs to nobody signed in now and is
- * dropped whole; one that comes after the dialog or screen has gone (closed, or opened afresh)
- * still reaches the store, but no longer the dialog.
+ * the outcome. An answer that comes after a sign-out never comes at all: it belonged to a session
+ * that has ended (service/session.ts). One that comes after the dialog or screen has gone
+ * (closed, or opened afresh) still reaches the store, but no longer the dialog.
  */
 export function useSignedInAction(role: Role): {
   busy: boolean;
@@ -72,9 +72,7 @@ export function useSignedInAction(role: Role): {
           notice(SOMETHING_WENT_WRONG, 'long');
           return;
         }
-        const generation = sessionGeneration();
         const outcome = await signedIn(role, action.request, profileId);
-        if (sessionGeneration() !== generation) return;
         if (!outcome.ok) {
           notice((action.failure ?? failureNotice)(outcome), 'long');
           return;

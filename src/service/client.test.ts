@@ -17,6 +17,7 @@ import {
   type Outcome,
 } from './client';
 import type { JsonObject } from './json';
+import { currentSession } from './session';
 import {
   readFirst,
   readId,
@@ -66,7 +67,11 @@ test.each([
   ['eyJ.a-b_c.x~', 'Bearer eyJ.a-b_c.x~'],
 ])('with token %p the Authorization header is %p', async (token, authorization) => {
   service.use(answer('delete', '/api/product/5', {}));
-  await serviceClient.delete(['product', 5], { token });
+  const session = currentSession();
+  await serviceClient.delete(
+    ['product', 5],
+    token === undefined ? { session } : { token, session },
+  );
   expect(recordedRequests.map((request) => request.authorization)).toEqual([authorization]);
 });
 
@@ -264,7 +269,13 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
 
 test('a request failing by a dropped connection is not repeated', async () => {
   service.use(dropConnection('post', '/api/query'));
-  expect(await serviceClient.post(['query'], { subject: 's' }, { token: 't' })).toEqual({
+  expect(
+    await serviceClient.post(
+      ['query'],
+      { subject: 's' },
+      { token: 't', session: currentSession() },
+    ),
+  ).toEqual({
     ok: false,
     kind: 'no-answer',
   });
@@ -280,7 +291,11 @@ test('a multipart upload sends its parts in order and lets fetch set the boundar
     { name: 'price', value: '120' },
     { name: 'image', file },
   ]);
-  const outcome = await serviceClient.post(['product'], body, { token: 'member', read: readId });
+  const outcome = await serviceClient.post(['product'], body, {
+    token: 'member',
+    session: currentSession(),
+    read: readId,
+  });
   expect(outcome).toEqual({ ok: true, value: 30 });
   expect(append.mock.calls).toEqual([
     ['name', 'Turmeric'],
@@ -299,7 +314,9 @@ test('an image part without a file is sent as a part of that name holding nothin
     { name: 'caption', value: 'Beans' },
     { name: 'image', file: null },
   ]);
-  expect(await serviceClient.post(['vegetable'], body, { token: 'member' })).toEqual({
+  expect(
+    await serviceClient.post(['vegetable'], body, { token: 'member', session: currentSession() }),
+  ).toEqual({
     ok: true,
     value: undefined,
   });
@@ -320,4 +337,66 @@ test('a JSON object body is read by the reader given', async () => {
   const read = (body: JsonObject) => (body.ok === true ? 'yes' : undefined);
   service.use(answer('patch', '/api/x', { ok: true }));
   expect(await serviceClient.patch(['x'], {}, { read })).toEqual({ ok: true, value: 'yes' });
+});
+
+describe('a signed-in request refused with 401', () => {
+  test.each<[string, Read<unknown> | undefined]>([
+    ['read', readList],
+    ['unread', undefined],
+  ])('fails as a session the service no longer accepts, its answer %s', async (_, read) => {
+    service.use(answer('get', '/api/notice', { error: 'Sign in first' }, 401));
+    const outcome =
+      read === undefined
+        ? await serviceClient.get(['notice'], { token: 't', session: currentSession() })
+        : await serviceClient.get(['notice'], { token: 't', session: currentSession(), read });
+    expect(outcome).toEqual({ ok: false, kind: 'unauthorized' });
+  });
+
+  test.each([403, 400, 500])('but another refusal, %p, stays a refusal', async (status) => {
+    service.use(answer('get', '/api/notice', {}, status));
+    expect(await serviceClient.get(['notice'], { token: 't', session: currentSession() })).toEqual({
+      ok: false,
+      kind: 'refused',
+      status,
+    });
+  });
+});
+
+describe('answer bodies the app does not read', () => {
+  /** Every answer that fetch gives, as the client receives it. */
+  function answersGiven(): Response[] {
+    const given: Response[] = [];
+    const send = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (...request) => {
+      const response = await send(...request);
+      given.push(response);
+      return response;
+    });
+    return given;
+  }
+
+  test.each<[string, number]>([
+    ['an accepted change', 200],
+    ['a refusal', 404],
+    ['a server error', 500],
+    ['a refused session', 401],
+    ['a refusal that is not about a length', 400],
+  ])('are read to their end: %s', async (_, status) => {
+    const given = answersGiven();
+    service.use(answer('patch', '/api/vuk/token/7', { ok: status === 200 }, status));
+    await serviceClient.patch(
+      ['vuk', 'token', 7],
+      { token: 'device' },
+      { token: 't', session: currentSession() },
+    );
+    expect(given.map((response) => response.bodyUsed)).toEqual([true]);
+  });
+});
+
+test('a request for a session carries its signal to fetch', async () => {
+  const send = jest.spyOn(globalThis, 'fetch');
+  service.use(answer('get', '/api/product', { data: [] }));
+  const session = currentSession();
+  await serviceClient.get(['product'], { session, read: readList });
+  expect(send.mock.calls.map(([, init]) => init?.signal)).toEqual([session.signal]);
 });

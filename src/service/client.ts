@@ -3,17 +3,21 @@ import { appendFilePart, type FilePart } from '../platform/formFile';
 import { isJsonObject, type JsonObject } from './json';
 import { apiPath, joinUrl, type PathValue } from './paths';
 import type { Read } from './readers';
+import { forSession, type Session } from './session';
 
 /**
  * How a request fails: never sent (no session, or a path value that cannot be sent), sent with
- * no answer (the connection dropped), refused by the service with a status outside 2xx, or
- * answered with a body that does not hold what the caller reads. `tooLong` marks a refusal
- * because a text in the request was longer than the service takes.
+ * no answer (the connection dropped), refused by the service with a status outside 2xx, the
+ * session token of a signed-in request no longer accepted (401: the password was changed
+ * elsewhere, the account deactivated, the token expired), or answered with a body that does not
+ * hold what the caller reads. `tooLong` marks a refusal because a text in the request was longer
+ * than the service takes.
  */
 export type Failure =
   | { ok: false; kind: 'unsent' }
   | { ok: false; kind: 'no-answer' }
   | { ok: false; kind: 'refused'; status: number; tooLong?: true }
+  | { ok: false; kind: 'unauthorized' }
   | { ok: false; kind: 'unreadable' };
 
 /** How every request ends: success with what the caller reads, or one failure of a kind. */
@@ -22,6 +26,7 @@ export type Outcome<T> = { ok: true; value: T } | Failure;
 export const UNSENT: Failure = { ok: false, kind: 'unsent' };
 const NO_ANSWER: Failure = { ok: false, kind: 'no-answer' };
 const UNREADABLE: Failure = { ok: false, kind: 'unreadable' };
+const UNAUTHORIZED: Failure = { ok: false, kind: 'unauthorized' };
 
 /**
  * A multipart form: text fields and file parts, sent in the order given. A file part whose
@@ -35,15 +40,19 @@ export class MultipartBody {
 
 export type RequestBody = JsonObject | MultipartBody;
 
-export interface RequestOptions {
-  /** The session token, read from the store just before the request; sent as a bearer. */
-  token?: string;
-}
+/**
+ * `session`: the session the request is made for; its end aborts the request, and the outcome
+ * comes only while it lasts. Every request but the sign-in, the registration and the reset has
+ * one, and a request with the session token (read from the store just before the request, sent
+ * as a bearer) cannot be made without it.
+ */
+export type RequestOptions =
+  { token?: undefined; session?: Session } | { token: string; session: Session };
 
-export interface ReadOptions<T> extends RequestOptions {
+export type ReadOptions<T> = RequestOptions & {
   /** What the caller reads of the answer body; a body that does not hold it is a failure. */
   read: Read<T>;
-}
+};
 
 /** Prefix of picture addresses; a stored picture path is appended to it unchanged. */
 export const imageBaseUrl = serviceBaseUrl;
@@ -52,15 +61,36 @@ export function imageUrl(path: string): string {
   return imageBaseUrl + path;
 }
 
-/** Whether a refusal says that a text was too long, as `{ "error": "name is too long" }`. */
-async function refusedAsTooLong(response: Response): Promise<boolean> {
-  if (response.status !== 400) return false;
+/**
+ * Reads an answer body that the app has no use for to its end, so that its connection is free
+ * again and the browser sees the answer end; a body that breaks off is of no more use.
+ */
+async function drained(response: Response): Promise<string> {
   try {
-    const body: unknown = JSON.parse(await response.text());
+    return await response.text();
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a refusal's body says that a text was too long, as `{ "error": "name is too long" }`. */
+function saysTooLong(text: string): boolean {
+  try {
+    const body: unknown = JSON.parse(text);
     return isJsonObject(body) && typeof body.error === 'string' && / too long$/.test(body.error);
   } catch {
     return false;
   }
+}
+
+/** The failure of a refusal with the status: a signed-in request refused with 401 is its own. */
+async function refusal(response: Response, signedIn: boolean): Promise<Failure> {
+  const { status } = response;
+  const text = await drained(response);
+  if (status === 401 && signedIn) return UNAUTHORIZED;
+  return status === 400 && saysTooLong(text)
+    ? { ok: false, kind: 'refused', status, tooLong: true }
+    : { ok: false, kind: 'refused', status };
 }
 
 const DONE: Outcome<void> = { ok: true, value: undefined };
@@ -73,7 +103,7 @@ export function createServiceClient(baseUrl: string) {
     method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
-    token: string | undefined,
+    { token, session }: RequestOptions,
   ): Promise<Outcome<Response>> {
     const path = apiPath(segments);
     if (path === undefined) return UNSENT;
@@ -91,15 +121,17 @@ export function createServiceClient(baseUrl: string) {
     }
     let response: Response;
     try {
-      response = await fetch(joinUrl(baseUrl, path), { method, headers, body: payload });
+      response = await fetch(joinUrl(baseUrl, path), {
+        method,
+        headers,
+        body: payload,
+        signal: session?.signal,
+      });
     } catch {
       return NO_ANSWER;
     }
     if (response.status >= 200 && response.status <= 299) return { ok: true, value: response };
-    const { status } = response;
-    return (await refusedAsTooLong(response))
-      ? { ok: false, kind: 'refused', status, tooLong: true }
-      : { ok: false, kind: 'refused', status };
+    return refusal(response, token !== undefined);
   }
 
   async function readAnswer<T>(response: Response, read: Read<T>): Promise<Outcome<T>> {
@@ -137,10 +169,22 @@ export function createServiceClient(baseUrl: string) {
     body: RequestBody | undefined,
     options: RequestOptions & { read?: Read<T> },
   ): Promise<Outcome<T> | Outcome<void>> {
-    const answer = await exchange(method, segments, body, options.token);
+    const outcome = sendNow(method, segments, body, options);
+    return options.session === undefined ? outcome : forSession(options.session, outcome);
+  }
+
+  async function sendNow<T>(
+    method: Method,
+    segments: readonly PathValue[],
+    body: RequestBody | undefined,
+    options: RequestOptions & { read?: Read<T> },
+  ): Promise<Outcome<T> | Outcome<void>> {
+    const answer = await exchange(method, segments, body, options);
     if (!answer.ok) return answer;
+    if (options.read !== undefined) return readAnswer(answer.value, options.read);
     // An answer that is not read succeeds on its status alone; its body is never parsed.
-    return options.read === undefined ? DONE : readAnswer(answer.value, options.read);
+    await drained(answer.value);
+    return DONE;
   }
 
   function get(path: readonly PathValue[], options?: RequestOptions): Promise<Outcome<void>>;

@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 
 import type { Failure } from '../service/client';
@@ -17,6 +17,10 @@ import {
 } from './fetches';
 import { createAppStore, type RootState } from './index';
 import type { ListName } from './loads';
+import { useProfileLoad } from './profileLoad';
+import { logout } from './session';
+import { beginSession } from '../service/session';
+import { heldAnswer } from '../test/screen';
 import { oddRecord } from '../test/records';
 import { makeToken, undecodableToken } from '../test/tokens';
 import type { Profile } from '../service/records';
@@ -165,7 +169,12 @@ describe.each(listFetches)('$name', ({ start, path, slice, member }) => {
     const before = store.getState()[slice];
     await store.dispatch(start());
     expect(store.getState()[slice]).toBe(before);
-    expect(store.getState().loads[slice]).toEqual({ state: 'failed', failure });
+    // A 401 to a request with the session's token tells that the session has ended.
+    const recorded =
+      member && failure.kind === 'refused' && failure.status === 401
+        ? { ok: false, kind: 'unauthorized' }
+        : failure;
+    expect(store.getState().loads[slice]).toEqual({ state: 'failed', failure: recorded });
   });
 
   test('of two loads under way, the last answer sets both list and load state', async () => {
@@ -275,25 +284,54 @@ describe('fetchProfile', () => {
   });
 
   test.each([
-    ['an empty data list', answer('get', '/api/vuk/7', { data: [] })],
-    ['a first element that is no object', answer('get', '/api/vuk/7', { data: ['x'] })],
-    ['a server error', answer('get', '/api/vuk/7', { data: [{ id: 7 }] }, 500)],
-    ['a lost connection', dropConnection('get', '/api/vuk/7')],
-    ['a body that is not JSON', notJson('/api/vuk/7')],
-  ])('on %s empties the profile', async (_, handler) => {
+    ['an empty data list', answer('get', '/api/vuk/7', { data: [] }), 'unreadable'],
+    [
+      'a first element that is no object',
+      answer('get', '/api/vuk/7', { data: ['x'] }),
+      'unreadable',
+    ],
+    ['a server error', answer('get', '/api/vuk/7', { data: [{ id: 7 }] }, 500), 'refused'],
+    ['a refused session', answer('get', '/api/vuk/7', {}, 401), 'unauthorized'],
+    ['a lost connection', dropConnection('get', '/api/vuk/7'), 'no-answer'],
+    ['a body that is not JSON', notJson('/api/vuk/7'), 'unreadable'],
+  ])('on %s keeps the profile and reports the failure', async (_, handler, kind) => {
     signInMember();
     service.use(handler);
     const store = storeWith('profile', memberProfile);
-    await store.dispatch(fetchProfile());
-    expect(store.getState().profile).toEqual({});
+    const before = store.getState().profile;
+    const load = await renderHook(() => useProfileLoad());
+    await act(() => store.dispatch(fetchProfile()));
+    expect(store.getState().profile).toBe(before);
     expect(store.getState().auth).toBeNull();
+    expect(load.result.current).toEqual({
+      loading: false,
+      failure: expect.objectContaining({ kind }),
+    });
   });
 
-  test('with an undecodable token empties the profile and sends nothing', async () => {
+  test('is loading while under way, and a success drops the failure of the load before', async () => {
+    signInMember();
+    service.use(answer('get', '/api/vuk/7', {}, 500));
+    const store = createAppStore();
+    const load = await renderHook(() => useProfileLoad());
+    await act(() => store.dispatch(fetchProfile()));
+    expect(load.result.current.failure).toBeDefined();
+
+    const release = heldAnswer('get', '/api/vuk/7', { data: [memberProfile] });
+    const fetched = store.dispatch(fetchProfile());
+    await waitFor(() => expect(load.result.current).toEqual({ loading: true }));
+    await release();
+    await act(() => fetched);
+    expect(load.result.current).toEqual({ loading: false });
+    expect(store.getState().profile).toEqual(memberProfile);
+  });
+
+  test('with an undecodable token keeps the profile and sends nothing', async () => {
     fakeSecureStore.values.set('vuk-customer', undecodableToken);
     const store = storeWith('profile', customerProfile);
+    const before = store.getState().profile;
     await store.dispatch(fetchProfile());
-    expect(store.getState().profile).toEqual({});
+    expect(store.getState().profile).toBe(before);
     expect(store.getState().auth).toBeNull();
     expect(recordedRequests).toEqual([]);
     expect(fakeSecureStore.values.get('vuk-customer')).toBe(undecodableToken);
@@ -309,4 +347,54 @@ describe('fetchProfile', () => {
     expect(store.getState().profile).toEqual({});
     expect(recordedRequests).toEqual([]);
   });
+});
+
+describe('an answer for a session that has ended', () => {
+  /** Lets the work that a release set going run as far as it goes. */
+  async function settle() {
+    for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test("member 1's bulk answer, held across a sign-out and member 2's sign-in and load, changes nothing", async () => {
+    const memberOne = [{ id: 3, name: 'Ginger', hid: 31 }];
+    const memberTwo = [{ id: 3, name: 'Ginger', hid: null }];
+    fakeSecureStore.values.set('vuk-vuk', makeToken({ id: 1 }));
+    const releaseOne = heldAnswer('get', '/api/bulk/1', { data: memberOne });
+    const store = createAppStore({ auth: 1 });
+    void store.dispatch(fetchBulks());
+    await waitFor(() =>
+      expect(recordedRequests.map((request) => request.path)).toEqual(['/api/bulk/1']),
+    );
+
+    await store.dispatch(logout());
+    expect(await beginSession(1, makeToken({ id: 2 }))).toBe(true);
+    service.use(answer('get', '/api/bulk/2', { data: memberTwo }));
+    await store.dispatch(fetchBulks());
+    expect(store.getState().bulk).toEqual(memberTwo);
+
+    await releaseOne();
+    await settle();
+    expect(store.getState().bulk).toEqual(memberTwo);
+  });
+
+  test.each(listFetches)(
+    '$name answered after a sign-out leaves its slice alone',
+    async ({ start, path, slice }) => {
+      signInMember();
+      const release = heldAnswer('get', path, { data: [{ id: 'late' }] });
+      const store = storeWith(slice, shownBefore);
+      let ended = false;
+      void store.dispatch(start()).then(() => {
+        ended = true;
+      });
+      await waitFor(() => expect(recordedRequests).toHaveLength(1));
+      await store.dispatch(logout());
+      const before = store.getState()[slice];
+
+      await release();
+      await settle();
+      expect(store.getState()[slice]).toBe(before);
+      expect(ended).toBe(false);
+    },
+  );
 });

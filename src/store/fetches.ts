@@ -10,12 +10,19 @@ import {
   listNotices,
   listProducts,
 } from '../service/api/content';
-import type { Credential } from '../service/api/session';
 import { listVegetables } from '../service/api/vegetables';
 import type { Outcome } from '../service/client';
-import { decodeId, sessionGeneration } from '../service/session';
 import {
-  clearProfile,
+  credentialOf,
+  currentSession,
+  decodeId,
+  forSession,
+  storedSessions,
+  type Credential,
+  type Session,
+  type StoredSessions,
+} from '../service/session';
+import {
   fetchBulkDone,
   fetchFaqDone,
   fetchHelplineDone,
@@ -26,13 +33,8 @@ import {
   fetchVegetableDone,
 } from './data';
 import { loadEnded, loadStarted, type ListName } from './loads';
-import {
-  authFail,
-  credentialOf,
-  sessionOrSignOut,
-  storedSessions,
-  type StoredSessions,
-} from './session';
+import { profileLoadBegun } from './profileLoad';
+import { authFail, sessionOrSignOut } from './session';
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
@@ -41,25 +43,31 @@ interface ListSlice<T> {
 }
 
 /**
- * Fetches a list into its slice, its load state going from loading to loaded or failed. A
- * failure keeps the list that was shown: an empty list would tell that there is none.
+ * Fetches a list into its slice for the session, its load state going from loading to loaded or
+ * failed, as everything of a session once its token is stored. A failure keeps the list that was
+ * shown: an empty list would tell that there is none.
  */
 async function fetchList<T>(
   dispatch: AppDispatch,
+  session: Session,
   request: Promise<Outcome<T[]>>,
   slice: ListSlice<T>,
 ): Promise<void> {
+  await forSession(session, Promise.resolve());
   dispatch(loadStarted(slice.name));
   const outcome = await request;
   if (outcome.ok) dispatch(slice.done(outcome.value));
   dispatch(loadEnded(outcome.ok ? { list: slice.name } : { list: slice.name, failure: outcome }));
 }
 
+/** A fetch of a public list, made for the session under way. */
 const publicFetch =
-  <T>(list: () => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
+  <T>(list: (session: Session) => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
   (): AppThunk =>
-  (dispatch) =>
-    fetchList(dispatch, list(), slice);
+  (dispatch) => {
+    const session = currentSession();
+    return fetchList(dispatch, session, list(session), slice);
+  };
 
 export const fetchProducts = publicFetch(listProducts, {
   name: 'product',
@@ -90,7 +98,7 @@ const memberFetch =
       dispatch(authFail());
       return;
     }
-    await fetchList(dispatch, list(credential), slice);
+    await fetchList(dispatch, credential.session, list(credential), slice);
   };
 
 // An undecodable token gives no identifier, and a missing path segment fails unsent.
@@ -107,15 +115,18 @@ export const fetchNotices = memberFetch(listNotices, {
   done: fetchNoticeDone,
 });
 
-/** The signed-in account's profile, the member's first; with no session at all, signs out. */
+/**
+ * The signed-in account's profile, the member's first; with no session at all, signs out. A
+ * failed load keeps the profile shown and is told by the profile screens (profileLoad.ts).
+ */
 export const fetchProfile =
   (stored?: Promise<StoredSessions>): AppThunk =>
   async (dispatch) => {
-    const session = await sessionOrSignOut(dispatch, stored);
-    if (session === undefined) return;
-    const { role, token, generation } = session;
-    const outcome = await profileOf({ token }, role, decodeId(token));
-    // An answer that comes after a sign-out is the previous person's: the next one must not see it.
-    if (sessionGeneration() !== generation) return;
-    dispatch(outcome.ok ? fetchProfileDone(outcome.value) : clearProfile());
+    const account = await sessionOrSignOut(dispatch, stored);
+    if (account === undefined) return;
+    const { role, token, session } = account;
+    const loaded = profileLoadBegun(session);
+    const outcome = await profileOf({ token, session }, role, decodeId(token));
+    loaded(outcome);
+    if (outcome.ok) dispatch(fetchProfileDone(outcome.value));
   };

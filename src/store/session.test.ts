@@ -23,7 +23,7 @@ import {
   fetchDecodedDone,
   logout,
 } from './session';
-import { decodeId, readSessionToken } from '../service/session';
+import { currentSession, decodeId, sessionCredential } from '../service/session';
 
 type Stored = Partial<Record<StorageKey, string>>;
 
@@ -128,7 +128,12 @@ function gate() {
   return { opened, release };
 }
 
-describe('what a sign-out ends while it is read is not kept', () => {
+/** Lets the work that a release set going run as far as it goes. */
+async function settle() {
+  for (let turn = 0; turn < 10; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('what a sign-out ends while it is under way is never delivered', () => {
   test('a profile answered after the sign-out', async () => {
     storeSession(1, { id: 7 });
     const answered = gate();
@@ -139,12 +144,16 @@ describe('what a sign-out ends while it is read is not kept', () => {
       }),
     );
     const appStore = createAppStore({ auth: 1 });
-    const fetched = appStore.dispatch(fetchProfile());
+    let ended = false;
+    void appStore.dispatch(fetchProfile()).then(() => {
+      ended = true;
+    });
     await waitFor(() => expect(recordedRequests).toHaveLength(1));
     await appStore.dispatch(logout());
     answered.release();
-    await fetched;
+    await settle();
     expect(appStore.getState().profile).toEqual({});
+    expect(ended).toBe(false);
   });
 
   test('claims of a token read just before the sign-out', async () => {
@@ -157,10 +166,10 @@ describe('what a sign-out ends while it is read is not kept', () => {
       return value;
     });
     const appStore = createAppStore({ auth: 1 });
-    const fetched = appStore.dispatch(fetchDecoded());
+    void appStore.dispatch(fetchDecoded());
     await appStore.dispatch(logout());
     read.release();
-    await fetched;
+    await settle();
     expect(session(appStore)).toEqual({ auth: 0, decoded: {} });
   });
 });
@@ -211,10 +220,10 @@ test.each<[string, string, ReturnType<typeof decodeId>]>([
 
 test('the session reader treats an empty key and a failed read as absent', async () => {
   store({ 'vuk-vuk': '', 'vuk-customer': customerToken });
-  expect(await readSessionToken(2)).toBe(customerToken);
-  expect(await readSessionToken(1)).toBeUndefined();
+  expect(await sessionCredential(2)).toEqual({ token: customerToken, session: currentSession() });
+  expect(await sessionCredential(1)).toBeUndefined();
   fakeSecureStore.failReads(true);
-  expect(await readSessionToken(2)).toBeUndefined();
+  expect(await sessionCredential(2)).toBeUndefined();
 });
 
 describe('reducers', () => {

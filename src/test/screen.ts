@@ -44,11 +44,12 @@ export function shownRows(): [string, string][] {
     .map((label) => [textOf(label), textOf(label.parent?.children[1])]);
 }
 
-/** Answers `path` with `body` only once the returned function is called. */
+/** Answers `path` with `body` and `status` only once the returned function is called. */
 export function heldAnswer(
   method: 'get' | 'post' | 'patch' | 'delete',
   path: string,
   body: JsonBodyType,
+  status = 200,
 ): () => Promise<void> {
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
@@ -57,7 +58,7 @@ export function heldAnswer(
   service.use(
     http[method](serviceUrl(path), async () => {
       await gate;
-      return HttpResponse.json(body);
+      return HttpResponse.json(body, { status });
     }),
   );
   return () => act(async () => release());

@@ -10,6 +10,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
+import { SESSION_ENDED } from '../notices';
 import { useSignedInAction } from '../signedIn';
 import { AccountFields, type AccountDetails } from './AccountFields';
 
@@ -50,7 +51,8 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       store: (dispatchTo) => void dispatchTo(fetchProfile()),
       then: onClose,
       success: 'Details updated successfully',
-      failure: () => 'Something went wrong',
+      failure: (failure) =>
+        failure.kind === 'unauthorized' ? SESSION_ENDED : 'Something went wrong',
     });
   };
 

@@ -1,17 +1,21 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { confirm } from '../../platform/dialogs';
+import { notice } from '../../platform/notice';
 import { RefreshableScroll } from '../../platform/RefreshableScroll';
+import { isIdentifier } from '../../service/json';
 import type { VukProfile } from '../../service/records';
 import { fetchProfile } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { profileFailureTold, useProfileLoad } from '../../store/profileLoad';
 import type { Role } from '../../service/session';
 import { logout } from '../../store/session';
 import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
 import { displayText } from '../../ui/text';
+import { loadFailureText } from '../notices';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 
 const defaultPicture = require('../../../assets/default.png');
@@ -28,12 +32,23 @@ interface ProfileDetailsProps {
   children?: ReactNode;
 }
 
-/** A profile page: picture, detail rows, password change and sign-out, reloaded on a pull. */
+/**
+ * A profile page: picture, detail rows, password change and sign-out, reloaded on a pull. While
+ * the first profile loads a busy indicator stands in for the rows; a failed load keeps the rows
+ * as they were and tells why, once.
+ */
 export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
   const dispatch = useAppDispatch();
   const profile = useAppSelector((state) => state.profile);
+  const { loading, failure } = useProfileLoad();
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchProfile()));
   const [changingPassword, setChangingPassword] = useState(false);
+
+  useEffect(() => {
+    if (failure === undefined) return;
+    notice(loadFailureText(failure), 'long');
+    profileFailureTold();
+  }, [failure]);
 
   const askToSignOut = () =>
     confirm({
@@ -55,12 +70,16 @@ export function ProfileDetails({ role, rows, children }: ProfileDetailsProps) {
       refreshButton="page"
     >
       <Image source={defaultPicture} style={styles.picture} accessibilityIgnoresInvertColors />
-      {rows.map(({ label, field }) => (
-        <View key={field} style={styles.card}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value}>{displayText(profile[field])}</Text>
-        </View>
-      ))}
+      {loading && !isIdentifier(profile.id) ? (
+        <ActivityIndicator size="large" accessibilityLabel="Loading" style={styles.busy} />
+      ) : (
+        rows.map(({ label, field }) => (
+          <View key={field} style={styles.card}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{displayText(profile[field])}</Text>
+          </View>
+        ))
+      )}
       <TappableRow label="Change Password" onPress={() => setChangingPassword(true)} />
       <TappableRow label="Logout" onPress={askToSignOut} />
       {children}
@@ -91,6 +110,7 @@ const styles = StyleSheet.create({
   page: { backgroundColor: colours.page, flex: 1 },
   content: { paddingBottom: 32, paddingHorizontal: 16, paddingTop: 24 },
   picture: { alignSelf: 'center', borderRadius: 50, height: 100, marginBottom: 16, width: 100 },
+  busy: { marginVertical: 24 },
   card: {
     alignItems: 'center',
     backgroundColor: colours.card,

@@ -1,4 +1,4 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 import type { ComponentType } from 'react';
 
@@ -9,7 +9,7 @@ import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { customerProfile, memberProfile, storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
-import { focusesOnReturn, pressBackKey, shownRows } from '../../test/screen';
+import { focusesOnReturn, heldAnswer, pressBackKey, shownRows } from '../../test/screen';
 import {
   answer,
   dropConnection,
@@ -18,6 +18,9 @@ import {
   service,
   serviceUrl,
 } from '../../test/service';
+import { fetchProfile } from '../../store/fetches';
+import { logout } from '../../store/session';
+import { SESSION_ENDED, SOMETHING_WENT_WRONG } from '../notices';
 import { CustomerProfileScreen } from './CustomerProfileScreen';
 import { VukProfileScreen } from './VukProfileScreen';
 
@@ -185,13 +188,18 @@ describe.each(ROLES)('the $name’s password change', (roleCase) => {
   test.each([
     [
       'refused',
-      () => answer('patch', passwordPath, { message: 'wrong password' }, 401),
+      () => answer('patch', passwordPath, { error: 'The old password is wrong' }, 403),
       'Authentication Failed. Password Incorrect',
     ],
     [
       'lost',
       () => dropConnection('patch', passwordPath),
       'Something went wrong. Please try again.',
+    ],
+    [
+      'session-refused',
+      () => answer('patch', passwordPath, { error: 'Sign in first' }, 401),
+      'Your session has ended. Please sign out and sign in again.',
     ],
   ])('a %s change keeps the dialog with its fields', async (_, handler, text) => {
     service.use(handler());
@@ -271,13 +279,58 @@ describe.each(ROLES)('the $name’s pull-to-refresh', (roleCase) => {
     await waitFor(() => expect(page.props.refreshControl.props.refreshing).toBe(false));
   });
 
-  test('a failed reload leaves every value empty', async () => {
-    service.use(answer('get', profilePath, {}, 500));
+  test.each([
+    ['a server error', () => answer('get', profilePath, {}, 500), SOMETHING_WENT_WRONG],
+    ['no connection', () => dropConnection('get', profilePath), 'No connection'],
+    ['a refused session', () => answer('get', profilePath, {}, 401), SESSION_ENDED],
+  ])('after %s the rows stay as they were and say why, once', async (_, handler, text) => {
+    service.use(handler());
     const { user } = await renderProfile(roleCase);
+    const shown = shownRows();
     const page = screen.getByTestId('profile.page');
     await user.pullToRefresh(page);
 
     await waitFor(() => expect(page.props.refreshControl.props.refreshing).toBe(false));
-    expect(shownRows().every(([, value]) => value === '')).toBe(true);
+    expect(shownRows()).toEqual(shown);
+    expect(shown.some(([, value]) => value !== '')).toBe(true);
+    expect(shownNotices).toEqual([{ text, duration: 'long' }]);
+
+    // Told once: shown again, the screen says nothing more.
+    await screen.unmount();
+    await renderProfile(roleCase);
+    expect(shownNotices).toHaveLength(1);
+  });
+
+  test('a refusal that comes after the sign-out shows nothing', async () => {
+    const release = heldAnswer('get', profilePath, {}, 401);
+    const { store, user } = await renderProfile(roleCase);
+    await user.pullToRefresh(screen.getByTestId('profile.page'));
+    await waitFor(() => expect(recordedRequests).toHaveLength(1));
+
+    await act(() => store.dispatch(logout()));
+    await release();
+    await screen.unmount();
+    await renderProfile(roleCase, {});
+    expect(shownNotices).toEqual([]);
+  });
+});
+
+describe.each(ROLES)('the $name’s profile while it loads', (roleCase) => {
+  const profilePath = `${roleCase.path}/${String(roleCase.record.id)}`;
+
+  test('shows a busy indicator instead of empty rows, then the rows', async () => {
+    const release = heldAnswer('get', profilePath, { data: [roleCase.record] });
+    const { store } = await renderProfile(roleCase, {});
+    const fetched = store.dispatch(fetchProfile());
+
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Name:')).not.toBeOnTheScreen();
+    // Signing out stays within reach.
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+
+    await release();
+    await act(() => fetched);
+    expect(screen.getByText(String(roleCase.record.name))).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
   });
 });

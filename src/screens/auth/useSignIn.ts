@@ -1,11 +1,9 @@
 import { createContext, useCallback, useContext, useState } from 'react';
 
 import { notice } from '../../platform/notice';
-import { secureStore } from '../../platform/secureStore';
-import { hintSession } from '../../platform/sessionHint';
 import type { Outcome } from '../../service/client';
 import { useAppDispatch } from '../../store/hooks';
-import { SESSION_KEYS, type Role } from '../../service/session';
+import { beginSession, type Role } from '../../service/session';
 import { checkAuth } from '../../store/session';
 import { useMounted } from '../../ui/hooks';
 
@@ -28,16 +26,6 @@ export type StartSession = (
   failure: string,
 ) => Promise<void>;
 
-async function storeToken(role: Role, token: string): Promise<boolean> {
-  try {
-    await secureStore.setItem(SESSION_KEYS[role], token);
-    hintSession(true);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The busy flag of a role's sign-in form and the one way its requests sign in. */
 export function useSignIn(role: Role): { busy: boolean; startSession: StartSession } {
   const dispatch = useAppDispatch();
@@ -52,8 +40,9 @@ export function useSignIn(role: Role): { busy: boolean; startSession: StartSessi
       const answered = send();
       prepare();
       const outcome = await answered;
-      // checkAuth must find the token, so it runs only once the write has finished.
-      const stored = outcome.ok && (await storeToken(role, outcome.value));
+      // The session's work begins with the token at once; checkAuth must find the token, so it
+      // runs only once the write has finished.
+      const stored = outcome.ok && (await beginSession(role, outcome.value));
       if (!stored) {
         if (mounted.current) setBusy(false);
         notice(failure, 'long');

@@ -1,8 +1,7 @@
 import { offerBulk, withdrawBulk } from '../../service/api/catalog';
-import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
 import { MEMBER, type BulkProduct, type RecordId } from '../../service/records';
-import { sessionGeneration } from '../../service/session';
+import { currentSession, sessionCredential, type Session } from '../../service/session';
 import { updateBulk } from '../../store/data';
 import type { AppDispatch } from '../../store/types';
 import { isSet } from '../../ui/text';
@@ -15,13 +14,18 @@ type Hid = BulkProduct['hid'];
 interface Change {
   /** The switch's last position asked for while a request was under way. */
   wish?: boolean;
-  /** The session the change began in; once it has ended, the change stops where it is. */
-  generation: number;
 }
 
-// Kept apart from any screen: a request outlives the screen that started it, and a screen
-// opened meanwhile must not take the provisional marker for a record id.
-const underWay = new Map<Identifier, Change>();
+// Kept apart from any screen, by session: a request outlives the screen that started it, and a
+// screen opened meanwhile must not take the provisional marker for a record id. A change of an
+// ended session stops where it is, its answers never coming, and counts for nobody after it.
+const underWay = new WeakMap<Session, Map<Identifier, Change>>();
+
+function changesOf(session: Session): Map<Identifier, Change> {
+  const changes = underWay.get(session) ?? new Map<Identifier, Change>();
+  underWay.set(session, changes);
+  return changes;
+}
 
 /**
  * Switches the member's availability of a bulk product on or off: the store shows the new
@@ -38,25 +42,24 @@ export async function changeAvailability(
 ): Promise<void> {
   const { id } = product;
   if (!isIdentifier(id)) return;
-  const generation = sessionGeneration();
-  const current = () => sessionGeneration() === generation;
-  const shown = (hid: Hid) => {
-    if (current()) dispatch(updateBulk({ ...product, hid }));
-  };
-  const running = underWay.get(id);
-  if (running !== undefined && running.generation === generation) {
+  const session = currentSession();
+  const changes = changesOf(session);
+  const shown = (hid: Hid) => dispatch(updateBulk({ ...product, hid }));
+  const running = changes.get(id);
+  if (running !== undefined) {
     running.wish = on;
     shown(on ? PROVISIONAL : null);
     return;
   }
-  const change: Change = { generation };
-  underWay.set(id, change);
+  const change: Change = {};
+  changes.set(id, change);
   try {
     let hid = product.hid;
     let next = on;
     for (;;) {
-      hid = next ? await switchOn(product, memberId, shown) : await switchOff(hid, shown);
-      if (!current()) return;
+      hid = next
+        ? await switchOn(session, product, memberId, shown)
+        : await switchOff(session, hid, shown);
       const { wish } = change;
       change.wish = undefined;
       if (wish === undefined || wish === isSet(hid)) break;
@@ -64,12 +67,13 @@ export async function changeAvailability(
     }
     shown(hid);
   } finally {
-    if (underWay.get(id) === change) underWay.delete(id);
+    changes.delete(id);
   }
 }
 
 /** Shows the switch on and asks for a new availability record; its id, or null when refused. */
 async function switchOn(
+  session: Session,
   product: BulkProduct,
   memberId: RecordId | undefined,
   shown: (hid: Hid) => void,
@@ -77,14 +81,18 @@ async function switchOn(
   shown(PROVISIONAL);
   const { id } = product;
   if (!isIdentifier(id) || !isIdentifier(memberId)) return null;
-  const outcome = await signedIn(MEMBER, offerBulk, { bulk: id, vuk: memberId });
+  const credential = await sessionCredential(MEMBER, session);
+  if (credential === undefined) return null;
+  const outcome = await offerBulk(credential, { bulk: id, vuk: memberId });
   return outcome.ok ? outcome.value : null;
 }
 
 /** Shows the switch off and removes the record `hid`; null, or `hid` again when refused. */
-async function switchOff(hid: Hid, shown: (hid: Hid) => void): Promise<Hid> {
+async function switchOff(session: Session, hid: Hid, shown: (hid: Hid) => void): Promise<Hid> {
   shown(null);
   if (!isIdentifier(hid)) return null;
-  const outcome = await signedIn(MEMBER, withdrawBulk, hid);
+  const credential = await sessionCredential(MEMBER, session);
+  if (credential === undefined) return hid;
+  const outcome = await withdrawBulk(credential, hid);
   return outcome.ok ? null : hid;
 }

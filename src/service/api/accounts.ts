@@ -38,39 +38,47 @@ export function resetPassword(
 }
 
 export function changePassword(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   profileId: Identifier,
   { oldpassword, newpassword, confirm }: PasswordChange,
 ) {
   const body: PasswordChange = { oldpassword, newpassword, confirm };
-  return serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], body, { token });
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'password', profileId], body, {
+    token,
+    session,
+  });
 }
 
 export function changeCustomerDetails(
-  { token }: Credential,
+  { token, session }: Credential,
   customerId: Identifier,
   { name, phone, email, address }: CustomerDetails,
 ) {
   const body: CustomerDetails = { name, phone, email, address };
-  return serviceClient.patch(['customer', 'self', customerId], body, { token });
+  return serviceClient.patch(['customer', 'self', customerId], body, { token, session });
 }
 
 /** The signed-in account's profile: the first record of the answer's list. */
-export function profileOf({ token }: Credential, role: Role, accountId: Identifier | undefined) {
+export function profileOf(
+  { token, session }: Credential,
+  role: Role,
+  accountId: Identifier | undefined,
+) {
   return serviceClient.get([ROLE_SEGMENTS[role], accountId], {
     token,
+    session,
     read: readFirst<Profile>,
   });
 }
 
 /** Tells the service this phone's device token for the account. */
 export function sendDeviceToken(
-  { token }: Credential,
+  { token, session }: Credential,
   role: Role,
   accountId: Identifier,
   deviceToken: string,
 ) {
   const body: Contract.DeviceToken = { token: deviceToken };
-  return serviceClient.patch([ROLE_SEGMENTS[role], 'token', accountId], body, { token });
+  return serviceClient.patch([ROLE_SEGMENTS[role], 'token', accountId], body, { token, session });
 }

@@ -10,11 +10,11 @@ import type { Credential } from './session';
 export type NewProduct = Contract.NewProduct & { image: PickedImage };
 
 /** Every bulk product, each with the member's own availability in `hid`. */
-export const listMemberBulks = ({ token }: Credential, memberId: Identifier | undefined) =>
-  serviceClient.get(['bulk', memberId], { token, read: readList<BulkProduct> });
+export const listMemberBulks = ({ token, session }: Credential, memberId: Identifier | undefined) =>
+  serviceClient.get(['bulk', memberId], { token, session, read: readList<BulkProduct> });
 
 /** A new product for approval: the typed fields, then the picture named by the product. */
-export function addProduct({ token }: Credential, product: NewProduct) {
+export function addProduct({ token, session }: Credential, product: NewProduct) {
   const { name, price, fssai_id, description, vuk, image } = product;
   const fields: FormFields<Contract.NewProduct> = {
     name,
@@ -27,18 +27,18 @@ export function addProduct({ token }: Credential, product: NewProduct) {
     ...textParts(fields),
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
-  return serviceClient.post(['product'], form, { token, read: readNewProduct });
+  return serviceClient.post(['product'], form, { token, session, read: readNewProduct });
 }
 
-export const deleteProduct = ({ token }: Credential, productId: Identifier | undefined) =>
-  serviceClient.delete(['product', productId], { token });
+export const deleteProduct = ({ token, session }: Credential, productId: Identifier | undefined) =>
+  serviceClient.delete(['product', productId], { token, session });
 
 /** Declares that the member supplies a bulk product; the new availability record's id. */
-export function offerBulk({ token }: Credential, { bulk, vuk }: Contract.Availability) {
+export function offerBulk({ token, session }: Credential, { bulk, vuk }: Contract.Availability) {
   const body: Contract.Availability = { bulk, vuk };
-  return serviceClient.post(['have-bulk'], body, { token, read: readId });
+  return serviceClient.post(['have-bulk'], body, { token, session, read: readId });
 }
 
 /** Withdraws the availability record `hid`. */
-export const withdrawBulk = ({ token }: Credential, hid: Identifier) =>
-  serviceClient.delete(['have-bulk', hid], { token });
+export const withdrawBulk = ({ token, session }: Credential, hid: Identifier) =>
+  serviceClient.delete(['have-bulk', hid], { token, session });

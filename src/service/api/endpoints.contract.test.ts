@@ -196,7 +196,7 @@ let content: typeof import('./content');
 let orders: typeof import('./orders');
 let vegetables: typeof import('./vegetables');
 
-const as = (token: string): Credential => ({ token });
+const as = (token: string): Credential => ({ token, session: session.currentSession() });
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -301,11 +301,11 @@ describe('accounts', () => {
 
 describe('catalog and content', () => {
   test('the public lists hold every field the app reads', async () => {
-    expectRecords(valueOf(await content.listProducts()), PRODUCT);
-    expectRecords(valueOf(await content.listAllBulks()), BULK);
-    expectRecords(valueOf(await content.listNews()), NEWS);
-    expectRecords(valueOf(await content.listFaq()), FAQ);
-    expectRecords(valueOf(await content.listHelpline()), HELPLINE);
+    expectRecords(valueOf(await content.listProducts(session.currentSession())), PRODUCT);
+    expectRecords(valueOf(await content.listAllBulks(session.currentSession())), BULK);
+    expectRecords(valueOf(await content.listNews(session.currentSession())), NEWS);
+    expectRecords(valueOf(await content.listFaq(session.currentSession())), FAQ);
+    expectRecords(valueOf(await content.listHelpline(session.currentSession())), HELPLINE);
   });
 
   test("a member's lists: notices, posts and the bulk products with the member's availability", async () => {
@@ -330,10 +330,16 @@ describe('catalog and content', () => {
       }),
     );
     expect(created.image).toMatch(/^uploads\/\S+\.jpg$/);
-    const listed = valueOf(await content.listProducts()).find((p) => p.id === created.id);
+    const listed = valueOf(await content.listProducts(session.currentSession())).find(
+      (p) => p.id === created.id,
+    );
     expect(listed).toMatchObject({ name: 'Organic ginger', price: '120.50', status: 0 });
     valueOf(await catalog.deleteProduct(as(token), created.id));
-    expect(valueOf(await content.listProducts()).some((p) => p.id === created.id)).toBe(false);
+    expect(
+      valueOf(await content.listProducts(session.currentSession())).some(
+        (p) => p.id === created.id,
+      ),
+    ).toBe(false);
   });
 
   test('a price in words is refused', async () => {
@@ -411,7 +417,7 @@ describe('orders', () => {
   test('a customer orders a product; its member sees the buyer, confirms, and the customer sees it', async () => {
     const member = await signedInMember();
     const { token: customer, profile: buyer } = await signedInCustomer();
-    const offered = valueOf(await content.listProducts()).find(
+    const offered = valueOf(await content.listProducts(session.currentSession())).find(
       (p) => p.status === 1 && p.vuk === member.profile.id,
     );
     valueOf(

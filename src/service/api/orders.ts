@@ -12,57 +12,70 @@ import type {
 import type { Credential } from './session';
 
 /** The orders customers placed for the member's products. */
-export const receivedProductOrders = ({ token }: Credential, memberId: Identifier | undefined) =>
+export const receivedProductOrders = (
+  { token, session }: Credential,
+  memberId: Identifier | undefined,
+) =>
   serviceClient.get(['product-order', 'vuk', memberId], {
     token,
+    session,
     read: readList<ReceivedProductOrder>,
   });
 
 export function setOrderStatus(
-  { token }: Credential,
+  { token, session }: Credential,
   orderId: Identifier,
   status: Contract.OrderStatusChange['status'],
 ) {
   const body: Contract.OrderStatusChange = { status };
-  return serviceClient.patch(['product-order', 'status', orderId], body, { token });
+  return serviceClient.patch(['product-order', 'status', orderId], body, { token, session });
 }
 
 /** The bulk orders of every bulk product the member supplies. */
-export const receivedBulkOrders = ({ token }: Credential, memberId: Identifier | undefined) =>
+export const receivedBulkOrders = (
+  { token, session }: Credential,
+  memberId: Identifier | undefined,
+) =>
   serviceClient.get(['bulk-order', 'vuk', memberId], {
     token,
+    session,
     read: readList<BulkOrder>,
   });
 
 /** The orders of one bulk product. */
-export const bulkOrdersOf = ({ token }: Credential, bulkId: Identifier | undefined) =>
+export const bulkOrdersOf = ({ token, session }: Credential, bulkId: Identifier | undefined) =>
   serviceClient.get(['bulk-order', 'bulk', bulkId], {
     token,
+    session,
     read: readList<BulkOrder>,
   });
 
 export function placeProductOrder(
-  { token }: Credential,
+  { token, session }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
 ) {
   const body: ProductOrderRequest = { product, customer, quantity, email, name };
-  return serviceClient.post(['product-order'], body, { token });
+  return serviceClient.post(['product-order'], body, { token, session });
 }
 
 export function placeBulkOrder(
-  { token }: Credential,
+  { token, session }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
 ) {
   const body: BulkOrderRequest = { bulk, customer, name, quantity };
-  return serviceClient.post(['bulk-order'], body, { token });
+  return serviceClient.post(['bulk-order'], body, { token, session });
 }
 
 /** The customer's own product orders. */
-export const myProductOrders = ({ token }: Credential, customerId: Identifier | undefined) =>
+export const myProductOrders = (
+  { token, session }: Credential,
+  customerId: Identifier | undefined,
+) =>
   serviceClient.get(['product-order', customerId], {
     token,
+    session,
     read: readList<CustomerProductOrder>,
   });
 
-export const cancelProductOrder = ({ token }: Credential, orderId: Identifier) =>
-  serviceClient.delete(['product-order', orderId], { token });
+export const cancelProductOrder = ({ token, session }: Credential, orderId: Identifier) =>
+  serviceClient.delete(['product-order', orderId], { token, session });

@@ -1,21 +1,12 @@
 import { UNSENT, type Outcome } from '../client';
-import { readSessionToken, type Role } from '../session';
+import { sessionCredential, type Credential, type Role } from '../session';
 
-/** The bearer credential of a request made for the signed-in account. */
-export interface Credential {
-  readonly token: string;
-}
-
-/** The role's stored session token as a credential; undefined when none is stored. */
-export async function sessionCredential(role: Role): Promise<Credential | undefined> {
-  const token = await readSessionToken(role);
-  return token === undefined ? undefined : { token };
-}
+export { sessionCredential, type Credential } from '../session';
 
 /**
  * Sends a request for the signed-in role with its session token, read from the store just
- * before the request; without a stored token the request fails unsent, since the service
- * would refuse it.
+ * before the request, as part of the session under way; without a stored token the request
+ * fails unsent, since the service would refuse it.
  */
 export async function signedIn<A extends unknown[], T>(
   role: Role,

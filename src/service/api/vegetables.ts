@@ -12,11 +12,11 @@ export type NewVegetablePost = Contract.NewPost & {
   image: PickedImage | null;
 };
 
-export const listVegetables = ({ token }: Credential) =>
-  serviceClient.get(['vegetable'], { token, read: readList<VegetablePost> });
+export const listVegetables = ({ token, session }: Credential) =>
+  serviceClient.get(['vegetable'], { token, session, read: readList<VegetablePost> });
 
 /** A new post: the typed fields, then the picture named by the caption, or no file. */
-export function addVegetable({ token }: Credential, post: NewVegetablePost) {
+export function addVegetable({ token, session }: Credential, post: NewVegetablePost) {
   const { caption, description, vuk, image } = post;
   const fields: FormFields<Contract.NewPost> = { caption, description, vuk: String(vuk) };
   const form = new MultipartBody([
@@ -26,12 +26,14 @@ export function addVegetable({ token }: Credential, post: NewVegetablePost) {
       file: image === null ? null : { uri: image.uri, type: image.type, name: caption },
     },
   ]);
-  return serviceClient.post(['vegetable'], form, { token, read: readNewPost });
+  return serviceClient.post(['vegetable'], form, { token, session, read: readNewPost });
 }
 
 /** Sends the whole post as the screen holds it, with its edited caption and description. */
-export const updateVegetable = ({ token }: Credential, post: VegetablePost & Contract.PostText) =>
-  serviceClient.patch(['vegetable', post.id], { ...post }, { token });
+export const updateVegetable = (
+  { token, session }: Credential,
+  post: VegetablePost & Contract.PostText,
+) => serviceClient.patch(['vegetable', post.id], { ...post }, { token, session });
 
-export const deleteVegetable = ({ token }: Credential, postId: Identifier | undefined) =>
-  serviceClient.delete(['vegetable', postId], { token });
+export const deleteVegetable = ({ token, session }: Credential, postId: Identifier | undefined) =>
+  serviceClient.delete(['vegetable', postId], { token, session });
