@@ -2,16 +2,20 @@
  * Figures of the reference service, each against a baseline measured in the same run:
  * - sign-ins per second and their p99 with password hashing on four threads (Node's default
  *   pool) and on as many as the machine has cores;
- * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders.
+ * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders;
+ * - bytes and answers per second of the list of 2,000 products (200 members): uncompressed,
+ *   br, gzip and revalidated (304), and what each Brotli quality would make of it.
  *
  * Run with `npm run bench:service`. BENCH_SERVICE=path/to/server/main.ts measures another
  * checkout of the service the same way.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { brotliCompressSync, constants } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -21,6 +25,12 @@ const SIGN_IN_CLIENTS = 48;
 const ACCOUNTS = 96;
 const ORDERS = 10_000;
 const GET_SECONDS = 4;
+const MEMBERS = 200;
+const PRODUCTS_PER_MEMBER = 10;
+const LIST_SECONDS = 4;
+const LIST_CLIENTS = 8;
+/** A 100 Mbit/s uplink, in bytes per second. */
+const UPLINK = 100e6 / 8;
 
 type Running = { base: string; dataDir: string; stop: () => Promise<void> };
 
@@ -185,7 +195,160 @@ async function smallGetsBesideLongList(): Promise<{
   }
 }
 
+/** The same words each run, in an order that compresses like real texts rather than a pattern. */
+function wordsFrom(seed: number): (count: number) => string {
+  const vocabulary = (
+    'organic fresh ginger turmeric rice millet honey tea chilli bamboo shoot orange pineapple ' +
+    'squash beans mustard leaves pumpkin cabbage potato garlic onion cardamom pepper grown ' +
+    'hills farm village terrace harvest packed kilogram dried roasted wild forest natural ' +
+    'without chemicals certified cooperative society district valley river morning spring'
+  ).split(' ');
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state;
+  };
+  return (count) =>
+    Array.from({ length: count }, () => vocabulary[next() % vocabulary.length]).join(' ');
+}
+
+/** Members and their products written straight into the running service's database. */
+function addCatalogue(dataDir: string): void {
+  const words = wordsFrom(7);
+  const db = new Database(path.join(dataDir, 'vuk.sqlite'));
+  const member = db.prepare(
+    `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'producer', 'not a hash', ?)`,
+  );
+  const product = db.prepare(
+    `INSERT INTO products (vuk, name, price, fssai_id, description, image, status, code, created)
+     VALUES (?, ?, ?, ?, ?, ?, 1, NULL, ?)`,
+  );
+  const created = new Date().toISOString();
+  db.transaction(() => {
+    for (let m = 0; m < MEMBERS; m += 1) {
+      const vuk = member.run(
+        `${words(2)} society ${m}`,
+        `Contact ${words(1)} ${m}`,
+        `93${String(m).padStart(8, '0')}`,
+        `member.${m}@example.com`,
+        `${m} ${words(3)} road, ${words(1)} village`,
+        `District ${m % 11}`,
+        `member${m}@upi`,
+        created,
+      ).lastInsertRowid;
+      for (let p = 0; p < PRODUCTS_PER_MEMBER; p += 1) {
+        const n = m * PRODUCTS_PER_MEMBER + p;
+        product.run(
+          vuk,
+          `${words(2)} ${n}`,
+          String(50 + ((n * 37) % 950)),
+          String(10000000000000 + n * 7919),
+          words(6 + (n % 20)),
+          `uploads/${(n * 2654435761).toString(16).padStart(16, '0')}.png`,
+          created,
+        );
+      }
+    }
+  })();
+  db.close();
+}
+
+/** An answer as it travelled: its status line and headers, and its body as sent. */
+type Exchange = { status: number; headerBytes: number; bytes: number; etag: string | undefined };
+
+/** A GET whose answer is counted as it travels: fetch would decompress it. */
+function rawGet(agent: Agent, url: string, headers: Record<string, string>): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    request(url, { agent, headers }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      const { rawHeaders, statusCode = 0, statusMessage = '' } = answer;
+      let headerBytes = `HTTP/1.1 ${statusCode} ${statusMessage}\r\n\r\n`.length;
+      for (let i = 0; i < rawHeaders.length; i += 2) {
+        headerBytes += `${rawHeaders[i]}: ${rawHeaders[i + 1]}\r\n`.length;
+      }
+      answer.on('end', () =>
+        resolve({ status: statusCode, headerBytes, bytes, etag: answer.headers.etag }),
+      );
+      answer.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+type ListFigures = {
+  label: string;
+  bytes: number;
+  headerBytes: number;
+  perSecond: number;
+  p50: number;
+};
+
+async function productList(): Promise<{ rows: ListFigures[]; qualities: string[] }> {
+  const service = await startService({ SEED: 'none' });
+  const agent = new Agent({ keepAlive: true, maxSockets: LIST_CLIENTS });
+  try {
+    addCatalogue(service.dataDir);
+    const url = `${service.base}/api/product`;
+    const modes: { label: string; headers: Record<string, string>; status: number }[] = [];
+    for (const [label, encoding] of [
+      ['uncompressed', 'identity'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      modes.push({ label, headers: { 'accept-encoding': encoding }, status: 200 });
+    }
+    const first = await rawGet(agent, url, { 'accept-encoding': 'br' });
+    modes.push({
+      label: '304 (revalidated)',
+      headers: { 'accept-encoding': 'br', 'if-none-match': first.etag ?? '' },
+      status: 304,
+    });
+    const rows: ListFigures[] = [];
+    for (const mode of modes) {
+      let last: Exchange | undefined;
+      const once = async () => {
+        last = await rawGet(agent, url, mode.headers);
+        if (last.status !== mode.status) {
+          throw new Error(`${mode.label}: the list answered ${last.status}`);
+        }
+      };
+      await loop(LIST_CLIENTS, 0.5, once);
+      const measured = figures(await loop(LIST_CLIENTS, LIST_SECONDS, once), LIST_SECONDS);
+      rows.push({
+        label: mode.label,
+        bytes: last?.bytes ?? 0,
+        headerBytes: last?.headerBytes ?? 0,
+        perSecond: measured.perSecond,
+        p50: measured.p50,
+      });
+    }
+
+    const list = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const qualities = [2, 3, 4, 5, 6, 8].map((quality) => {
+      const runs = 10;
+      const began = performance.now();
+      let size = 0;
+      for (let i = 0; i < runs; i += 1) {
+        size = brotliCompressSync(list, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: quality },
+        }).length;
+      }
+      const each = (performance.now() - began) / runs;
+      return `q${quality}: ${kb(size)} (${(list.length / size).toFixed(1)}x smaller) in ${ms(each)}`;
+    });
+    return { rows, qualities };
+  } finally {
+    agent.destroy();
+    await service.stop();
+  }
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const kb = (bytes: number) =>
+  bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
   const cores = availableParallelism();
@@ -211,6 +374,33 @@ async function main(): Promise<void> {
     `  beside a ${ORDERS}-order list:  p50 ${ms(beside.p50)}, p99 ${ms(beside.p99)} (the list itself: p50 ${ms(list.p50)})`,
   );
   console.log(`  ratio: ${(beside.p99 / alone.p99).toFixed(2)}x the p99 alone`);
+
+  const { rows, qualities } = await productList();
+  const products = MEMBERS * PRODUCTS_PER_MEMBER;
+  console.log(
+    `\nGET /api/product, ${products} products of ${MEMBERS} members, ${LIST_CLIENTS} clients for ${LIST_SECONDS} s each:`,
+  );
+  const plain = rows[0]?.bytes ?? 0;
+  const columns = [20, 20, 10, 10, 11, 13];
+  const line = (cells: string[]) =>
+    console.log(`  ${cells.map((cell, i) => cell.padEnd(columns[i] ?? 0)).join('')}`.trimEnd());
+  line(['', 'body', 'headers', 'answers', 'p50', 'sent', '100 Mbit/s carries']);
+  for (const row of rows) {
+    const wire = row.bytes + row.headerBytes;
+    const smaller =
+      row.bytes > 0 && row.bytes < plain ? ` (${(plain / row.bytes).toFixed(1)}x)` : '';
+    line([
+      row.label,
+      `${kb(row.bytes)}${smaller}`,
+      kb(row.headerBytes),
+      `${row.perSecond.toFixed(0)}/s`,
+      ms(row.p50),
+      `${kb(wire * row.perSecond)}/s`,
+      `${(UPLINK / wire).toFixed(0)}/s`,
+    ]);
+  }
+  console.log('  Brotli qualities for this list (one answer, in this process):');
+  qualities.forEach((line) => console.log(`    ${line}`));
 }
 
 main().catch((error: unknown) => {

@@ -26,7 +26,7 @@ import { freePort, root, startService, type RunningService } from './web/service
 /** The service's answer delay while the sign-in is timed. */
 const D = 300;
 const COLD_RUNS = 5;
-const MOBILE_RUNS = 3;
+const MOBILE_RUNS = 5;
 const SIGN_IN_RUNS = 3;
 /** A page counts as settled after this long with no long task and no download. */
 const QUIET_MS = 5_000;
@@ -91,7 +91,7 @@ async function mobileLoad(
   browser: Browser,
   url: string,
   text: string,
-): Promise<{ lcp: number; tbt: number }> {
+): Promise<{ lcp: number; lcpElement: string; tbt: number }> {
   const { context, page } = await throttledPage(browser, { text }, 'mobile');
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
@@ -101,7 +101,11 @@ async function mobileLoad(
         snapshot.record.visibleAt !== undefined && snapshot.now - lastActivity(snapshot) > QUIET_MS,
       180_000,
     );
-    return { lcp: record.largestContentfulPaint ?? Number.NaN, tbt: totalBlockingTime(record) };
+    return {
+      lcp: record.largestContentfulPaint ?? Number.NaN,
+      lcpElement: record.largestContentfulElement ?? 'none',
+      tbt: totalBlockingTime(record),
+    };
   } finally {
     await context.close();
   }
@@ -299,14 +303,31 @@ function signInLines(role: Role, runs: SignIn[]): { summary: string; timeline: s
   return { summary, timeline };
 }
 
-type Loads = { cold: number[]; operable: number[]; lcp: number[]; tbt: number[] };
+/** Each run's LCP of one app, and what it painted, so that a run far off the median shows. */
+function lcpRuns(which: 'app' | 'blank', { lcp, lcpElements }: Loads): string {
+  const painted = [
+    ...new Set(
+      lcpElements.map((element) => (element.startsWith('<') ? element : describe(element))),
+    ),
+  ].join(', ');
+  return `  LCP runs, ${which.padEnd(5)} ${lcp.map(whole).join(', ')} ms, painting ${painted}`;
+}
+
+type Loads = {
+  cold: number[];
+  operable: number[];
+  lcp: number[];
+  /** What each LCP painted. */
+  lcpElements: string[];
+  tbt: number[];
+};
 
 /** The loads of both apps, taken in turn so that a change in the machine's load hits both alike. */
 async function measureLoads(
   browser: Browser,
   pages: Record<'app' | 'blank', { url: string; text: string }>,
 ): Promise<Record<'app' | 'blank', Loads>> {
-  const none = (): Loads => ({ cold: [], operable: [], lcp: [], tbt: [] });
+  const none = (): Loads => ({ cold: [], operable: [], lcp: [], lcpElements: [], tbt: [] });
   const loads = { app: none(), blank: none() };
   const both = ['app', 'blank'] as const;
   for (let run = 0; run < COLD_RUNS; run += 1) {
@@ -320,8 +341,9 @@ async function measureLoads(
   for (let run = 0; run < MOBILE_RUNS; run += 1) {
     for (const which of both) {
       const { url, text } = pages[which];
-      const { lcp, tbt } = await mobileLoad(browser, url, text);
+      const { lcp, lcpElement, tbt } = await mobileLoad(browser, url, text);
       loads[which].lcp.push(lcp);
+      loads[which].lcpElements.push(lcpElement);
       loads[which].tbt.push(tbt);
     }
   }
@@ -376,12 +398,11 @@ async function main(): Promise<void> {
       app: { url: app.url, text: SIGN_IN_TAB },
       blank: { url: blank.url, text: BLANK_TEXT },
     });
-    const pressLines = await afterThePress(browser, delayed.url);
-
     const medians = (pick: (loads: Loads) => number[]) => ({
       app: median(pick(loads.app)),
       blank: median(pick(loads.blank)),
     });
+    // Printed before the sign-ins are timed, so that these figures stand even when those fail.
     console.log(
       [
         '',
@@ -433,12 +454,12 @@ async function main(): Promise<void> {
           unit: 'ms',
           limit: TARGETS.tbtMs,
         }),
+        ...(['app', 'blank'] as const).map((which) => lcpRuns(which, loads[which])),
         '  (LCP and TBT measured in the page by PerformanceObserver, the network throttled as ' +
           "Lighthouse's mobile preset applies it: 562.5 ms latency, 1.47 Mbit/s down, 675 kbit/s up)",
-        '',
-        ...pressLines,
       ].join('\n'),
     );
+    console.log(['', ...(await afterThePress(browser, delayed.url))].join('\n'));
   } finally {
     await browser?.close();
     await Promise.all(services.map((service) => service.stop()));

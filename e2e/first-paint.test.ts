@@ -92,6 +92,121 @@ test('the sign-in form works before its script and keeps what was typed once the
   expect(problems.consoleErrors).toEqual([]);
 });
 
+/** The sign-in screen's logos: the scheme's is the page's largest paint, so it comes first. */
+const LOGOS = [
+  { name: 'VUK logo', file: 'logo200', priority: 'low' },
+  { name: 'VUK scheme logo', file: 'scheme-logo400', priority: 'high' },
+] as const;
+
+type ShownPicture = {
+  name: string;
+  /** The file the browser chose, by its name without its hash. */
+  chosen: string;
+  priority: string | null;
+  natural: [number, number];
+  slot: [number, number];
+};
+
+/**
+ * The sign-in screen's pictures as drawn, once each has loaded; the elements are kept in
+ * `window.logos`.
+ */
+async function shownPictures(page: Page): Promise<ShownPicture[]> {
+  let shown: ShownPicture[] = [];
+  const read = () =>
+    page.evaluate(() => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('#root picture > img')];
+      if (pictures.some((picture) => !picture.complete || picture.naturalWidth === 0)) return [];
+      Object.assign(window, { logos: pictures });
+      return pictures.map((picture) => ({
+        name: picture.alt,
+        chosen: new URL(picture.currentSrc).pathname.replace(/\.[0-9a-f]{32}\./, '.'),
+        priority: picture.getAttribute('fetchpriority'),
+        natural: [picture.naturalWidth, picture.naturalHeight] as [number, number],
+        slot: [picture.width, picture.height] as [number, number],
+      }));
+    });
+  await expect
+    .poll(async () => {
+      shown = await read();
+      return shown.length;
+    })
+    .toBe(LOGOS.length);
+  return shown;
+}
+
+function expectSizedWebp(pictures: ShownPicture[]): void {
+  expect(pictures.map(({ name, chosen, priority }) => ({ name, chosen, priority }))).toEqual(
+    LOGOS.map(({ name, file, priority }) => ({
+      name,
+      chosen: `/assets/assets/${file}.webp`,
+      priority,
+    })),
+  );
+  for (const { name, natural, slot } of pictures) {
+    for (const side of [0, 1]) {
+      expect(natural[side], name).toBeGreaterThanOrEqual(slot[side] ?? 0);
+      expect(natural[side], name).toBeLessThanOrEqual(2 * (slot[side] ?? 0));
+    }
+  }
+}
+
+test('the logos come in WebP at their slots’ size, the largest paint first, and the script keeps the same pictures', async ({
+  page,
+  problems,
+}) => {
+  await page.addInitScript(() => {
+    const painted: string[] = [];
+    Object.assign(window, { painted });
+    new PerformanceObserver((list) => {
+      // A largest paint of text has no address.
+      for (const entry of list.getEntries()) painted.push((entry as { url?: string }).url ?? '');
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') requested.push(new URL(request.url()).pathname);
+  });
+  const scripts = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const before = await shownPictures(page);
+  expectSizedWebp(before);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { painted: string[] }).painted.at(-1)))
+    .toMatch(/\/scheme-logo400\.[0-9a-f]{32}\.webp$/);
+
+  await scripts.release();
+  await takenOver(page);
+  // The same elements, with the same pictures and priorities, rather than ones drawn anew.
+  expect(
+    await page.evaluate(() => {
+      const kept = (window as unknown as { logos: HTMLImageElement[] }).logos;
+      const now = [...document.querySelectorAll('#root picture > img')];
+      return kept.length === now.length && kept.every((logo, index) => logo === now[index]);
+    }),
+  ).toBe(true);
+  expectSizedWebp(await shownPictures(page));
+  for (const { name } of LOGOS) await expect(page.getByRole('img', { name })).toBeVisible();
+
+  // Once the artwork of the other screens has been fetched, in an idle moment after the start,
+  // each logo has been fetched once, in the format chosen, and never as another file.
+  await expect.poll(() => requested.some((path) => path.includes('/Product.'))).toBe(true);
+  const logoRequests = requested
+    .filter((path) => /\/(logo200|scheme-logo)/.test(path))
+    .map((path) => path.replace(/\.[0-9a-f]{32}\./, '.'));
+  expect(logoRequests.sort()).toEqual([
+    '/assets/assets/logo200.webp',
+    '/assets/assets/scheme-logo400.webp',
+  ]);
+
+  // Drawn anew after a sign-out, not taken over: the same pictures.
+  await signIn(page, 'vuk', DEMO.memberOne);
+  await expectRoleTabs(page);
+  await signOut(page);
+  expectSizedWebp(await shownPictures(page));
+  expect(problems.consoleErrors).toEqual([]);
+});
+
 test('a signed-in reload never shows the sign-in form while its script is held back, and once signed out it does', async ({
   page,
 }) => {

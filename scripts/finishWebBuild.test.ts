@@ -7,10 +7,12 @@ import { test } from 'node:test';
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import {
   FIRST_SCREEN_PICTURES,
+  LARGEST_PICTURE,
   finishWebBuild,
-  preloadPictures,
+  preloadLargestPicture,
   refuseSchemaLibrary,
 } from './finishWebBuild';
+import { pictureSize } from './pictureSize';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 
@@ -35,16 +37,40 @@ function exportedBuild(): string {
   return dir;
 }
 
-test('the page links the first screen’s pictures once, and text files get compressed copies', async () => {
+/** The attributes of each element named `tag` in the markup, by name in lower case, as HTML reads them. */
+function elements(markup: string, tag: string): Record<string, string>[] {
+  return [...markup.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))].map((match) =>
+    Object.fromEntries(
+      [...(match[1] ?? '').matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name = '', value = '']) => [
+        name.toLowerCase(),
+        value,
+      ]),
+    ),
+  );
+}
+
+/** The built file of a picture's address in the page. */
+const builtFile = (dir: string, address: string | undefined) =>
+  path.join(dir, decodeURI((address ?? '').replace(/^\//, '')));
+
+test('the page links the largest picture once, and text files get compressed copies', async () => {
   const dir = exportedBuild();
   try {
     await finishWebBuild(dir);
-    await preloadPictures(dir, FIRST_SCREEN_PICTURES);
+    await preloadLargestPicture(dir, LARGEST_PICTURE);
     const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-    const linked = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"\/>/g)];
+    const head = html.slice(0, html.indexOf('</head>'));
     assert.deepEqual(
-      linked.map((link) => link[1]),
-      [`/assets/assets/logo512.${HASH}.png`, `/assets/assets/scheme-logo.${HASH}.png`],
+      elements(head, 'link').filter((link) => link.as === 'image'),
+      [
+        {
+          rel: 'preload',
+          as: 'image',
+          href: `/assets/assets/scheme-logo400.${HASH}.webp`,
+          type: 'image/webp',
+          fetchpriority: 'high',
+        },
+      ],
     );
     assert.match(html, /<\/head><body>/);
     // The sign-in form is in the page, its pictures by their built names, before any script.
@@ -54,7 +80,7 @@ test('the page links the first screen’s pictures once, and text files get comp
       'placeholder="Password dah lut rawh..."',
       'VUK LOGIN',
       'LUHNA',
-      `src="/assets/assets/logo512.${HASH}.png"`,
+      'alt="VUK logo"',
     ]) {
       assert.ok(root.includes(shown), shown);
     }
@@ -64,7 +90,58 @@ test('the page links the first screen’s pictures once, and text files get comp
     for (const copy of [`app-${HASH}.js.br`, `app-${HASH}.js.gz`]) {
       assert.ok(existsSync(path.join(dir, copy)), copy);
     }
-    assert.ok(!existsSync(path.join(dir, 'assets', 'assets', `logo512.${HASH}.png.br`)));
+    assert.ok(!existsSync(path.join(dir, 'assets', 'assets', `logo200.${HASH}.png.br`)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('each picture of the first screen comes in WebP and in PNG at most twice its slot, the largest marked to come first', async () => {
+  const dir = exportedBuild();
+  try {
+    await finishWebBuild(dir);
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const root = html.slice(html.indexOf('<div id="root">'));
+    assert.equal(elements(root, 'img').length, 2, 'every picture of the page is a <picture>');
+    const pictures = [...root.matchAll(/<picture[^>]*>(.*?)<\/picture>/g)].map(
+      ([, inner = '']) => ({
+        sources: elements(inner, 'source'),
+        img: elements(inner, 'img')[0] ?? {},
+      }),
+    );
+    assert.deepEqual(
+      pictures.map(({ img }) => [img.alt, img.fetchpriority]),
+      [
+        ['VUK logo', 'low'],
+        ['VUK scheme logo', 'high'],
+      ],
+    );
+    for (const { sources, img } of pictures) {
+      assert.deepEqual(
+        sources.map((source) => source.type),
+        ['image/webp'],
+        `${img.alt}: WebP first`,
+      );
+      const slot = { width: Number(img.width), height: Number(img.height) };
+      for (const [address, format] of [
+        [sources[0]?.srcset, /\.webp$/],
+        [img.src, /\.png$/],
+      ] as const) {
+        assert.match(address ?? '', format);
+        const size = await pictureSize(builtFile(dir, address));
+        const fits = (side: 'width' | 'height') =>
+          size[side] >= slot[side] && size[side] <= 2 * slot[side];
+        assert.ok(
+          fits('width') && fits('height'),
+          `${address} is ${size.width} x ${size.height} for a slot of ${slot.width} x ${slot.height}`,
+        );
+      }
+    }
+    // What the page preloads is what the browser would take for the picture marked first.
+    const preload = elements(html, 'link').find((link) => link.rel === 'preload');
+    const first = pictures.find(({ img }) => img.fetchpriority === 'high');
+    assert.equal(preload?.href, first?.sources[0]?.srcset);
+    assert.equal(preload?.type, first?.sources[0]?.type);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -73,7 +150,10 @@ test('the page links the first screen’s pictures once, and text files get comp
 test('a first-screen picture missing from the build stops the finish', async () => {
   const dir = exportedBuild();
   try {
-    await assert.rejects(preloadPictures(dir, ['assets/missing.png']), /missing\.png is not in/);
+    await assert.rejects(
+      preloadLargestPicture(dir, { picture: 'assets/missing.webp', type: 'image/webp' }),
+      /missing\.webp is not in/,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

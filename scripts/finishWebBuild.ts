@@ -2,7 +2,7 @@
  * Finishes an exported web build: checks that none of the service's schema library came along,
  * draws the sign-in screen into index.html (scripts/prerender.ts),
  * so that it shows before the app's script has come and the script takes it over, and links its
- * pictures, so that they come with the page; then writes a Brotli
+ * largest picture, so that it comes with the page; then writes a Brotli
  * (".br") and a gzip (".gz") copy beside each text file, once per export and at the highest
  * levels, so that the service sends them as they are (server/web.ts). `expo export` empties its
  * output folder first, so no copy outlives its file.
@@ -76,8 +76,19 @@ export async function compressWebBuild(dir: string): Promise<Compressed> {
   );
 }
 
-/** The pictures that the sign-in screen shows (src/screens/auth/SignInScreen.tsx). */
-export const FIRST_SCREEN_PICTURES = ['assets/logo512.png', 'assets/scheme-logo.png'];
+/** The pictures that the sign-in screen shows (src/screens/auth/SignInScreen.web.tsx). */
+export const FIRST_SCREEN_PICTURES = [
+  'assets/logo200.webp',
+  'assets/logo200.png',
+  'assets/scheme-logo400.webp',
+  'assets/scheme-logo400.png',
+];
+
+/**
+ * The first screen's largest paint, the scheme's logo, in the format that the browsers taking
+ * it choose: fetched with the page, ahead of the first script and of the other pictures.
+ */
+export const LARGEST_PICTURE = { picture: 'assets/scheme-logo400.webp', type: 'image/webp' };
 
 /** The address of a picture in the build: its folder under assets/, its name with a content hash. */
 async function builtPicture(dir: string, picture: string): Promise<string> {
@@ -91,15 +102,20 @@ async function builtPicture(dir: string, picture: string): Promise<string> {
   return `/${folder}/${found}`;
 }
 
-/** Links each picture from index.html, once, as one to fetch with the page. */
-export async function preloadPictures(dir: string, pictures: readonly string[]): Promise<void> {
+/**
+ * Links the picture from index.html, once, as one to fetch with the page at a high priority;
+ * a browser that does not take its type skips the link.
+ */
+export async function preloadLargestPicture(
+  dir: string,
+  { picture, type }: { picture: string; type: string },
+): Promise<void> {
   const page = path.join(dir, 'index.html');
   const html = await readFile(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  const links = (await Promise.all(pictures.map((picture) => builtPicture(dir, picture))))
-    .map((href) => `<link rel="preload" as="image" href="${href}"/>`)
-    .filter((link) => !html.includes(link));
-  await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
+  const href = await builtPicture(dir, picture);
+  const link = `<link rel="preload" as="image" href="${href}" type="${type}" fetchpriority="high"/>`;
+  if (!html.includes(link)) await writeFile(page, html.replace('</head>', `${link}</head>`));
 }
 
 const EMPTY_ROOT = '<div id="root"></div>';
@@ -168,7 +184,7 @@ export async function refuseSchemaLibrary(dir: string): Promise<void> {
 export async function finishWebBuild(dir: string): Promise<Compressed> {
   await refuseSchemaLibrary(dir);
   await prerenderPage(dir);
-  await preloadPictures(dir, FIRST_SCREEN_PICTURES);
+  await preloadLargestPicture(dir, LARGEST_PICTURE);
   // After every change of index.html and before compression: the worker keeps the files as served.
   await addWebAppShell(dir);
   return compressWebBuild(dir);
@@ -181,7 +197,7 @@ async function main(): Promise<void> {
   if (dir === undefined) throw new Error('Name the folder of the web build.');
   const { files, raw, brotli: br, gzip: gz } = await finishWebBuild(path.resolve(dir));
   console.log(
-    `web build finished: first screen drawn into the page, its pictures linked; ${files} files compressed, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
+    `web build finished: first screen drawn into the page, its largest picture linked; ${files} files compressed, ${kilobytes(raw)} as Brotli ${kilobytes(br)}, ` +
       `as gzip ${kilobytes(gz)}`,
   );
 }

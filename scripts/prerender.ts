@@ -7,10 +7,12 @@
  * the same elements.
  */
 import { build, type Plugin } from 'esbuild';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { pictureSize } from './pictureSize';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -19,13 +21,6 @@ export interface Prerendered {
   html: string;
   /** react-native-web's style element for that markup. */
   css: string;
-}
-
-/** The width and height that a PNG file states in its header. */
-async function pngSize(file: string): Promise<{ width: number; height: number }> {
-  const header = (await readFile(file)).subarray(0, 24);
-  if (header.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${file} is no PNG`);
-  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
 }
 
 /**
@@ -40,7 +35,7 @@ function builtPictures(
   return {
     name: 'built-pictures',
     setup(bundler) {
-      bundler.onResolve({ filter: /\.png$/ }, (args) => ({
+      bundler.onResolve({ filter: /\.(png|webp)$/ }, (args) => ({
         path: path.resolve(args.resolveDir, args.path),
         namespace: 'picture',
       }));
@@ -54,7 +49,7 @@ function builtPictures(
           };
         }
         const uri = await addressOf(picture);
-        const size = await pngSize(args.path);
+        const size = await pictureSize(args.path);
         return { contents: JSON.stringify({ uri, ...size }), loader: 'json' };
       });
     },
@@ -118,7 +113,8 @@ export async function prerenderFirstScreen(
     const load = createRequire(bundle);
     const app = load(bundle) as { render: () => Prerendered };
     const { html, css } = app.render();
-    // React names the pictures to preload ahead of the markup; the page's head does (preloadPictures).
+    // React names the pictures to preload ahead of the markup; the page's head names its own
+    // (preloadLargestPicture).
     return { html: html.replace(/^(<link [^>]*\/>)+/, ''), css };
   } finally {
     await rm(dir, { recursive: true, force: true });

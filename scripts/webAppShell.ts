@@ -82,7 +82,7 @@ async function linkManifest(dir: string): Promise<void> {
 async function writeWorker(dir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,jpg,svg,ico,json,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff2,png,webp,jpg,svg,ico,json,webmanifest}'],
     // The compressed copies are the same files; the browser gets them by its Accept-Encoding.
     globIgnores: ['**/*.br', '**/*.gz', WORKER_FILE],
     swDest: path.join(dir, WORKER_FILE),

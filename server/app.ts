@@ -13,10 +13,13 @@ import path from 'node:path';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
 import { registerAccessChecks } from './access';
+import { answers, PUBLIC_LISTS } from './answers';
 import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
 import { markSeeded, openDatabase, seededWith } from './db';
+import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
+import { health } from './health';
 import {
   badRequest,
   holdsLoneSurrogate,
@@ -29,6 +32,7 @@ import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
+import { metrics } from './metrics';
 import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -65,6 +69,8 @@ export type BuildOptions = {
   mailPollMs?: number;
   /** FCM's service account, for push to phones; without it phones get nothing. */
   fcm?: FcmSettings;
+  /** Where the metrics listen; without it there are none. */
+  metrics?: { port: number; host?: string };
   /** The Android app that opens the marketplace's https links (App Links). */
   androidApp?: AndroidApp;
   /** Updates for the phones; without a signing key none are served. */
@@ -204,14 +210,19 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (options.log === 'lines') logRequestLines(app);
   parseJsonStrictly(app);
 
+  const events = new ServiceEvents();
+  await app.register(metrics, { ...options.metrics, db, events });
+  await app.register(answers, { revalidated: PUBLIC_LISTS });
+
   const sessions = new Sessions(db, secret, now, limits);
   const pushSender =
     options.pushSender ??
     (serviceAccount === undefined
       ? new UnconfiguredSender(app.log)
       : new FcmSender(serviceAccount, options.fcm, now));
-  const hub = new PushHub(db, pushSender, app.log, limits, now);
-  const ctx = { db, dataDir, sessions, limits, now, passwords: new PasswordGuard(limits, now) };
+  const hub = new PushHub(db, pushSender, app.log, limits, now, events);
+  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
+  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isUniqueClash(error)) {
@@ -235,17 +246,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       throw badRequest(INVALID_TEXT);
     }
   });
-  // Answers for an account (profiles, orders, buyers) and those that carry a session token
-  // are kept by no cache on the way.
-  app.addHook('onSend', async (request, reply) => {
-    const personal =
-      request.headers.authorization !== undefined ||
-      (request.method !== 'GET' && request.method !== 'HEAD');
-    if (personal && request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
-    }
-  });
-
   const delayMs = options.delayMs ?? 0;
   if (delayMs > 0) {
     app.addHook('onRequest', async () => {
@@ -305,6 +305,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  await app.register(health, { db, pictureDir: path.join(dataDir, UPLOADS) });
   registerAccessChecks(app, sessions);
   const api = app.withTypeProvider<SchemaTypes>();
   registerSignInRoutes(api, ctx);
@@ -320,7 +321,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   hub.start(options.pushPollMs ?? 500);
   const mailer =
-    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now);
+    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now, events);
   mailer?.start(options.mailPollMs ?? 1000);
   app.addHook('preClose', async () => {
     await Promise.all([hub.close(), mailer?.close()]);

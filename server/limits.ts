@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 
+import type { PausedBy } from './events';
 import { tooMany } from './http';
 import type { Limits, Rate } from './settings';
 
@@ -154,6 +155,8 @@ export class PasswordGuard {
   constructor(
     limits: PauseLimits,
     private readonly now: () => number,
+    /** Told of each check refused because a key is paused. */
+    private readonly paused: (by: PausedBy) => void = () => undefined,
   ) {
     this.accounts = new FailureGate(
       limits.loginFailures,
@@ -171,13 +174,17 @@ export class PasswordGuard {
   async check(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
     const accountWait = await this.accounts.begin(account, this.now);
     if (accountWait > 0) {
+      this.paused('account');
       throw tooMany(accountWait, 'Too many wrong passwords for this phone number: try again later');
     }
     let checked = false;
     let right = false;
     try {
       const addressWait = await this.addresses.begin(address, this.now);
-      if (addressWait > 0) throw tooMany(addressWait, 'Too many wrong passwords: try again later');
+      if (addressWait > 0) {
+        this.paused('address');
+        throw tooMany(addressWait, 'Too many wrong passwords: try again later');
+      }
       try {
         right = await verify();
         checked = true;

@@ -41,6 +41,8 @@ export function plainLogger(): FastifyBaseLogger {
  */
 export function logRequestLines(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
+    // Routes that ask to be left out of the log (health probes, called every few seconds).
+    if (request.routeOptions.logLevel === 'silent') return;
     const began = performance.now();
     reply.raw.once('close', () => {
       const elapsed = performance.now() - began;

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import type { Db } from './db';
+import type { ServiceEvents } from './events';
 
 /** The sender's name on every message. */
 export const PROGRAMME_NAME = 'VUK';
@@ -109,6 +110,7 @@ export class Mailer {
     private readonly settings: MailSettings,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    private readonly events: ServiceEvents,
   ) {
     this.transport = nodemailer.createTransport({
       url: settings.url,
@@ -169,6 +171,7 @@ export class Mailer {
       this.db
         .prepare("UPDATE outbox SET state = 'sent', tries = ?, last_error = NULL WHERE id = ?")
         .run(tries, mail.id);
+      this.events.emit('mailOutcome', 'sent');
     } catch (error) {
       this.failed(mail, tries, error as SmtpError);
     }
@@ -185,11 +188,13 @@ export class Mailer {
         .prepare("UPDATE outbox SET state = 'failed', tries = ?, last_error = ? WHERE id = ?")
         .run(tries, lastError, mail.id);
       this.log.error(`mail ${mail.id} failed after ${tries} tries: ${lastError}`);
+      this.events.emit('mailOutcome', 'failed');
       return;
     }
     this.db
       .prepare('UPDATE outbox SET tries = ?, last_error = ?, next_try = ? WHERE id = ?')
       .run(tries, reason, now + wait, mail.id);
     this.log.warn(`mail ${mail.id} not sent yet (try ${tries}): ${reason}`);
+    this.events.emit('mailOutcome', 'retried');
   }
 }

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     limits: settings.limits,
     mail: settings.mail,
     fcm: settings.fcm,
+    metrics: settings.metrics,
     androidApp: settings.androidApp,
     updates: settings.updates,
   });
@@ -52,6 +53,11 @@ async function main(): Promise<void> {
     settings.fcm === undefined
       ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'
       : `push to phones: through FCM with ${settings.fcm.serviceAccount}`,
+  );
+  console.log(
+    settings.metrics === undefined
+      ? 'metrics: off (METRICS_PORT is not set)'
+      : `metrics: ${app.metricsUrl() ?? 'not listening'}`,
   );
   console.log(
     settings.updates.signingKey === undefined

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { Role } from './auth';
 import { isoTime, type Db } from './db';
+import type { ServiceEvents } from './events';
 import type { Limits } from './settings';
 
 export type PushMessage = {
@@ -132,6 +133,7 @@ export class PushHub {
     private readonly log: FastifyBaseLogger,
     private readonly limits: PushLimits,
     private readonly now: () => number,
+    private readonly events: ServiceEvents,
   ) {}
 
   /** Why a stream for the token may not open now; undefined when it may. */
@@ -163,11 +165,13 @@ export class PushHub {
     set.add(response);
     this.streams.set(deviceToken, set);
     this.streamCount += 1;
+    this.events.emit('pushStream', 1);
     this.sendKept(deviceToken, response);
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     response.on('close', () => {
       clearInterval(keepAlive);
       this.streamCount -= 1;
+      this.events.emit('pushStream', -1);
       set.delete(response);
       if (set.size === 0 && this.streams.get(deviceToken) === set) {
         this.streams.delete(deviceToken);
@@ -227,6 +231,7 @@ export class PushHub {
       }
     }
     await Promise.all(phones);
+    this.events.emit('pushDelivered', delivery);
     return delivery;
   }
 

@@ -106,9 +106,14 @@ export type Settings = {
   limits: Limits;
   mail: { url: string; from: string } | undefined;
   fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
+  /** Where the metrics are read; off without a port. */
+  metrics: { port: number; host: string } | undefined;
   androidApp: AndroidApp | undefined;
   updates: UpdatesSettings;
 };
+
+/** The metrics listen on loopback unless told otherwise. */
+export const METRICS_HOST = '127.0.0.1';
 
 export const REPOSITORY_ROOT = path.resolve(__dirname, '..');
 
@@ -210,14 +215,26 @@ function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
   return { url: env.SMTP_URL, from: env.MAIL_FROM };
 }
 
+function readMetrics(env: NodeJS.ProcessEnv, port: number): Settings['metrics'] {
+  if (!given(env.METRICS_PORT)) return undefined;
+  const metricsPort = whole('METRICS_PORT', env.METRICS_PORT, 0);
+  if (metricsPort > 65535)
+    throw new Error(`METRICS_PORT must be a port number, not "${metricsPort}"`);
+  if (metricsPort !== 0 && metricsPort === port) {
+    throw new Error('METRICS_PORT must differ from PORT: the metrics are never on the public port');
+  }
+  return { port: metricsPort, host: env.METRICS_HOST || METRICS_HOST };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo';
   if (seed !== 'demo' && seed !== 'none') {
     throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
   }
+  const port = whole('PORT', env.PORT, 8080);
   const dataDir = path.resolve(env.DATA_DIR || path.join(REPOSITORY_ROOT, '.data'));
   return {
-    port: whole('PORT', env.PORT, 8080),
+    port,
     host: env.HOST || '127.0.0.1',
     dataDir,
     // Set but empty is kept as given, so that the service refuses it rather than guessing.
@@ -241,6 +258,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           ...(given(env.FCM_TOKEN_URL) ? { tokenUrl: env.FCM_TOKEN_URL } : {}),
         }
       : undefined,
+    metrics: readMetrics(env, port),
     androidApp: readAndroidApp(env),
     updates: readUpdatesSettings(env, dataDir),
   };

@@ -1,6 +1,7 @@
 #!/bin/sh
-# Renders the artwork's SVG sources to the PNG files the app bundles (needs rsvg-convert,
-# Debian package librsvg2-bin). The PNGs are committed; builds never render.
+# Renders the artwork's SVG sources to the PNG and WebP files the app bundles (needs rsvg-convert
+# and cwebp, Debian packages librsvg2-bin and webp). The pictures are committed; builds never
+# render.
 set -eu
 cd "$(dirname "$0")"
 render() { rsvg-convert -w "$2" -h "$3" "$1.svg" -o "../$1.png"; }
@@ -18,3 +19,11 @@ render Pencil 160 160
 render_as() { rsvg-convert -w "$3" -h "$3" "$1.svg" -o "../$2.png"; }
 render_as logo512 web-icon-192 192
 render_as web-icon-maskable web-icon-maskable-512 512
+# The web sign-in screen's logos at twice their slots (100 x 100, 200 x 65): lossless WebP for the
+# browsers that take it, PNG for the others.
+render_web() {
+  rsvg-convert -w "$3" -h "$4" "$1.svg" -o "../$2.png"
+  cwebp -quiet -lossless -z 9 -metadata none "../$2.png" -o "../$2.webp"
+}
+render_web logo512 logo200 200 200
+render_web scheme-logo scheme-logo400 400 130

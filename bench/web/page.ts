@@ -27,6 +27,8 @@ export type PageRecord = {
   operableAt?: number;
   firstContentfulPaint?: number;
   largestContentfulPaint?: number;
+  /** The largest contentful paint's picture (its address) or, for text, its element's tag. */
+  largestContentfulElement?: string;
   longTasks: [start: number, duration: number][];
   pressedAt?: number;
 };
@@ -73,7 +75,11 @@ const recordPage = (text: string, button: string) => `(() => {
     }
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) record.largestContentfulPaint = entry.startTime;
+    for (const entry of list.getEntries()) {
+      record.largestContentfulPaint = entry.startTime;
+      record.largestContentfulElement =
+        entry.url || '<' + (entry.element ? entry.element.tagName.toLowerCase() : 'gone') + '>';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) record.longTasks.push([entry.startTime, entry.duration]);

@@ -8,6 +8,7 @@ import type {
 
 import type { Sessions } from '../auth';
 import type { Db } from '../db';
+import type { ServiceEvents } from '../events';
 import type { PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
@@ -20,6 +21,7 @@ export type Context = {
   now: () => number;
   /** Pauses after wrong passwords, shared by the sign-in and the password change. */
   passwords: PasswordGuard;
+  events: ServiceEvents;
 };
 
 /** The service whose routes are typed by the schemas they declare. */

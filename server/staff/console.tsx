@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import type { Db } from '../db';
+import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
 import { pictureOf, readPictureForm } from '../routes/forms';
 import type { Limits } from '../settings';
@@ -184,10 +185,12 @@ const PROBLEM_TITLES: Record<number, string> = {
  */
 export function registerConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits },
+  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): void {
-  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits);
+  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
+    ctx.events.emit('signInPaused', 'staff', by),
+  );
   const consoleCtx: ConsoleContext = { ...ctx, sessions };
   const answers = (request: FastifyRequest, reply: FastifyReply) =>
     new Answers(consoleCtx, request, reply);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db';
+import type { ServiceEvents } from '../events';
 import type { Limits } from '../settings';
 import { registerConsole } from './console';
 import { registerContentPages } from './content';
@@ -11,7 +12,7 @@ import { registerRecordPages } from './records';
 /** The staff console at /staff/: server-rendered pages that work without script. */
 export function registerStaffConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits },
+  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
 ): void {
   registerConsole(app, ctx, (scope, console) => {
     registerProductPages(scope, console);

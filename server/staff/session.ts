@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashSecret, verifySecret } from '../auth';
 import type { Db } from '../db';
+import type { PausedBy } from '../events';
 import { forbidden } from '../http';
 import { PasswordGuard } from '../limits';
 import type { Limits } from '../settings';
@@ -64,8 +65,9 @@ export class StaffSessions {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly limits: Limits,
+    paused: (by: PausedBy) => void,
   ) {
-    this.passwords = new PasswordGuard(limits, now);
+    this.passwords = new PasswordGuard(limits, now, paused);
   }
 
   /** The new session's cookie value, or undefined for a wrong e-mail address or password. */

@@ -36,7 +36,31 @@ describe('delivery and connection settings', () => {
     assert.equal(settingsOf({}).limits.connectionsPerAddress, 256);
   });
 
+  test('metrics listen on loopback once given a port, and never on the public one', () => {
+    assert.equal(settingsOf({}).metrics, undefined);
+    assert.deepEqual(settingsOf({ METRICS_PORT: '9464' }).metrics, {
+      port: 9464,
+      host: '127.0.0.1',
+    });
+    assert.deepEqual(settingsOf({ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }).metrics, {
+      port: 9464,
+      host: '10.0.0.5',
+    });
+    assert.throws(() => settingsOf({ METRICS_PORT: '8080' }), /METRICS_PORT must differ from PORT/);
+    assert.throws(
+      () => settingsOf({ PORT: '9000', METRICS_PORT: '9000' }),
+      /METRICS_PORT must differ from PORT/,
+    );
+    assert.throws(() => settingsOf({ METRICS_PORT: 'on' }), /METRICS_PORT must be a whole number/);
+    assert.throws(() => settingsOf({ METRICS_PORT: '70000' }), /METRICS_PORT must be a port/);
+  });
+
   const refused: [string, (dir: string) => Parameters<typeof buildServer>[0], RegExp][] = [
+    [
+      'a metrics port that is no port',
+      (dataDir) => ({ dataDir, metrics: { port: 70_000 } }),
+      /metrics: port must be a port number/,
+    ],
     [
       'an SMTP address of another scheme',
       (dataDir) => ({ dataDir, mail: { url: 'http://mail.example.org', from: 'a@example.org' } }),

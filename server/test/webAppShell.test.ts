@@ -11,6 +11,7 @@ import { removeDir, start, tempDir, type Running } from './harness';
 const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const LOGO = 'assets/assets/logo512.fedcba9876543210fedcba9876543210.png';
 const SCHEME = 'assets/assets/scheme-logo.00112233445566778899aabbccddeeff.png';
+const SCHEME_WEBP = 'assets/assets/scheme-logo400.00112233445566778899aabbccddeeff.webp';
 
 describe('the installable web build', () => {
   const webDir = tempDir();
@@ -23,6 +24,7 @@ describe('the installable web build', () => {
       [SCRIPT, `console.log(${JSON.stringify('the app '.repeat(200))});`],
       [LOGO, 'png'],
       [SCHEME, 'png'],
+      [SCHEME_WEBP, 'webp'],
     ] as const) {
       mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
       writeFileSync(path.join(webDir, file), content);
@@ -86,6 +88,7 @@ describe('the installable web build', () => {
     assert.ok(holds(/\{url:"index\.html",revision:"[0-9a-f]{32}"\}/), 'index.html by revision');
     assert.ok(holds(`{url:"${SCRIPT}",revision:null}`), 'the script by its name');
     assert.ok(holds(`{url:"${LOGO}",revision:null}`), 'the picture by its name');
+    assert.ok(holds(`{url:"${SCHEME_WEBP}",revision:null}`), 'a WebP picture by its name');
     assert.ok(!holds(/\.(br|gz)"/), 'no compressed copy');
     assert.ok(!holds(`url:"${WORKER_FILE}"`), 'not the worker itself');
   });

@@ -3,14 +3,14 @@ import { AntDesign, MaterialCommunityIcons, MaterialIcons, loadIconFonts } from 
 
 /**
  * Every font and picture the screens draw, loaded ahead in a browser (preloads.ts), apart from
- * the first screen's code.
+ * the first screen's code and the sign-in screen's own pictures, which come with the page in
+ * the format the browser chose for them (SignInScreen.web.tsx).
  */
 export const ARTWORK: Artwork = {
   fonts: { ...AntDesign.font, ...MaterialCommunityIcons.font, ...MaterialIcons.font },
   loadFonts: loadIconFonts,
   pictures: [
     require('../../assets/logo512.png'),
-    require('../../assets/scheme-logo.png'),
     require('../../assets/default.png'),
     require('../../assets/Pencil.png'),
     require('../../assets/placeholder.png'),

@@ -13,11 +13,56 @@ const TITLES = ['LOGIN', 'VUK LOGIN'] as const;
 const PAGES = [<CustomerSignInForm key="customer" />, <VukSignInForm key="vuk" />];
 
 type Picture = { uri: string };
-const logo = require('../../../assets/logo512.png') as Picture;
-const schemeLogo = require('../../../assets/scheme-logo.png') as Picture;
+/**
+ * A picture in WebP and, for a browser without it, in PNG, each drawn at twice the size of its
+ * slot (`width` by `height`).
+ */
+type SlotPicture = { webp: Picture; png: Picture; width: number; height: number };
+
+const logo: SlotPicture = {
+  webp: require('../../../assets/logo200.webp'),
+  png: require('../../../assets/logo200.png'),
+  width: 100,
+  height: 100,
+};
+const schemeLogo: SlotPicture = {
+  webp: require('../../../assets/scheme-logo400.webp'),
+  png: require('../../../assets/scheme-logo400.png'),
+  width: 200,
+  height: 65,
+};
 
 // Plain pictures rather than react-native-web's Image, which draws its picture only once its
-// script has loaded it: these are in the page's markup from the start.
+// script has loaded it: these are in the page's markup from the start, and the browser picks
+// the format. The scheme's logo is the page's largest paint, so it comes first; the app's logo
+// leaves the bandwidth to it and to the first script.
+function Logo({
+  picture,
+  label,
+  priority,
+  style,
+}: {
+  picture: SlotPicture;
+  label: string;
+  priority: 'high' | 'low';
+  style: CSSProperties;
+}) {
+  return (
+    <picture style={style}>
+      <source type="image/webp" srcSet={picture.webp.uri} />
+      <img
+        src={picture.png.uri}
+        alt={label}
+        width={picture.width}
+        height={picture.height}
+        fetchPriority={priority}
+        style={pictureStyle}
+      />
+    </picture>
+  );
+}
+
+const pictureStyle: CSSProperties = { display: 'block' };
 const logoStyle: CSSProperties = { alignSelf: 'center', display: 'block', marginTop: 32 };
 const schemeLogoStyle: CSSProperties = { alignSelf: 'center', display: 'block', margin: '16px 0' };
 
@@ -38,19 +83,11 @@ export function SignInScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <DismissKeyboard style={styles.content}>
-        <img
-          data-testid="sign-in-logo"
-          src={logo.uri}
-          alt="VUK logo"
-          width={100}
-          height={100}
-          style={logoStyle}
-        />
-        <img
-          src={schemeLogo.uri}
-          alt="VUK scheme logo"
-          width={200}
-          height={65}
+        <Logo picture={logo} label="VUK logo" priority="low" style={logoStyle} />
+        <Logo
+          picture={schemeLogo}
+          label="VUK scheme logo"
+          priority="high"
           style={schemeLogoStyle}
         />
         <SignInPager titles={TITLES} index={index} onIndexChange={setIndex} pages={PAGES} />
