@@ -137,7 +137,7 @@ const READS: Record<keyof VukHomeStackParamList, (keyof RootState)[]> = {
   Vegetable: ['vegetable', 'profile'],
   'Bulk Products': ['bulk', 'profile'],
   BulkOrders: ['bulk'],
-  BulkOrder: [],
+  BulkOrder: ['bulk'],
   ProductOrder: [],
   Notice: ['notice'],
 };
@@ -165,7 +165,7 @@ test('a change of a slice a member screen does not read redraws none of them', a
     let commits = 0;
     const { store, unmount } = await renderMemberScreen(route, {
       state: { bulk: [{ id: 1, name: 'Ginger', hid: 11 }], notice: [{ caption: 'Hours' }] },
-      params: route === 'BulkOrder' ? { id: 1, name: 'Ginger' } : undefined,
+      params: route === 'BulkOrder' ? { id: '1' } : undefined,
       wrap: (ui) => (
         <Profiler id={route} onRender={() => (commits += 1)}>
           {ui}

@@ -188,7 +188,10 @@ const STATES: State[] = [
     name: 'confirming an order',
     reach: async (page) => {
       await onMemberScreen(page, 'Product Order', 'Product Order');
-      await page.getByRole('button', { name: 'Confirm', exact: true }).first().click();
+      await page
+        .getByRole('button', { name: /^Confirm order of / })
+        .first()
+        .click();
       await expect(button(page, 'No')).toBeFocused();
     },
     dialog: { role: 'alertdialog', name: 'Confirm Order' },
@@ -358,6 +361,10 @@ for (const state of STATES) {
       await expect.soft(dialog, `a ${role} named "${name}"`).toBeVisible();
       if (await dialog.isVisible()) {
         expect.soft(await reachableOutside(dialog), 'reachable behind the dialog').toEqual([]);
+        // A screen reader moves through a dialog by its headings, as through a page.
+        if (role === 'dialog') {
+          await expect.soft(dialog.getByRole('heading').first(), 'a heading').toBeVisible();
+        }
       }
     }
   });

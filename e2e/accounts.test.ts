@@ -118,6 +118,20 @@ test('a registration the service refuses keeps the dialog and its fields', async
   await expect(field(page, 'Name')).toHaveValue(customer.name);
 });
 
+test('a registration with a phone number of two digits says why, in the service’s words', async ({
+  page,
+}) => {
+  const customer = { ...newCustomer(), phone: '12' };
+  await openSignIn(page);
+  await text(page, 'Create here').click();
+  await fillRegistration(page, customer);
+  await button(page, 'Submit').click();
+
+  await expect(text(page, 'phone must be ten digits')).toBeVisible();
+  await expect(text(page, 'CREATE NEW ACCOUNT')).toBeVisible();
+  await expect(field(page, 'Phone number')).toHaveValue('12');
+});
+
 type ResetCase = {
   role: SignInRole;
   account: () => Promise<{ phone: string; email: string; password: string }>;

@@ -92,9 +92,10 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   await expect(headerTitle(page, 'Product Order')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Status: Confirmed', { exact: true })).toBeVisible();
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(1);
-  await expect(button(page, 'Cancel Order')).toHaveCount(1);
+  const cancel = page.getByRole('button', { name: `Cancel order of 3 ${name}`, exact: true });
+  await expect(page.getByRole('button', { name: /^Cancel order of / })).toHaveCount(1);
 
-  await button(page, 'Cancel Order').click();
+  await cancel.click();
   const question = confirmation(page, 'Cancel Order');
   await expect(question.getByText('Are you sure you want to cancel this order?')).toBeVisible();
   await question.getByRole('button', { name: 'Yes', exact: true }).click();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../scripts/chromium';
-import { TEXTS, expectSignInScreen, openSignIn, signIn } from './support/app';
+import { expectSignInScreen, openSignIn, signIn } from './support/app';
 import { notice } from './support/customerMarket';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
@@ -46,7 +46,7 @@ for (const viewport of [
       await expectSignInScreen(page);
       await signIn(page, 'customer', DEMO.customerOne);
       // The app's own notice, not the browser's error page.
-      await expect(notice(page, TEXTS.signInFailed)).toBeVisible();
+      await expect(notice(page, 'No connection')).toBeVisible();
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

@@ -295,9 +295,8 @@ test.describe('after a reload every list screen shows its first rows', () => {
         badge: async () => String(suppliedOrders.length),
       },
       {
-        path: `/member/bulk-orders/${String(supplied.id)}?name=${encodeURIComponent(String(supplied.name))}`,
-        // The product's name at the top of its orders.
-        screen: (page) => page.getByText(String(supplied.name), { exact: true }).first(),
+        path: `/member/bulk-orders/${String(supplied.id)}`,
+        screen: (page) => heading(page, 'Bulk Order'),
         emptyText: 'No order yet',
         row: async () => `1) ${String(first(suppliedOrders).cname)}`,
       },

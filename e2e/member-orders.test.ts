@@ -3,7 +3,6 @@ import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import {
   addProductThroughService,
-  cardWith,
   openMemberHome,
   openTile,
   sessionOf,
@@ -35,17 +34,23 @@ test('a member confirms and then delivers a customer’s order, and the customer
 
   await openMemberHome(page, DEMO.memberOne);
   await openTile(page, 'Product Order', 'Product Order');
-  const card = cardWith(page, name, button(page, 'Call'));
+  // The card is a group named by its order; its buttons name the order they act on.
+  const order = `order of 2 ${name} from ${DEMO.customerOne.name}`;
+  const card = page.getByRole('group', { name: `O${order.slice(1)}`, exact: true });
   await expect(card.getByText('Status: Pending')).toBeVisible();
   await expect(card.getByText(DEMO.customerOne.name, { exact: true })).toBeVisible();
+  await expect(card.getByRole('button')).toHaveText(['Call', 'Confirm']);
+  await expect(
+    card.getByRole('button', { name: `Call about ${order}`, exact: true }),
+  ).toBeVisible();
 
-  await card.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await card.getByRole('button', { name: `Confirm ${order}`, exact: true }).click();
   await expect(text(page, 'Confirm Order')).toBeVisible();
   await expect(text(page, 'Are you sure you want to proceed?')).toBeVisible();
   await button(page, 'Yes').click();
   await expect(card.getByText('Status: Confirmed')).toBeVisible();
 
-  await card.getByRole('button', { name: 'Deliver', exact: true }).click();
+  await card.getByRole('button', { name: `Deliver ${order}`, exact: true }).click();
   await expect(text(page, 'Deliver Product')).toBeVisible();
   await button(page, 'Yes').click();
   await expect(card.getByText('Status: Delivered')).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { TEXTS, button, field, heading, openSignIn, signIn } from './support/app';
+import { TEXTS, button, field, heading, openSignIn, roleTab, signIn } from './support/app';
 import {
   NOTICES,
   addApprovedProduct,
@@ -13,6 +13,12 @@ import {
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { expectNotice, openMemberHome, openTile, unique } from './support/member';
+
+/*
+ * A notice stands over the screen's content just above the tab bar, as a snackbar does: no
+ * part of the screen moves while it shows, and it covers neither the tab bar nor the control
+ * just used.
+ */
 
 const CONTROLS = 'button, a, input, textarea, [role="button"], [role="link"], [role="tab"]';
 
@@ -43,20 +49,30 @@ async function controlsUnderNotice(page: Page, text: string): Promise<string[]> 
       top < box.y + box.height &&
       bottom > box.y;
     return elements
-      .filter((element) => overlaps(shownPart(element)))
+      .filter((element) => element.closest('[inert]') === null && overlaps(shownPart(element)))
       .map((element) => element.getAttribute('aria-label') ?? element.textContent ?? '');
   }, bubble);
 }
 
-/** A tap in the middle of the notice reaches the notice itself, never a control hidden under it. */
-async function expectTapHitsNotice(page: Page, text: string): Promise<void> {
+/** A tap on the notice lands on the notice, never on a control under it, and puts it away. */
+async function expectTapPutsAway(page: Page, text: string): Promise<void> {
   const bubble = await notice(page, text).boundingBox();
   if (bubble === null) throw new Error(`the notice "${text}" is not shown`);
+  const point = { x: bubble.x + bubble.width / 2, y: bubble.y + bubble.height / 2 };
   const hit = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]') !== null,
-    { x: bubble.x + bubble.width / 2, y: bubble.y + bubble.height / 2 },
+    point,
   );
   expect(hit).toBe(true);
+  await page.mouse.click(point.x, point.y);
+  await expect(notice(page, text)).toHaveCount(0);
+}
+
+/** The tab bar's box; it stands at the bottom of the window. */
+async function tabBar(page: Page) {
+  const box = await page.getByRole('tablist').last().boundingBox();
+  if (box === null) throw new Error('no tab bar is shown');
+  return box;
 }
 
 for (const viewport of [
@@ -65,6 +81,36 @@ for (const viewport of [
 ]) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
+
+    test('the tab bar stays where it is while a notice shows, and the notice stands above it', async ({
+      page,
+    }) => {
+      await signInNewCustomer(page);
+      await roleTab(page, 'PROFILE').click();
+      await expect(notice(page, TEXTS.signedIn)).toHaveCount(0, { timeout: 10_000 });
+      const bar = await tabBar(page);
+      expect(bar.y + bar.height).toBe(viewport.height);
+
+      await button(page, 'Edit Details').click();
+      await expect(heading(page, 'Edit Details')).toBeVisible();
+      await field(page, 'Address').fill(`House ${stamp()}, Zarkawt`);
+      await button(page, 'Save').click();
+      const updated = notice(page, 'Details updated successfully');
+      await expect(updated).toBeVisible();
+      expect(await tabBar(page)).toEqual(bar);
+      const root = await page.locator('#root').boundingBox();
+      expect(root?.height).toBe(viewport.height);
+      const bubble = await updated.boundingBox();
+      expect(bubble && bubble.y + bubble.height).toBeLessThanOrEqual(bar.y);
+      // The focus is back on "Edit Details", the control just used.
+      await expect(button(page, 'Edit Details')).toBeFocused();
+      const covered = await controlsUnderNotice(page, 'Details updated successfully');
+      for (const control of ['Edit Details', 'HELPLINE', 'HOME', 'PROFILE']) {
+        expect(covered).not.toContain(control);
+      }
+      await expect(updated).toHaveCount(0, { timeout: 10_000 });
+      expect(await tabBar(page)).toEqual(bar);
+    });
 
     test('the notice of a placed order covers neither the stepper nor "Place Order"', async ({
       page,
@@ -76,34 +122,43 @@ for (const viewport of [
       await button(page, 'Products').click();
       await expect(heading(page, 'Products')).toBeVisible();
       await page.getByRole('button', { name: new RegExp(`^${name}, `) }).click();
+      // "Place Order" at the bottom of the screen, where the notice would otherwise stand.
+      await button(page, 'Place Order').evaluate((element) =>
+        element.scrollIntoView({ block: 'end' }),
+      );
       await order(page, 1, 'Are you sure you want to order this product?');
       await expect(notice(page, NOTICES.placed)).toBeVisible();
-      expect(await controlsUnderNotice(page, NOTICES.placed)).toEqual([]);
-      await expectTapHitsNotice(page, NOTICES.placed);
+      const covered = await controlsUnderNotice(page, NOTICES.placed);
+      for (const control of ['Place Order', 'Increase quantity', 'Decrease quantity']) {
+        expect(covered).not.toContain(control);
+      }
+      await expectTapPutsAway(page, NOTICES.placed);
     });
 
-    test('the notice of a new post covers no control of the list or of the post', async ({
-      page,
-    }) => {
+    test('the notice of a new post covers neither the tab bar nor "Add Post"', async ({ page }) => {
       const posted = 'Vegetable posted successfully.';
       const caption = unique('Notice beans');
       await openMemberHome(page, DEMO.memberOne);
       await openTile(page, 'Vegetables', 'Vegetables');
+      const bar = await tabBar(page);
       await button(page, 'Add Post').click();
       await field(page, 'Caption *').fill(caption);
-      await field(page, 'Description *').fill('A notice stands below the screen.');
+      await field(page, 'Description *').fill('A notice stands over the list.');
       await button(page, 'Submit').click();
       await expectNotice(page, posted);
-      expect(await controlsUnderNotice(page, posted)).toEqual([]);
-      await page.getByRole('button', { name: caption }).first().click();
-      await expect(button(page, 'Delete')).toBeVisible();
-      expect(await controlsUnderNotice(page, posted)).toEqual([]);
-      await expectTapHitsNotice(page, posted);
+      expect(await tabBar(page)).toEqual(bar);
+      const covered = await controlsUnderNotice(page, posted);
+      for (const control of ['Add Post', 'HELPLINE', 'HOME', 'PROFILE']) {
+        expect(covered).not.toContain(control);
+      }
+      await expectTapPutsAway(page, posted);
     });
   });
 }
 
-test('the room of a notice follows its height when the window narrows', async ({ page }) => {
+test('a notice stays inside a window that narrows, and the app keeps the whole window', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignIn(page);
   await signIn(page, 'customer', { phone: DEMO.customerOne.phone, password: 'wrong' });
@@ -115,7 +170,10 @@ test('the room of a notice follows its height when the window narrows', async ({
     const app = await page.locator('#root').boundingBox();
     expect(bubble && app).toBeTruthy();
     if (!bubble || !app) return;
-    expect(bubble.y).toBeGreaterThanOrEqual(app.y + app.height);
+    expect(app.height).toBe(700);
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(320);
     expect(bubble.y + bubble.height).toBeLessThanOrEqual(700);
   }).toPass({ timeout: 10_000 });
+  expect(await controlsUnderNotice(page, TEXTS.signInFailed)).not.toContain(TEXTS.signIn);
 });

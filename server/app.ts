@@ -259,7 +259,13 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     const origin = allowedOrigin(request, corsOrigins);
     return origin === undefined
       ? SECURITY_HEADERS
-      : { ...SECURITY_HEADERS, 'access-control-allow-origin': origin, vary: 'Origin' };
+      : {
+          ...SECURITY_HEADERS,
+          'access-control-allow-origin': origin,
+          // A paused sign-in says in Retry-After when to try again.
+          'access-control-expose-headers': 'retry-after',
+          vary: 'Origin',
+        };
   };
   // Tokens travel in a header, never in cookies, so a page elsewhere gains nothing it could not
   // send itself; the list of origins only keeps other sites from reading the answers.
@@ -270,7 +276,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     if (allowedOrigin(request, corsOrigins) !== undefined) {
       reply
         .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type')
+        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

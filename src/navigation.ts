@@ -1,6 +1,20 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { BulkProduct, Product } from './service/records';
+/**
+ * A record's identifier as it stands in a screen's address and route: its text, as a reload or
+ * a shared link gives it back.
+ */
+export type RouteId = string;
+
+/** The route id of a record's identifier. */
+export function routeId(id: string | number): RouteId {
+  return String(id);
+}
+
+/** Whether a record's identifier is the one a route names. */
+export function isNamedBy(id: unknown, named: RouteId): boolean {
+  return (typeof id === 'string' || typeof id === 'number') && String(id) === named;
+}
 
 export type VukHomeStackParamList = {
   VUKHome: undefined;
@@ -9,7 +23,7 @@ export type VukHomeStackParamList = {
   Product: undefined;
   Vegetable: undefined;
   BulkOrders: undefined;
-  BulkOrder: { id: NonNullable<BulkProduct['id']>; name: BulkProduct['name'] };
+  BulkOrder: { id: RouteId };
   ProductOrder: undefined;
 };
 
@@ -19,7 +33,7 @@ export type CustomerHomeStackParamList = {
   News: undefined;
   FAQ: undefined;
   Product: undefined;
-  OneProduct: { product: Product };
+  OneProduct: { id: RouteId };
   About: undefined;
   ProductOrder: undefined;
 };

@@ -117,6 +117,11 @@ describe('operations', () => {
     for (const [origin, allowed] of cases) {
       const answer = await fetch(`${service.base}/api/product`, { headers: { origin } });
       assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
+      assert.equal(
+        answer.headers.get('access-control-expose-headers'),
+        allowed === null ? null : 'retry-after',
+        origin,
+      );
       const preflight = await fetch(`${service.base}/api/product-order`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'POST' },
@@ -124,7 +129,7 @@ describe('operations', () => {
       assert.equal(preflight.status, 204);
       assert.equal(
         preflight.headers.get('access-control-allow-headers'),
-        allowed === null ? null : 'authorization, content-type',
+        allowed === null ? null : 'authorization, content-type, idempotency-key',
         origin,
       );
     }

@@ -1,4 +1,5 @@
 import {
+  getPathFromState,
   getStateFromPath,
   type NavigationState,
   type PartialState,
@@ -44,19 +45,23 @@ describe('the screens’ addresses', () => {
     ['member/orders', memberPaths, ['Home', 'ProductOrder'], undefined],
     ['member/notices', memberPaths, ['Home', 'Notice'], undefined],
     ['member/bulk-products', memberPaths, ['Home', 'Bulk Products'], undefined],
-    [
-      'member/bulk-orders/7?name=Ginger',
-      memberPaths,
-      ['Home', 'BulkOrder'],
-      { id: '7', name: 'Ginger' },
-    ],
+    ['member/bulk-orders/7', memberPaths, ['Home', 'BulkOrder'], { id: '7' }],
     ['member/profile', memberPaths, ['Profile'], undefined],
     ['customer/products', customerPaths, ['Home', 'Product'], undefined],
+    ['customer/products/12', customerPaths, ['Home', 'OneProduct'], { id: '12' }],
     ['customer/news', customerPaths, ['Home', 'News'], undefined],
     ['customer/orders', customerPaths, ['Home', 'ProductOrder'], undefined],
     ['customer/helpline', customerPaths, ['Helpline'], undefined],
   ])('%s opens %p', (path, screens, names, params) => {
     expect(routeTo(path, screens)).toEqual({ names, params });
+  });
+
+  test.each<[string, object, string, object]>([
+    ['BulkOrder', memberPaths, '/member/bulk-orders/7', { id: '7' }],
+    ['OneProduct', customerPaths, '/customer/products/12', { id: '12' }],
+  ])('%s has the address of its record’s id alone', (screen, screens, path, params) => {
+    const state = { routes: [{ name: 'Home', state: { routes: [{ name: screen, params }] } }] };
+    expect(getPathFromState(state, { screens })).toBe(path);
   });
 
   test('a screen opened by its address has the menu under it, for Back', () => {

@@ -4,7 +4,9 @@ import type { CustomerTabParamList, MemberTabParamList } from '../navigation';
 
 /*
  * The addresses of the screens, one table per role: vuk://member/orders on a phone. A screen
- * left out (a product opened from the list, which needs the whole record) has no address.
+ * shown for one record names it by its id (vuk://customer/products/12), and loads the record
+ * from there, so that every address survives a reload and can be shared. A dialog (a product
+ * opened from the list) has no address.
  */
 
 export const memberPaths: PathConfigMap<MemberTabParamList> = {
@@ -38,6 +40,7 @@ export const customerPaths: PathConfigMap<CustomerTabParamList> = {
       News: 'news',
       FAQ: 'faq',
       Product: 'products',
+      OneProduct: 'products/:id',
       About: 'about',
       ProductOrder: 'orders',
     },

@@ -115,7 +115,22 @@ function keepRole(element: HTMLElement, role: ModalRole): () => void {
   return () => observer.disconnect();
 }
 
-/** A ref for a Modal whose content, while `open`, is all a person can reach. */
+const FIELD =
+  'input:not([type="hidden"]):not([disabled]):not([readonly]), ' +
+  'textarea:not([disabled]):not([readonly])';
+
+/**
+ * A dialog with a form starts in its first field, ready for typing; react-native-web's focus
+ * trap has put the focus on the first thing it can take, the close icon of the head row.
+ */
+function focusFirstField(dialog: HTMLElement): void {
+  dialog.querySelector<HTMLElement>(FIELD)?.focus();
+}
+
+/**
+ * A ref for a Modal whose content, while `open`, is all a person can reach. A dialog (not an
+ * alert dialog, whose focus goes to its safe choice) takes the focus to its first field.
+ */
 export function useModalLayer(open: boolean, role: ModalRole): RefObject<Modal | null> {
   const modal = useRef<Modal>(null);
   // The effect runs after the Modal's own, which note the focused element to give the focus
@@ -128,6 +143,7 @@ export function useModalLayer(open: boolean, role: ModalRole): RefObject<Modal |
     const stopKeepingRole = keepRole(element, role);
     layers.push(layer);
     update();
+    if (role === 'dialog') focusFirstField(element);
     return () => {
       stopKeepingRole();
       const index = layers.lastIndexOf(layer);

@@ -27,6 +27,12 @@ export function showToast(text: string, duration: NoticeDuration): void {
   hideTimer = setTimeout(() => publish(null), SHOWN_FOR_MS[duration]);
 }
 
+/** Puts the toast shown away before its time. */
+export function dismissToast(): void {
+  clearTimeout(hideTimer);
+  publish(null);
+}
+
 export function subscribeToToast(listener: () => void): () => void {
   listeners.add(listener);
   return () => {

@@ -31,3 +31,21 @@ export function loadFailureText(failure: Failure): string {
       return SOMETHING_WENT_WRONG;
   }
 }
+
+/** That the service has paused the tries, and for how many minutes (rounded up, at least 1). */
+export function tooManyTries(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined) return 'Too many tries. Please try again later.';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many tries. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/**
+ * What a form that the service refused tells: the service's reason for refusing what was typed
+ * (a phone number, a price, a password), that a text was too long, or that the session has
+ * ended; `otherwise` for every other failure, and for a refusal that gives no reason.
+ */
+export function refusalNotice(failure: Failure, otherwise: string): string {
+  if (failure.kind === 'unauthorized') return SESSION_ENDED;
+  if (failure.kind !== 'refused' || failure.reason === undefined) return otherwise;
+  return failure.tooLong === true ? TOO_LONG : failure.reason;
+}

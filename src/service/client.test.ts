@@ -100,6 +100,7 @@ const jsonAnswer =
   () =>
     HttpResponse.json(body, { status });
 const textAnswer = (text: string) => () => HttpResponse.text(text);
+const textAnswer400 = (text: string) => () => HttpResponse.text(text, { status: 400 });
 
 test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>([
   [
@@ -134,6 +135,52 @@ test.each<[string, () => Response, Read<unknown> | undefined, Outcome<unknown>]>
   ['500', jsonAnswer({ data: [] }, 500), readList, { ok: false, kind: 'refused', status: 500 }],
   ['401 unread', jsonAnswer({}, 401), undefined, { ok: false, kind: 'refused', status: 401 }],
   ['300 unread', jsonAnswer({}, 300), undefined, { ok: false, kind: 'refused', status: 300 }],
+  [
+    '400 saying why',
+    jsonAnswer({ error: 'phone must be ten digits' }, 400),
+    undefined,
+    { ok: false, kind: 'refused', status: 400, reason: 'phone must be ten digits' },
+  ],
+  [
+    '400 for a text too long',
+    jsonAnswer({ error: 'name is too long' }, 400),
+    undefined,
+    { ok: false, kind: 'refused', status: 400, reason: 'name is too long', tooLong: true },
+  ],
+  [
+    '400 with an empty reason',
+    jsonAnswer({ error: ' ' }, 400),
+    undefined,
+    { ok: false, kind: 'refused', status: 400 },
+  ],
+  ['400 not in JSON', textAnswer400('bad'), undefined, { ok: false, kind: 'refused', status: 400 }],
+  [
+    '409 saying why',
+    jsonAnswer({ error: 'This record exists already' }, 409),
+    undefined,
+    { ok: false, kind: 'refused', status: 409 },
+  ],
+  [
+    '403 saying why',
+    jsonAnswer({ error: 'This account is deactivated' }, 403),
+    readToken,
+    { ok: false, kind: 'denied', reason: 'This account is deactivated' },
+  ],
+  ['403 with no reason', jsonAnswer({}, 403), undefined, { ok: false, kind: 'denied' }],
+  [
+    '429 with Retry-After in seconds',
+    () =>
+      HttpResponse.json({ error: 'Too many' }, { status: 429, headers: { 'Retry-After': '61' } }),
+    readToken,
+    { ok: false, kind: 'paused', retryAfterSeconds: 61 },
+  ],
+  [
+    '429 with a Retry-After that means nothing',
+    () => HttpResponse.json({}, { status: 429, headers: { 'Retry-After': 'soon' } }),
+    undefined,
+    { ok: false, kind: 'paused' },
+  ],
+  ['429 without Retry-After', jsonAnswer({}, 429), undefined, { ok: false, kind: 'paused' }],
   ['a dropped connection', () => HttpResponse.error(), undefined, { ok: false, kind: 'no-answer' }],
   [
     'a read answer that is not JSON',
@@ -339,6 +386,40 @@ test('a JSON object body is read by the reader given', async () => {
   expect(await serviceClient.patch(['x'], {}, { read })).toEqual({ ok: true, value: 'yes' });
 });
 
+test('a Retry-After given as a date is the seconds until then, rounded up', async () => {
+  const at = new Date(Date.now() + 90_500).toUTCString();
+  service.use(
+    http.post(`${serviceBaseUrl}api/customer/login`, () =>
+      HttpResponse.json({}, { status: 429, headers: { 'Retry-After': at } }),
+    ),
+  );
+  const outcome = await serviceClient.post(['customer', 'login'], {}, { read: readToken });
+  expect(outcome).toEqual({ ok: false, kind: 'paused', retryAfterSeconds: expect.any(Number) });
+  const seconds = outcome.ok || outcome.kind !== 'paused' ? 0 : (outcome.retryAfterSeconds ?? 0);
+  // An HTTP date has whole seconds: 90.5 s from now is 90 or 91 s away, never less.
+  expect(seconds).toBeGreaterThanOrEqual(89);
+  expect(seconds).toBeLessThanOrEqual(91);
+});
+
+test.each([
+  [undefined, null],
+  ['5f0c7a2e-9d1b-4c3e-8f7a-0b1c2d3e4f50', '5f0c7a2e-9d1b-4c3e-8f7a-0b1c2d3e4f50'],
+])('with the idempotency key %p the Idempotency-Key header is %p', async (key, header) => {
+  const sent: (string | null)[] = [];
+  service.use(
+    http.post(`${serviceBaseUrl}api/product-order`, ({ request }) => {
+      sent.push(request.headers.get('idempotency-key'));
+      return HttpResponse.json({});
+    }),
+  );
+  await serviceClient.post(
+    ['product-order'],
+    { quantity: 1 },
+    { token: 't', session: currentSession(), idempotencyKey: key },
+  );
+  expect(sent).toEqual([header]);
+});
+
 describe('a signed-in request refused with 401', () => {
   test.each<[string, Read<unknown> | undefined]>([
     ['read', readList],
@@ -352,7 +433,7 @@ describe('a signed-in request refused with 401', () => {
     expect(outcome).toEqual({ ok: false, kind: 'unauthorized' });
   });
 
-  test.each([403, 400, 500])('but another refusal, %p, stays a refusal', async (status) => {
+  test.each([400, 409, 500])('but another refusal, %p, stays a refusal', async (status) => {
     service.use(answer('get', '/api/notice', {}, status));
     expect(await serviceClient.get(['notice'], { token: 't', session: currentSession() })).toEqual({
       ok: false,

@@ -10,13 +10,18 @@ import { forSession, type Session } from './session';
  * no answer (the connection dropped), refused by the service with a status outside 2xx, the
  * session token of a signed-in request no longer accepted (401: the password was changed
  * elsewhere, the account deactivated, the token expired), or answered with a body that does not
- * hold what the caller reads. `tooLong` marks a refusal because a text in the request was longer
- * than the service takes.
+ * hold what the caller reads. A refusal of what was sent (400) carries the service's `reason`
+ * when it gives one, and `tooLong` when a text in the request was longer than the service takes.
+ * Two more refusals are kinds of their own: `denied` (403: the service will not do it for this
+ * account, with its `reason`) and `paused` (429: too many tries; again after
+ * `retryAfterSeconds`, when the service says).
  */
 export type Failure =
   | { ok: false; kind: 'unsent' }
   | { ok: false; kind: 'no-answer' }
-  | { ok: false; kind: 'refused'; status: number; tooLong?: true }
+  | { ok: false; kind: 'refused'; status: number; reason?: string; tooLong?: true }
+  | { ok: false; kind: 'denied'; reason?: string }
+  | { ok: false; kind: 'paused'; retryAfterSeconds?: number }
   | { ok: false; kind: 'unauthorized' }
   | { ok: false; kind: 'unreadable' };
 
@@ -46,8 +51,15 @@ export type RequestBody = JsonObject | MultipartBody;
  * one, and a request with the session token (read from the store just before the request, sent
  * as a bearer) cannot be made without it.
  */
-export type RequestOptions =
-  { token?: undefined; session?: Session } | { token: string; session: Session };
+export type RequestOptions = (
+  { token?: undefined; session?: Session } | { token: string; session: Session }
+) & {
+  /**
+   * Names one attempt at a creation, sent as `Idempotency-Key`: the service makes the record
+   * once however often the attempt is sent, and answers a repeat as it answered the first.
+   */
+  idempotencyKey?: string;
+};
 
 export type ReadOptions<T> = RequestOptions & {
   /** What the caller reads of the answer body; a body that does not hold it is a failure. */
@@ -73,24 +85,51 @@ async function drained(response: Response): Promise<string> {
   }
 }
 
-/** Whether a refusal's body says that a text was too long, as `{ "error": "name is too long" }`. */
-function saysTooLong(text: string): boolean {
+/** The service's reason in a refusal's body, as `{ "error": "name is too long" }`, if any. */
+function reasonIn(text: string): string | undefined {
   try {
     const body: unknown = JSON.parse(text);
-    return isJsonObject(body) && typeof body.error === 'string' && / too long$/.test(body.error);
+    return isJsonObject(body) && typeof body.error === 'string' && body.error.trim() !== ''
+      ? body.error
+      : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-/** The failure of a refusal with the status: a signed-in request refused with 401 is its own. */
+/** Retry-After in seconds, given as a number of seconds or as a date. */
+function retryAfterOf(response: Response, now = Date.now()): number | undefined {
+  const value = response.headers.get('retry-after')?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/**
+ * The failure of a refusal with the status: a signed-in request refused with 401, a denial
+ * (403) and a pause (429) are their own kinds; a refusal of the input (400) says why.
+ */
 async function refusal(response: Response, signedIn: boolean): Promise<Failure> {
   const { status } = response;
   const text = await drained(response);
   if (status === 401 && signedIn) return UNAUTHORIZED;
-  return status === 400 && saysTooLong(text)
-    ? { ok: false, kind: 'refused', status, tooLong: true }
-    : { ok: false, kind: 'refused', status };
+  if (status === 429) {
+    const retryAfterSeconds = retryAfterOf(response);
+    return retryAfterSeconds === undefined
+      ? { ok: false, kind: 'paused' }
+      : { ok: false, kind: 'paused', retryAfterSeconds };
+  }
+  const reason = status === 400 || status === 403 ? reasonIn(text) : undefined;
+  if (status === 403) {
+    return reason === undefined
+      ? { ok: false, kind: 'denied' }
+      : { ok: false, kind: 'denied', reason };
+  }
+  if (reason === undefined) return { ok: false, kind: 'refused', status };
+  return / too long$/.test(reason)
+    ? { ok: false, kind: 'refused', status, reason, tooLong: true }
+    : { ok: false, kind: 'refused', status, reason };
 }
 
 const DONE: Outcome<void> = { ok: true, value: undefined };
@@ -103,12 +142,13 @@ export function createServiceClient(baseUrl: string) {
     method: Method,
     segments: readonly PathValue[],
     body: RequestBody | undefined,
-    { token, session }: RequestOptions,
+    { token, session, idempotencyKey }: RequestOptions,
   ): Promise<Outcome<Response>> {
     const path = apiPath(segments);
     if (path === undefined) return UNSENT;
     const headers: Record<string, string> = {};
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     let payload: string | FormData | undefined;
     try {
       if (body instanceof MultipartBody) payload = await multipartForm(body);

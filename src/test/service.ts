@@ -11,6 +11,7 @@ export interface RecordedRequest {
   /** Path and query as sent, still percent-encoded. */
   path: string;
   authorization: string | null;
+  idempotencyKey: string | null;
   contentType: string | null;
   body: string;
 }
@@ -23,6 +24,7 @@ service.events.on('request:start', async ({ request }) => {
     method: request.method,
     path: url.pathname + url.search,
     authorization: request.headers.get('authorization'),
+    idempotencyKey: request.headers.get('idempotency-key'),
     contentType: request.headers.get('content-type'),
     body: '',
   };

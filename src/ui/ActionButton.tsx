@@ -4,6 +4,8 @@ import { colours } from '../colours';
 
 interface ActionButtonProps {
   label: string;
+  /** Its name for screen readers where the label alone does not say what it acts on. */
+  name?: string;
   onPress: () => void;
   enabled: boolean;
   /** Defaults to green when enabled and grey when not. */
@@ -12,11 +14,11 @@ interface ActionButtonProps {
 }
 
 /** A rounded button with a white bold label, pressable only while enabled. */
-export function ActionButton({ label, onPress, enabled, colour, style }: ActionButtonProps) {
+export function ActionButton({ label, name, onPress, enabled, colour, style }: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}

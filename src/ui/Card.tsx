@@ -7,13 +7,25 @@ interface CardProps {
   children: ReactNode;
   /** A card that responds to a tap is a button, named by `label` (its visible text). */
   onPress?: () => void;
+  /**
+   * A card that holds buttons of its own is a group of that name, so that a screen reader
+   * tells which record its buttons act on.
+   */
   label?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A white card with rounded corners and a light shadow, as every list row is drawn. */
 export function Card({ children, onPress, label, style }: CardProps) {
-  if (onPress === undefined) return <View style={[styles.card, style]}>{children}</View>;
+  if (onPress === undefined) {
+    return label === undefined ? (
+      <View style={[styles.card, style]}>{children}</View>
+    ) : (
+      <View role="group" accessibilityLabel={label} style={[styles.card, style]}>
+        {children}
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"

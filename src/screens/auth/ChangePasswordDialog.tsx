@@ -12,7 +12,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { TextField } from '../../platform/TextField';
-import { SESSION_ENDED, SOMETHING_WENT_WRONG } from '../notices';
+import { refusalNotice, SOMETHING_WENT_WRONG } from '../notices';
 import { useSignedInAction } from '../signedIn';
 
 const EMPTY = { oldpassword: '', newpassword: '', confirm: '' };
@@ -49,13 +49,12 @@ export function ChangePasswordDialog({ role, visible, onClose }: ChangePasswordD
       request: (credential, profileId) => changePassword(credential, role, profileId, form),
       then: close,
       success: 'Password updated successfully',
-      // Without an answer nothing says the password was wrong, nor with a session refused.
+      // Without an answer nothing says the password was wrong, nor with a session refused;
+      // a new password the service refuses is not a wrong one either.
       failure: (failure) =>
         failure.kind === 'no-answer'
           ? SOMETHING_WENT_WRONG
-          : failure.kind === 'unauthorized'
-            ? SESSION_ENDED
-            : 'Authentication Failed. Password Incorrect',
+          : refusalNotice(failure, 'Authentication Failed. Password Incorrect'),
     });
   };
 

@@ -10,7 +10,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { displayText } from '../../ui/text';
-import { SESSION_ENDED } from '../notices';
+import { refusalNotice } from '../notices';
 import { useSignedInAction } from '../signedIn';
 import { AccountFields, type AccountDetails } from './AccountFields';
 
@@ -51,8 +51,7 @@ export function EditDetailsDialog({ form, onChange, onClose }: EditDetailsDialog
       store: (dispatchTo) => void dispatchTo(fetchProfile()),
       then: onClose,
       success: 'Details updated successfully',
-      failure: (failure) =>
-        failure.kind === 'unauthorized' ? SESSION_ENDED : 'Something went wrong',
+      failure: (failure) => refusalNotice(failure, 'Something went wrong'),
     });
   };
 

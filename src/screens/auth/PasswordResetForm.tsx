@@ -10,6 +10,7 @@ import { useMounted } from '../../ui/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
 import { TextField } from '../../platform/TextField';
+import { refusalNotice } from '../notices';
 import { CreatePasswordDialog } from './CreatePasswordDialog';
 import { MEMBER } from '../../service/records';
 
@@ -54,7 +55,9 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
       setBusy(false);
     }
     notice(
-      outcome.ok ? 'Please provide the code we have sent to your email' : 'Something went wrong',
+      outcome.ok
+        ? 'Please provide the code we have sent to your email'
+        : refusalNotice(outcome, 'Something went wrong'),
       'long',
     );
   }
@@ -68,7 +71,7 @@ export function PasswordResetForm({ role, setOpenResetModal }: PasswordResetForm
     const outcome = await resetPassword(role, accountId, { password, code });
     if (!outcome.ok) {
       if (mounted.current) setBusy(false);
-      notice('Something went wrong. Please try again sometime', 'long');
+      notice(refusalNotice(outcome, 'Something went wrong. Please try again sometime'), 'long');
       return;
     }
     if (mounted.current) {

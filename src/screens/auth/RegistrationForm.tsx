@@ -3,10 +3,12 @@ import { Image, ScrollView, StyleSheet, Text, type TextInput } from 'react-nativ
 
 import { FIELD_LIMITS } from '../../fieldLimits';
 import { register } from '../../service/api/accounts';
+import { CreateAttempts } from '../../service/idempotency';
 import { ActionButton } from '../../ui/ActionButton';
 import { DialogHead } from '../../ui/DialogHead';
 import { FullScreenDialog } from '../../platform/FullScreenDialog';
 import { TextField } from '../../platform/TextField';
+import { refusalNotice } from '../notices';
 import { AccountFields } from './AccountFields';
 import type { StartSession } from './useSignIn';
 
@@ -23,6 +25,7 @@ interface RegistrationFormProps {
 /** The "CREATE NEW ACCOUNT" dialog: a new customer's account, signed in at once. */
 export function RegistrationForm({ visible, close, startSession }: RegistrationFormProps) {
   const [account, setAccount] = useState<Account>(EMPTY);
+  const [attempts] = useState(() => new CreateAttempts());
   const passwordField = useRef<TextInput>(null);
   const filled = Object.values(account).every((value) => value !== '');
 
@@ -32,7 +35,11 @@ export function RegistrationForm({ visible, close, startSession }: RegistrationF
   }
 
   function submit() {
-    void startSession(() => register(account), discard, 'Something went wrong.');
+    void startSession(
+      () => attempts.send(account, (key) => register(account, key)),
+      discard,
+      (failure) => refusalNotice(failure, 'Something went wrong.'),
+    );
   }
 
   // The default tap handling of the scroll view: while the keyboard is up, a first tap only

@@ -1,4 +1,5 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
 import { TextInput } from 'react-native';
 
 import { SESSION_KEYS } from '../../service/session';
@@ -6,7 +7,14 @@ import { shownNotices } from '../../test/fakes/notice';
 import { fakeSecureStore } from '../../test/fakes/secureStore';
 import { renderWithStore, SIGNED_OUT } from '../../test/render';
 import { heldAnswer } from '../../test/screen';
-import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
+import {
+  answer,
+  dropConnection,
+  recordedRequests,
+  sentBodies,
+  service,
+  serviceUrl,
+} from '../../test/service';
 import { CustomerSignInForm } from './CustomerSignInForm';
 import { VukSignInForm } from './VukSignInForm';
 
@@ -101,23 +109,54 @@ describe.each(FORMS)('$form', (form) => {
     expect(sentBodies('POST', form.path)).toHaveLength(1);
   });
 
+  const paused = (retryAfter: string) => () =>
+    http.post(serviceUrl(form.path), () =>
+      HttpResponse.json(
+        { error: 'Too many wrong passwords for this phone number: try again later' },
+        { status: 429, headers: { 'Retry-After': retryAfter } },
+      ),
+    );
   test.each([
-    ['an error status', () => answer('post', form.path, { message: 'no such account' }, 401)],
-    ['no connection', () => dropConnection('post', form.path)],
-    ['an answer without a token', () => answer('post', form.path, { token: '' })],
-  ])('after %s the fields stay and the button is usable at once', async (_, handler) => {
-    service.use(handler());
-    const { store, user } = await renderForm(form);
-    await fill(user, '98', 'pw');
-    await user.press(signInButton());
+    [
+      'a wrong password',
+      () => answer('post', form.path, { error: 'Wrong password' }, 401),
+      FAILED.text,
+    ],
+    [
+      'a refused phone number',
+      () => answer('post', form.path, { error: 'phone is too long' }, 400),
+      FAILED.text,
+    ],
+    ['a failing service', () => answer('post', form.path, { error: 'Broken' }, 500), FAILED.text],
+    ['an answer without a token', () => answer('post', form.path, { token: '' }), FAILED.text],
+    ['no connection', () => dropConnection('post', form.path), 'No connection'],
+    [
+      'a deactivated account',
+      () => answer('post', form.path, { error: 'This account is deactivated' }, 403),
+      'This account is deactivated',
+    ],
+    ['a refusal without a reason', () => answer('post', form.path, {}, 403), FAILED.text],
+    ['a pause of 60 s', paused('60'), 'Too many tries. Please try again in 1 minute.'],
+    ['a pause of 1 s', paused('1'), 'Too many tries. Please try again in 1 minute.'],
+    ['a pause of 61 s', paused('61'), 'Too many tries. Please try again in 2 minutes.'],
+    ['a pause of 900 s', paused('900'), 'Too many tries. Please try again in 15 minutes.'],
+    ['a pause of unknown length', paused(''), 'Too many tries. Please try again later.'],
+  ])(
+    'after %s the fields stay, the button is usable at once, and it says so',
+    async (_, handler, told) => {
+      service.use(handler());
+      const { store, user } = await renderForm(form);
+      await fill(user, '98', 'pw');
+      await user.press(signInButton());
 
-    await waitFor(() => expect(shownNotices).toEqual([WAIT, FAILED]));
-    expect(screen.getByPlaceholderText(PHONE)).toHaveDisplayValue('98');
-    expect(screen.getByPlaceholderText(PASSWORD)).toHaveDisplayValue('pw');
-    expect(signInButton()).toBeEnabled();
-    expect(fakeSecureStore.values.size).toBe(0);
-    expect(store.getState().auth).toBe(0);
-  });
+      await waitFor(() => expect(shownNotices).toEqual([WAIT, { text: told, duration: 'long' }]));
+      expect(screen.getByPlaceholderText(PHONE)).toHaveDisplayValue('98');
+      expect(screen.getByPlaceholderText(PASSWORD)).toHaveDisplayValue('pw');
+      expect(signInButton()).toBeEnabled();
+      expect(fakeSecureStore.values.size).toBe(0);
+      expect(store.getState().auth).toBe(0);
+    },
+  );
 
   test('the return key of the password field presses "LUHNA" only while it is usable', async () => {
     const release = heldAnswer('post', form.path, { token: 'session-token' });

@@ -3,11 +3,32 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 
 import { FIELD_LIMITS } from '../../fieldLimits';
 import { signIn as sendSignIn } from '../../service/api/accounts';
+import type { Failure } from '../../service/client';
 import type { Role } from '../../service/session';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
+import { linkKeys } from '../../platform/linkKeys';
 import { TextField } from '../../platform/TextField';
+import { NO_CONNECTION, tooManyTries } from '../notices';
 import { SIGN_IN_FAILED, type StartSession } from './useSignIn';
+
+/**
+ * What a failed sign-in tells: that the service has paused sign-ins and for how long, that
+ * there is no connection, or the service's reason for turning the account away (deactivated);
+ * any other failure may be a wrong phone number or password.
+ */
+export function signInFailure(failure: Failure): string {
+  switch (failure.kind) {
+    case 'paused':
+      return tooManyTries(failure.retryAfterSeconds);
+    case 'no-answer':
+      return NO_CONNECTION;
+    case 'denied':
+      return failure.reason ?? SIGN_IN_FAILED;
+    default:
+      return SIGN_IN_FAILED;
+  }
+}
 
 interface SignInFieldsProps {
   role: Role;
@@ -30,7 +51,7 @@ export function SignInFields({ role, busy, startSession }: SignInFieldsProps) {
         setPhone('');
         setPassword('');
       },
-      SIGN_IN_FAILED,
+      signInFailure,
     );
   }
 
@@ -80,7 +101,13 @@ export function PromptLink({ prompt, link, onPress }: PromptLinkProps) {
   return (
     <View style={styles.line}>
       <Text style={styles.prompt}>{prompt}</Text>
-      <Pressable accessibilityRole="link" accessibilityLabel={link} hitSlop={8} onPress={onPress}>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={link}
+        hitSlop={8}
+        onPress={onPress}
+        {...linkKeys(onPress)}
+      >
         <Text style={styles.link}>{link}</Text>
       </Pressable>
     </View>

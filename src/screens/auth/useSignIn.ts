@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useState } from 'react';
 
 import { notice } from '../../platform/notice';
-import type { Outcome } from '../../service/client';
+import { UNSENT, type Failure, type Outcome } from '../../service/client';
 import { useAppDispatch } from '../../store/hooks';
 import { beginSession, type Role } from '../../service/session';
 import { checkAuth } from '../../store/session';
@@ -18,12 +18,12 @@ export const WhileSigningIn = createContext<() => void>(() => undefined);
 
 /**
  * Sends a request answered by a session token and, on success, signs in with the token:
- * `onSignedIn` empties the form that sent it; `failure` is the long notice of a failed request.
+ * `onSignedIn` empties the form that sent it; `failure` gives the long notice of a failed request.
  */
 export type StartSession = (
   send: () => Promise<Outcome<string>>,
   onSignedIn: () => void,
-  failure: string,
+  failure: (failed: Failure) => string,
 ) => Promise<void>;
 
 /** The busy flag of a role's sign-in form and the one way its requests sign in. */
@@ -45,7 +45,8 @@ export function useSignIn(role: Role): { busy: boolean; startSession: StartSessi
       const stored = outcome.ok && (await beginSession(role, outcome.value));
       if (!stored) {
         if (mounted.current) setBusy(false);
-        notice(failure, 'long');
+        // A token that cannot be kept signs nobody in, as if nothing had been sent.
+        notice(failure(outcome.ok ? UNSENT : outcome), 'long');
         return;
       }
       // The check reads the store while the form below is drawn anew, rather than after it.

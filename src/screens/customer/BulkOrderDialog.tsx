@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { placeBulkOrder } from '../../service/api/orders';
+import { CreateAttempts } from '../../service/idempotency';
 import { isIdentifier } from '../../service/json';
 import type { BulkProduct } from '../../service/records';
 import { colours } from '../../colours';
@@ -38,10 +40,12 @@ function BulkOrder({
   onQuantity,
 }: Omit<BulkOrderDialogProps, 'onClose' | 'bulk'> & { bulk: BulkProduct }) {
   const { id, name } = bulk;
-  const send: SendOrder = (credential, customer) =>
-    isIdentifier(id)
-      ? placeBulkOrder(credential, { bulk: id, customer, name: displayText(name), quantity })
-      : Promise.resolve(NOT_SENT);
+  const [attempts] = useState(() => new CreateAttempts());
+  const send: SendOrder = (credential, customer) => {
+    if (!isIdentifier(id)) return Promise.resolve(NOT_SENT);
+    const order = { bulk: id, customer, name: displayText(name), quantity };
+    return attempts.send(order, (key) => placeBulkOrder(credential, order, key));
+  };
 
   return (
     <OrderSheet
@@ -52,7 +56,9 @@ function BulkOrder({
       onQuantity={onQuantity}
       send={send}
     >
-      <Text style={styles.name}>{displayText(bulk.name)}</Text>
+      <Text accessibilityRole="header" style={styles.name}>
+        {displayText(bulk.name)}
+      </Text>
       <SectionTitle label="Description:" />
       <Text style={styles.description}>{displayText(bulk.description)}</Text>
     </OrderSheet>

@@ -2,6 +2,8 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { serviceBaseUrl } from '../../settings';
 import { fetchProductDone } from '../../store/data';
+import { heldAnswer } from '../../test/screen';
+import { answer, service } from '../../test/service';
 import {
   focusItem,
   headerTitle,
@@ -165,4 +167,53 @@ test('the carousel follows a new product list; a shorter one leaves it on its la
 
   await userEvent.setup().press(screen.getByRole('button', { name: 'Featured y' }));
   expect(headerTitle()).toBe('Product');
+});
+
+test('an item opens its product by the product’s id alone', async () => {
+  const { navigation } = await renderHome({ product: [featured('a', 1, { id: 31 })] });
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Featured a' }));
+
+  expect(navigation.getCurrentRoute()).toMatchObject({ name: 'OneProduct', params: { id: '31' } });
+  expect(screen.getByRole('button', { name: 'Place Order' })).toBeOnTheScreen();
+});
+
+describe('a product opened by its address', () => {
+  async function openProduct(id: string) {
+    const { navigation } = await renderHome({ product: [] });
+    await act(async () => navigation.navigate('OneProduct', { id }));
+  }
+
+  test('before the products have come, it asks for them and shows the product', async () => {
+    const release = heldAnswer('get', '/api/product', {
+      data: [product({ id: 30, name: 'Other' }), product({ id: 31, name: 'Organic Ginger' })],
+    });
+    await openProduct('31');
+    expect(screen.getByLabelText('Loading the product')).toBeOnTheScreen();
+    await release();
+
+    expect(await screen.findByRole('header', { name: 'Organic Ginger' })).toBeOnTheScreen();
+    expect(headerTitle()).toBe('Product');
+    expect(screen.getByRole('button', { name: 'Place Order' })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['no product of that id', [product({ id: 30 })]],
+    ['a product of that id not approved', [product({ id: 31, status: 0 })]],
+  ])('with %s it says the product is not available', async (_, products) => {
+    service.use(answer('get', '/api/product', { data: products }));
+    await openProduct('31');
+
+    expect(await screen.findByText('This product is not available.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Place Order' })).not.toBeOnTheScreen();
+  });
+
+  test('a failed ask says so and asks again on "Try again"', async () => {
+    service.use(answer('get', '/api/product', {}, 500));
+    await openProduct('31');
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+
+    service.use(answer('get', '/api/product', { data: [product({ id: 31, name: 'Ginger' })] }));
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('header', { name: 'Ginger' })).toBeOnTheScreen();
+  });
 });

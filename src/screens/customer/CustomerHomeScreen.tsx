@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { CustomerHomeStackParamList } from '../../navigation';
+import { routeId, type CustomerHomeStackParamList } from '../../navigation';
+import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
 import { selectFeaturedProducts } from '../../store/selectors';
@@ -26,8 +27,11 @@ export function CustomerHomeScreen({ navigation }: HomeProps) {
   if (index > last) setIndex(last);
   const shown = Math.min(index, last);
 
+  // Only a product with an id has an address to open.
   const open = useCallback(
-    (product: Product) => navigation.navigate('OneProduct', { product }),
+    (product: Product) => {
+      if (isIdentifier(product.id)) navigation.navigate('OneProduct', { id: routeId(product.id) });
+    },
     [navigation],
   );
 

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
 
 import type { CustomerProductOrder } from '../../service/records';
@@ -25,7 +25,17 @@ async function renderOrders(
   return { ...rendered, token: session.token, user: userEvent.setup() };
 }
 
-const cancelButtons = () => screen.queryAllByRole('button', { name: 'Cancel Order' });
+const cancelButtons = () => screen.queryAllByRole('button', { name: /^Cancel order of / });
+
+test('each card is a group named by its order, and "Cancel Order" names the order it cancels', async () => {
+  await renderOrders([order({ name: 'Ginger', quantity: 3 }), order({ name: 'Tea', quantity: 1 })]);
+
+  const card = await screen.findByLabelText('Order of 3 Ginger');
+  expect(card.props.role).toBe('group');
+  expect(within(card).getByRole('button', { name: 'Cancel order of 3 Ginger' })).toBeOnTheScreen();
+  expect(within(card).getByText('Cancel Order')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Cancel order of 1 Tea' })).toBeOnTheScreen();
+});
 
 test('loads the customer’s orders once, with the customer’s token, in the order given', async () => {
   const { token } = await renderOrders([order({ name: 'Ginger' }), order({ name: 'Tea' })]);
@@ -157,7 +167,7 @@ describe('cancelling', () => {
   test('asks, deletes with the token, removes the last order and says so', async () => {
     service.use(answer('delete', '/api/product-order/41', { id: 41 }));
     const { user, token } = await renderOrders([order({ id: 41, name: 'Only' })]);
-    await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+    await user.press(await screen.findByRole('button', { name: /^Cancel order of / }));
 
     expect(shownConfirms).toEqual([
       expect.objectContaining({
@@ -180,7 +190,7 @@ describe('cancelling', () => {
 
   test('"No" keeps the order', async () => {
     const { user } = await renderOrders([order({ name: 'Kept' })]);
-    await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+    await user.press(await screen.findByRole('button', { name: /^Cancel order of / }));
     await act(async () => answerLastConfirm('No'));
 
     expect(recordedRequests).toHaveLength(1);
@@ -190,7 +200,7 @@ describe('cancelling', () => {
   test('a failed cancel keeps the order with its "Cancel Order"', async () => {
     service.use(answer('delete', '/api/product-order/42', {}, 409));
     const { user } = await renderOrders([order({ id: 42, name: 'Kept' })]);
-    await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+    await user.press(await screen.findByRole('button', { name: /^Cancel order of / }));
     await act(async () => answerLastConfirm('Yes'));
 
     await waitFor(() =>
@@ -199,7 +209,7 @@ describe('cancelling', () => {
       ]),
     );
     expect(screen.getByText('Kept - ₹50')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Cancel Order' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Cancel order of / })).toBeEnabled();
   });
 
   test('removes only the cancelled order, and cannot be sent twice while under way', async () => {
@@ -217,7 +227,7 @@ describe('cancelling', () => {
       order({ id: 43, name: 'Gone' }),
       order({ id: 44, name: 'Stays' }),
     ]);
-    const [first] = await screen.findAllByRole('button', { name: 'Cancel Order' });
+    const [first] = await screen.findAllByRole('button', { name: /^Cancel order of / });
     await user.press(first!);
     await act(async () => answerLastConfirm('Yes'));
 
@@ -249,7 +259,7 @@ test('a load under way when a cancellation succeeds does not bring the cancelled
     answer('delete', '/api/product-order/45', {}),
   );
   const { user } = await renderOrders(undefined);
-  await user.press(await screen.findByRole('button', { name: 'Cancel Order' }));
+  await user.press(await screen.findByRole('button', { name: /^Cancel order of / }));
   void user.pullToRefresh(screen.getByTestId('orders.list'));
   await waitFor(() => expect(loads).toBe(2));
   await act(async () => answerLastConfirm('Yes'));

@@ -11,6 +11,7 @@ import { useAppSelector } from '../../store/hooks';
 import { selectAccountId } from '../../store/selectors';
 import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
+import { orderActionName, orderCardName } from '../orderNames';
 import { statusLine } from '../orderStatus';
 import { displayText, localDate, price, shorten } from '../../ui/text';
 import { PictureCard } from './PictureCard';
@@ -87,8 +88,9 @@ interface OrderCardProps {
 const OrderCard = memo(function OrderCard({ order, onCancel, cancelling }: OrderCardProps) {
   const status = statusLine(order.status);
   const { id } = order;
+  const terms = { quantity: order.quantity, product: order.name };
   return (
-    <PictureCard image={order.image}>
+    <PictureCard image={order.image} label={orderCardName(terms)}>
       <Text style={styles.bold}>
         {displayText(order.name)} - {price(order.price)}
       </Text>
@@ -107,7 +109,7 @@ const OrderCard = memo(function OrderCard({ order, onCancel, cancelling }: Order
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Cancel Order"
+            accessibilityLabel={orderActionName('cancel', terms)}
             accessibilityState={{ disabled: cancelling }}
             disabled={cancelling}
             hitSlop={8}

@@ -10,7 +10,7 @@ interface PictureCardProps {
   image: unknown;
   children: ReactNode;
   onPress?: () => void;
-  /** The card's visible text, its name as a button. */
+  /** The card's name: as a button, its visible text; as a group of buttons, its record's. */
   label?: string;
 }
 

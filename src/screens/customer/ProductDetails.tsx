@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { placeProductOrder } from '../../service/api/orders';
+import { CreateAttempts } from '../../service/idempotency';
 import { isIdentifier } from '../../service/json';
 import type { Product } from '../../service/records';
 import { colours } from '../../colours';
@@ -31,17 +33,19 @@ interface ProductDetailsProps {
 /** A product's picture, price and details with the stepper and "Place Order". */
 export function ProductDetails({ product, quantity, onQuantity }: ProductDetailsProps) {
   const { id, email, name } = product;
+  const [attempts] = useState(() => new CreateAttempts());
   // A record without an id cannot be ordered; the service would refuse it anyway.
-  const send: SendOrder = (credential, customer) =>
-    isIdentifier(id)
-      ? placeProductOrder(credential, {
-          product: id,
-          customer,
-          quantity,
-          email: displayText(email),
-          name: displayText(name),
-        })
-      : Promise.resolve(NOT_SENT);
+  const send: SendOrder = (credential, customer) => {
+    if (!isIdentifier(id)) return Promise.resolve(NOT_SENT);
+    const order = {
+      product: id,
+      customer,
+      quantity,
+      email: displayText(email),
+      name: displayText(name),
+    };
+    return attempts.send(order, (key) => placeProductOrder(credential, order, key));
+  };
 
   return (
     <OrderSheet
@@ -53,7 +57,9 @@ export function ProductDetails({ product, quantity, onQuantity }: ProductDetails
       send={send}
     >
       <View style={styles.headline}>
-        <Text style={[styles.large, styles.name]}>{displayText(product.name)}</Text>
+        <Text accessibilityRole="header" style={[styles.large, styles.name]}>
+          {displayText(product.name)}
+        </Text>
         <Text style={[styles.large, styles.price]}>{price(product.price)}</Text>
       </View>
       {DETAIL_LINES.filter((line) => line.always || isSet(product[line.field])).map((line) => (

@@ -32,7 +32,7 @@ const ODD = [
     status: { s: 1 },
     code: 'c',
   },
-  { name: 'Looks fine', status: 'yes', code: 1, district: 'Serchhip', upi: 'u@upi' },
+  { id: 6, name: 'Looks fine', status: 'yes', code: 1, district: 'Serchhip', upi: 'u@upi' },
 ] as const;
 
 const oddState = (): Partial<RootState> => {

@@ -4,8 +4,10 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 import { FIELD_LIMITS } from '../../fieldLimits';
 import type { PickedImage } from '../../platform/formFile';
 import { addProduct as sendProduct } from '../../service/api/catalog';
+import { CreateAttempts } from '../../service/idempotency';
 import { MEMBER } from '../../service/records';
 import { addProduct } from '../../store/data';
+import { refusalNotice, SOMETHING_WENT_WRONG } from '../notices';
 import { useSignedInAction } from '../signedIn';
 import { TextField } from '../../platform/TextField';
 import { FormDialog } from './FormDialog';
@@ -33,6 +35,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const { busy, act } = useSignedInAction(MEMBER);
+  const [attempts] = useState(() => new CreateAttempts());
   const priceRef = useRef<TextInput>(null);
   const fssaiRef = useRef<TextInput>(null);
   const descriptionRef = useRef<TextInput>(null);
@@ -40,15 +43,17 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
   // Without the member's profile the service could not tell whose product it is.
   const submit = (picture: PickedImage) =>
     act({
-      request: (credential, memberId) =>
-        sendProduct(credential, {
+      request: (credential, memberId) => {
+        const product = {
           name,
           price,
           fssai_id: fssaiId,
           description,
           vuk: memberId,
           image: picture,
-        }),
+        };
+        return attempts.send(product, (key) => sendProduct(credential, product, key));
+      },
       store: (dispatch, { id, image: path }, memberId) =>
         dispatch(
           addProduct({
@@ -63,6 +68,7 @@ function ProductForm({ onAdded }: { onAdded: () => void }) {
         ),
       then: onAdded,
       success: 'Product added successfully. Admin will later review your product.',
+      failure: (failure) => refusalNotice(failure, SOMETHING_WENT_WRONG),
     });
 
   return (

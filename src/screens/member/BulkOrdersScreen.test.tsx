@@ -37,6 +37,8 @@ describe('the supplied bulk products', () => {
     await renderMemberScreen('BulkOrders', { state: { bulk: [ginger(), turmeric(), cardamom()] } });
 
     await waitFor(() => expect(rows()).toEqual(['Ginger', 'Cardamom 3']));
+    expect(screen.getByRole('button', { name: 'Cardamom, 3 orders' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ginger' })).toBeOnTheScreen();
     expect(requests()).toEqual(['GET /api/bulk-order/vuk/7']);
   });
 
@@ -115,7 +117,7 @@ describe('the supplied bulk products', () => {
 });
 
 describe('the orders of one bulk product', () => {
-  const params = { id: 3, name: 'Cardamom' };
+  const params = { id: '3' };
 
   test('are numbered cards with the buyer’s details; a tap dials the buyer', async () => {
     service.use(
@@ -133,9 +135,14 @@ describe('the orders of one bulk product', () => {
         ],
       }),
     );
-    const { token } = await renderMemberScreen('BulkOrder', { params });
+    const { token } = await renderMemberScreen('BulkOrder', {
+      params,
+      state: { bulk: [cardamom()] },
+    });
 
-    const second = await screen.findByRole('button', { name: /Lalpeka/ });
+    expect(screen.getByText('Cardamom')).toBeOnTheScreen();
+    const second = await screen.findByLabelText('Order of 10 metric ton of Cardamom from Lalpeka');
+    expect(second.props.role).toBe('group');
     expect(within(second).getByText('2) Lalpeka')).toBeOnTheScreen();
     for (const [label, line] of [
       ['Quantity:', 'Quantity: 10 Metric Ton'],
@@ -150,8 +157,31 @@ describe('the orders of one bulk product', () => {
     ).toBeOnTheScreen();
     expect(recordedRequests[0]?.authorization).toBe(`Bearer ${token}`);
 
-    await userEvent.setup().press(second);
-    expect(openedLinks).toEqual(['tel:9200000042']);
+    const user = userEvent.setup();
+    await user.press(within(second).getByText('2) Lalpeka'));
+    await user.press(
+      within(second).getByRole('button', {
+        name: 'Call about order of 10 metric ton of Cardamom from Lalpeka',
+      }),
+    );
+    expect(openedLinks).toEqual(['tel:9200000042', 'tel:9200000042']);
+  });
+
+  test('opened by its address alone, shows the product’s name once the bulk products come', async () => {
+    service.use(answer('get', '/api/bulk-order/bulk/3', { data: [bulkOrder({ cname: 'Mami' })] }));
+    const { store } = await renderMemberScreen('BulkOrder', { params, state: { bulk: [] } });
+    expect(await screen.findByText('1) Mami')).toBeOnTheScreen();
+    expect(screen.queryByText('Cardamom')).not.toBeOnTheScreen();
+
+    await act(async () => {
+      store.dispatch(fetchBulkDone([ginger(), cardamom()]));
+    });
+    expect(screen.getByText('Cardamom')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', {
+        name: 'Call about order of 5 metric ton of Cardamom from Mami',
+      }),
+    ).toBeOnTheScreen();
   });
 
   test('no order shows "No order yet", a failed load says so; a pull loads again', async () => {

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { VukHomeStackParamList } from '../../navigation';
+import { routeId, type VukHomeStackParamList } from '../../navigation';
 import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
@@ -52,12 +52,13 @@ export function BulkOrdersScreen({ navigation }: Props) {
     (bulk: BulkProduct) => {
       const count = isIdentifier(bulk.id) ? (counts.get(bulk.id) ?? 0) : 0;
       const open = () => {
-        if (isIdentifier(bulk.id)) {
-          navigation.navigate('BulkOrder', { id: bulk.id, name: bulk.name });
-        }
+        if (isIdentifier(bulk.id)) navigation.navigate('BulkOrder', { id: routeId(bulk.id) });
       };
+      const name = displayText(bulk.name);
+      // The badge alone would be read as a bare number.
+      const label = count === 0 ? name : `${name}, ${count} ${count === 1 ? 'order' : 'orders'}`;
       return (
-        <Card onPress={open} style={styles.row}>
+        <Card onPress={open} label={label} style={styles.row}>
           <Text style={styles.name}>{displayText(bulk.name)}</Text>
           {count === 0 ? null : (
             <View style={styles.badge}>

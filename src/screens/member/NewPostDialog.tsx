@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import type { PickedImage } from '../../platform/formFile';
 import { addVegetable as sendPost } from '../../service/api/vegetables';
+import { CreateAttempts } from '../../service/idempotency';
 import { MEMBER } from '../../service/records';
 import { addVegetable } from '../../store/data';
 import { useSignedInAction } from '../signedIn';
@@ -30,12 +31,15 @@ function PostForm({ onPosted }: { onPosted: () => void }) {
   const [description, setDescription] = useState('');
   const [image, setImage] = useState<PickedImage | null>(null);
   const { busy, act } = useSignedInAction(MEMBER);
+  const [attempts] = useState(() => new CreateAttempts());
 
   // Without the member's profile the service could not tell whose post it is.
   const submit = () =>
     act({
-      request: (credential, memberId) =>
-        sendPost(credential, { caption, description, vuk: memberId, image }),
+      request: (credential, memberId) => {
+        const post = { caption, description, vuk: memberId, image };
+        return attempts.send(post, (key) => sendPost(credential, post, key));
+      },
       store: (dispatch, { id, image: path }, memberId) => {
         const { name, phone, address } = store.getState().profile;
         dispatch(

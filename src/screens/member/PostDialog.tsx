@@ -88,7 +88,10 @@ function PostDetails({ post, onDeleted, onEdited }: PostDetailsProps) {
         <Text style={styles.line}>{displayText(post.district)}</Text>
         <Text style={styles.line}>{displayText(post.phone)}</Text>
         <Text style={styles.line}>{displayText(post.address)}</Text>
-        <Text style={styles.line}>{displayText(post.caption)}</Text>
+        {/* The dialog is named by the caption, its heading. */}
+        <Text accessibilityRole="header" style={styles.line}>
+          {displayText(post.caption)}
+        </Text>
         <Text style={styles.date}>{localDate(post.created)}</Text>
         <Text style={styles.description}>{displayText(post.description)}</Text>
       </View>

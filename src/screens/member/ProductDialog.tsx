@@ -52,7 +52,9 @@ function ProductDetails({ product, onDeleted }: { product: Product; onDeleted: (
       <Picture path={product.image} style={styles.picture} label={name} />
       <View style={styles.text}>
         <View style={styles.titleRow}>
-          <Text style={[styles.title, styles.name]}>{name}</Text>
+          <Text accessibilityRole="header" style={[styles.title, styles.name]}>
+            {name}
+          </Text>
           <Text style={styles.title}>{price(product.price)}</Text>
         </View>
         <SectionTitle label="FSSAI ID:" value={product.fssai_id ?? ''} />

@@ -6,6 +6,7 @@ import { memberProfile } from '../../test/profiles';
 import { shownConfirms } from '../../test/fakes/dialogs';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
+import { textOf } from '../../test/screen';
 import { answer, recordedRequests, sentBodies, service } from '../../test/service';
 import { localDate } from '../../ui/text';
 import {
@@ -27,12 +28,12 @@ async function renderOrders(orders: ReceivedProductOrder[] | 'fails') {
   return { ...rendered, user: userEvent.setup() };
 }
 
-/** The buttons of the card that begins with `position`. */
+/** The labels of the buttons of the card that begins with `position`, as they read. */
 function buttonsOf(position: number): string[] {
   const card = cardOf(position);
   return within(card)
     .queryAllByRole('button')
-    .map((button) => button.props.accessibilityLabel);
+    .map((button) => textOf(button));
 }
 
 function cardOf(position: number) {
@@ -42,6 +43,32 @@ function cardOf(position: number) {
   if (card === null) throw new Error(`no card ${position}`);
   return card;
 }
+
+test('each card is a group named by its order, and its buttons name the order they act on', async () => {
+  // Ten orders, all of them in the list's first window.
+  await renderOrders([
+    ...Array.from({ length: 9 }, (_, n) =>
+      productOrder({ name: 'Organic ginger', quantity: n + 1, cname: 'Lalmuanpuii' }),
+    ),
+    productOrder({ name: 'Honey', quantity: 2, cname: 'Mami', status: 2 }),
+  ]);
+
+  const card = await screen.findByLabelText('Order of 3 Organic ginger from Lalmuanpuii');
+  expect(card.props.role).toBe('group');
+  expect(
+    within(card)
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel),
+  ).toEqual([
+    'Call about order of 3 Organic ginger from Lalmuanpuii',
+    'Confirm order of 3 Organic ginger from Lalmuanpuii',
+  ]);
+  const confirms = screen.getAllByRole('button', { name: /^Confirm / });
+  expect(new Set(confirms.map((button) => button.props.accessibilityLabel)).size).toBe(9);
+  expect(
+    screen.getByRole('button', { name: 'Deliver order of 2 Honey from Mami' }),
+  ).toBeOnTheScreen();
+});
 
 test('each order is a numbered card with the buyer’s details', async () => {
   const { token } = await renderOrders([
@@ -95,7 +122,7 @@ test.each([
 
 test('"Call" opens the dialer with the buyer’s number', async () => {
   const { user } = await renderOrders([productOrder({ phone: '9100000001' })]);
-  await user.press(await screen.findByRole('button', { name: 'Call' }));
+  await user.press(await screen.findByRole('button', { name: /^Call about order of / }));
 
   expect(openedLinks).toEqual(['tel:9100000001']);
 });
@@ -103,7 +130,7 @@ test('"Call" opens the dialer with the buyer’s number', async () => {
 test('confirming asks first, sends status + 1 and updates the card without reloading', async () => {
   service.use(answer('patch', '/api/product-order/status/41', {}));
   const { user } = await renderOrders([productOrder({ id: 41, status: 1 })]);
-  await user.press(await screen.findByRole('button', { name: 'Confirm' }));
+  await user.press(await screen.findByRole('button', { name: /^Confirm order of / }));
   expect(shownConfirms).toEqual([
     expect.objectContaining({
       title: 'Confirm Order',
@@ -115,13 +142,13 @@ test('confirming asks first, sends status + 1 and updates the card without reloa
   await answerConfirm('No');
   expect(sentBodies('patch', '/api/product-order/status/41')).toEqual([]);
 
-  await user.press(screen.getByRole('button', { name: 'Confirm' }));
+  await user.press(screen.getByRole('button', { name: /^Confirm order of / }));
   await answerConfirm('Yes');
   expect(await screen.findByText('Status: Confirmed')).toBeOnTheScreen();
   expect(buttonsOf(1)).toEqual(['Call', 'Deliver']);
 
   service.use(answer('patch', '/api/product-order/status/41', {}));
-  await user.press(screen.getByRole('button', { name: 'Deliver' }));
+  await user.press(screen.getByRole('button', { name: /^Deliver order of / }));
   expect(shownConfirms.at(-1)?.title).toBe('Deliver Product');
   await answerConfirm('Yes');
   expect(await screen.findByText('Status: Delivered')).toBeOnTheScreen();
@@ -137,22 +164,24 @@ test('confirming asks first, sends status + 1 and updates the card without reloa
 test('a refused step changes nothing and tells nothing', async () => {
   service.use(answer('patch', '/api/product-order/status/41', {}, 409));
   const { user } = await renderOrders([productOrder({ id: 41, status: 2 })]);
-  await user.press(await screen.findByRole('button', { name: 'Deliver' }));
+  await user.press(await screen.findByRole('button', { name: /^Deliver order of / }));
   await answerConfirm('Yes');
 
   await waitFor(() => expect(recordedRequests).toHaveLength(2));
   expect(screen.getByText('Status: Confirmed')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Deliver' })).toBeEnabled();
+  expect(screen.getByRole('button', { name: /^Deliver order of / })).toBeEnabled();
   expect(shownNotices).toEqual([]);
 });
 
 test('the forward button waits for its answer: no second step is sent', async () => {
   const answerPatch = heldRequests('patch', '/api/product-order/status/41');
   const { user } = await renderOrders([productOrder({ id: 41, status: 1 })]);
-  await user.press(await screen.findByRole('button', { name: 'Confirm' }));
-  await user.press(screen.getByRole('button', { name: 'Confirm' }));
+  await user.press(await screen.findByRole('button', { name: /^Confirm order of / }));
+  await user.press(screen.getByRole('button', { name: /^Confirm order of / }));
   await answerConfirm('Yes');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm' })).toBeDisabled());
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: /^Confirm order of / })).toBeDisabled(),
+  );
   shownConfirms[0]?.onConfirm();
   await answerPatch();
 

@@ -13,6 +13,7 @@ import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
+import { orderActionName, orderCardName } from '../orderNames';
 import { statusLine } from '../orderStatus';
 import { displayText, localDate, price } from '../../ui/text';
 import { CardList } from '../CardList';
@@ -20,9 +21,9 @@ import { DetailLine } from './DetailLine';
 import { useScreenList } from '../useScreenList';
 
 /** The step forward of an order in each state that has one. */
-const FORWARD: Record<number, { label: string; title: string }> = {
-  [ORDER_STATUS.pending]: { label: 'Confirm', title: 'Confirm Order' },
-  [ORDER_STATUS.confirmed]: { label: 'Deliver', title: 'Deliver Product' },
+const FORWARD: Record<number, { label: string; action: 'confirm' | 'deliver'; title: string }> = {
+  [ORDER_STATUS.pending]: { label: 'Confirm', action: 'confirm', title: 'Confirm Order' },
+  [ORDER_STATUS.confirmed]: { label: 'Deliver', action: 'deliver', title: 'Deliver Product' },
 };
 
 function forwardOf(status: unknown) {
@@ -100,6 +101,7 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
   const line = statusLine(order.status);
   const forward = forwardOf(order.status);
   const { id, status } = order;
+  const terms = { quantity: order.quantity, product: order.name, buyer: order.cname };
 
   const askToMove = () => {
     if (forward === undefined || !isIdentifier(id) || typeof status !== 'number') return;
@@ -113,7 +115,7 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
   };
 
   return (
-    <Card>
+    <Card label={orderCardName(terms)}>
       <Text style={styles.bold}>
         {`${position})  ${displayText(order.name)} - ${price(order.price)}`}
       </Text>
@@ -129,6 +131,7 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
       <View style={styles.buttons}>
         <ActionButton
           label="Call"
+          name={orderActionName('call', terms)}
           enabled
           onPress={() => openDialer(displayText(order.phone))}
           style={styles.button}
@@ -136,6 +139,7 @@ const OrderCard = memo(function OrderCard({ order, position, moving, onForward }
         {forward === undefined ? null : (
           <ActionButton
             label={forward.label}
+            name={orderActionName(forward.action, terms)}
             enabled={!moving}
             onPress={askToMove}
             style={styles.button}

@@ -62,7 +62,7 @@ const CASES: Case[] = [
     'ProductOrder',
     {},
     '/api/product-order/vuk/7',
-    () => screen.queryAllByRole('button', { name: 'Call' }),
+    () => screen.queryAllByRole('button', { name: /^Call about order of/ }),
     5,
     false,
   ],
@@ -75,7 +75,7 @@ test.each(CASES)(
     service.use(answer('get', path, { data: ODD }));
     await renderMemberScreen(route, {
       state,
-      params: route === 'BulkOrder' ? { id: 3, name: undefined } : undefined,
+      params: route === 'BulkOrder' ? { id: '3' } : undefined,
     });
 
     await waitFor(() => expect(rows()).toHaveLength(count));

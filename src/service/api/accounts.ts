@@ -18,9 +18,12 @@ export function signIn(role: Role, { phone, password }: SignInForm) {
 }
 
 /** A customer's registration; the new account's session token. */
-export function register({ name, phone, email, address, password }: NewCustomer) {
+export function register(
+  { name, phone, email, address, password }: NewCustomer,
+  idempotencyKey: string,
+) {
   const body: NewCustomer = { name, phone, email, address, password };
-  return serviceClient.post(['customer'], body, { read: readToken });
+  return serviceClient.post(['customer'], body, { read: readToken, idempotencyKey });
 }
 
 /** Asks for a reset code to be e-mailed; the account's identifier. */

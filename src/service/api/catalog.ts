@@ -14,7 +14,11 @@ export const listMemberBulks = ({ token, session }: Credential, memberId: Identi
   serviceClient.get(['bulk', memberId], { token, session, read: readList<BulkProduct> });
 
 /** A new product for approval: the typed fields, then the picture named by the product. */
-export function addProduct({ token, session }: Credential, product: NewProduct) {
+export function addProduct(
+  { token, session }: Credential,
+  product: NewProduct,
+  idempotencyKey: string,
+) {
   const { name, price, fssai_id, description, vuk, image } = product;
   const fields: FormFields<Contract.NewProduct> = {
     name,
@@ -27,7 +31,12 @@ export function addProduct({ token, session }: Credential, product: NewProduct) 
     ...textParts(fields),
     { name: 'image', file: { uri: image.uri, type: image.type, name } },
   ]);
-  return serviceClient.post(['product'], form, { token, session, read: readNewProduct });
+  return serviceClient.post(['product'], form, {
+    token,
+    session,
+    read: readNewProduct,
+    idempotencyKey,
+  });
 }
 
 export const deleteProduct = ({ token, session }: Credential, productId: Identifier | undefined) =>

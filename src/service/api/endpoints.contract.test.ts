@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Outcome } from '../client';
 import type {
   BulkOrder,
@@ -197,6 +199,8 @@ let orders: typeof import('./orders');
 let vegetables: typeof import('./vegetables');
 
 const as = (token: string): Credential => ({ token, session: session.currentSession() });
+/** The idempotency key of an attempt at a creation. */
+const newKey = () => randomUUID();
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -240,25 +244,31 @@ describe('accounts', () => {
       await accounts.signIn(MEMBER, { phone: DEMO.memberOne.phone, password: 'not-the-one' }),
     ).toMatchObject({ ok: false, kind: 'refused', status: 401 });
     expect(
-      await accounts.register({
-        name: 'Short',
-        phone: '12',
-        email: 'short@example.org',
-        address: 'Aizawl',
-        password: 'pw',
-      }),
-    ).toMatchObject({ ok: false, kind: 'refused', status: 400 });
+      await accounts.register(
+        {
+          name: 'Short',
+          phone: '12',
+          email: 'short@example.org',
+          address: 'Aizawl',
+          password: 'pw',
+        },
+        newKey(),
+      ),
+    ).toMatchObject({ ok: false, kind: 'refused', status: 400, reason: expect.any(String) });
   });
 
   test('a new customer registers, changes details and password, and names a device', async () => {
     const token = valueOf(
-      await accounts.register({
-        name: 'Lalremruati',
-        phone: '97000 00001',
-        email: 'ruati@example.org',
-        address: 'Bawngkawn, Aizawl',
-        password: 'ruati-first',
-      }),
+      await accounts.register(
+        {
+          name: 'Lalremruati',
+          phone: '97000 00001',
+          email: 'ruati@example.org',
+          address: 'Bawngkawn, Aizawl',
+          password: 'ruati-first',
+        },
+        newKey(),
+      ),
     );
     const profile = valueOf(await accounts.profileOf(as(token), CUSTOMER, session.decodeId(token)));
     expect(profile).toMatchObject({ name: 'Lalremruati', phone: '9700000001' });
@@ -293,7 +303,7 @@ describe('accounts', () => {
     const code = /\b\d{6}\b/.exec(mail.slice(mail.indexOf('\n\n')))?.[0] ?? '';
     expect(
       await accounts.resetPassword(MEMBER, account, { password: 'member-two-new', code: 'x' }),
-    ).toMatchObject({ ok: false, kind: 'refused' });
+    ).toMatchObject({ ok: false, kind: 'denied' });
     valueOf(await accounts.resetPassword(MEMBER, account, { password: 'member-two-new', code }));
     await signedInMember(DEMO.memberTwo.phone, 'member-two-new');
   });
@@ -320,14 +330,18 @@ describe('catalog and content', () => {
   test('a member adds a product with its picture and deletes it', async () => {
     const { token, profile } = await signedInMember();
     const created = valueOf(
-      await catalog.addProduct(as(token), {
-        name: 'Organic ginger',
-        price: '120.50',
-        fssai_id: '',
-        description: 'Fresh',
-        vuk: profile.id ?? 0,
-        image: PICTURE,
-      }),
+      await catalog.addProduct(
+        as(token),
+        {
+          name: 'Organic ginger',
+          price: '120.50',
+          fssai_id: '',
+          description: 'Fresh',
+          vuk: profile.id ?? 0,
+          image: PICTURE,
+        },
+        newKey(),
+      ),
     );
     expect(created.image).toMatch(/^uploads\/\S+\.jpg$/);
     const listed = valueOf(await content.listProducts(session.currentSession())).find(
@@ -345,15 +359,19 @@ describe('catalog and content', () => {
   test('a price in words is refused', async () => {
     const { token, profile } = await signedInMember();
     expect(
-      await catalog.addProduct(as(token), {
-        name: 'Ginger',
-        price: 'ten rupees',
-        fssai_id: '',
-        description: '',
-        vuk: profile.id ?? 0,
-        image: PICTURE,
-      }),
-    ).toMatchObject({ ok: false, kind: 'refused', status: 400 });
+      await catalog.addProduct(
+        as(token),
+        {
+          name: 'Ginger',
+          price: 'ten rupees',
+          fssai_id: '',
+          description: '',
+          vuk: profile.id ?? 0,
+          image: PICTURE,
+        },
+        newKey(),
+      ),
+    ).toMatchObject({ ok: false, kind: 'refused', status: 400, reason: expect.any(String) });
   });
 
   test('a member switches a bulk product on and off', async () => {
@@ -372,21 +390,29 @@ describe('catalog and content', () => {
     const { token, profile } = await signedInMember();
     const vuk = profile.id ?? 0;
     const plain = valueOf(
-      await vegetables.addVegetable(as(token), {
-        caption: 'Pumpkins',
-        description: 'About 80',
-        vuk,
-        image: null,
-      }),
+      await vegetables.addVegetable(
+        as(token),
+        {
+          caption: 'Pumpkins',
+          description: 'About 80',
+          vuk,
+          image: null,
+        },
+        newKey(),
+      ),
     );
     expect(plain.image).toBe('');
     const pictured = valueOf(
-      await vegetables.addVegetable(as(token), {
-        caption: 'Mustard greens',
-        description: '200 kg',
-        vuk,
-        image: PICTURE,
-      }),
+      await vegetables.addVegetable(
+        as(token),
+        {
+          caption: 'Mustard greens',
+          description: '200 kg',
+          vuk,
+          image: PICTURE,
+        },
+        newKey(),
+      ),
     );
     expect(pictured.image).not.toBe('');
     const post = valueOf(await vegetables.listVegetables(as(token))).find((p) => p.id === plain.id);
@@ -421,13 +447,17 @@ describe('orders', () => {
       (p) => p.status === 1 && p.vuk === member.profile.id,
     );
     valueOf(
-      await orders.placeProductOrder(as(customer), {
-        product: offered?.id ?? 0,
-        customer: buyer.id ?? 0,
-        quantity: 3,
-        email: offered?.email ?? '',
-        name: offered?.name ?? '',
-      }),
+      await orders.placeProductOrder(
+        as(customer),
+        {
+          product: offered?.id ?? 0,
+          customer: buyer.id ?? 0,
+          quantity: 3,
+          email: offered?.email ?? '',
+          name: offered?.name ?? '',
+        },
+        newKey(),
+      ),
     );
     const received = valueOf(
       await orders.receivedProductOrders(as(member.token), member.profile.id),
@@ -458,12 +488,16 @@ describe('orders', () => {
       await catalog.listMemberBulks(as(member.token), member.profile.id),
     ).find((bulk) => typeof bulk.hid === 'number');
     valueOf(
-      await orders.placeBulkOrder(as(customer), {
-        bulk: supplied?.id ?? 0,
-        customer: buyer.id ?? 0,
-        name: supplied?.name ?? '',
-        quantity: 4,
-      }),
+      await orders.placeBulkOrder(
+        as(customer),
+        {
+          bulk: supplied?.id ?? 0,
+          customer: buyer.id ?? 0,
+          name: supplied?.name ?? '',
+          quantity: 4,
+        },
+        newKey(),
+      ),
     );
     const all = valueOf(await orders.receivedBulkOrders(as(member.token), member.profile.id));
     expectRecords(all, BULK_ORDER);

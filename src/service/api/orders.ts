@@ -53,17 +53,19 @@ export const bulkOrdersOf = ({ token, session }: Credential, bulkId: Identifier 
 export function placeProductOrder(
   { token, session }: Credential,
   { product, customer, quantity, email, name }: ProductOrderRequest,
+  idempotencyKey: string,
 ) {
   const body: ProductOrderRequest = { product, customer, quantity, email, name };
-  return serviceClient.post(['product-order'], body, { token, session });
+  return serviceClient.post(['product-order'], body, { token, session, idempotencyKey });
 }
 
 export function placeBulkOrder(
   { token, session }: Credential,
   { bulk, customer, name, quantity }: BulkOrderRequest,
+  idempotencyKey: string,
 ) {
   const body: BulkOrderRequest = { bulk, customer, name, quantity };
-  return serviceClient.post(['bulk-order'], body, { token, session });
+  return serviceClient.post(['bulk-order'], body, { token, session, idempotencyKey });
 }
 
 /** The customer's own product orders. */

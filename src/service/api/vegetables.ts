@@ -16,7 +16,11 @@ export const listVegetables = ({ token, session }: Credential) =>
   serviceClient.get(['vegetable'], { token, session, read: readList<VegetablePost> });
 
 /** A new post: the typed fields, then the picture named by the caption, or no file. */
-export function addVegetable({ token, session }: Credential, post: NewVegetablePost) {
+export function addVegetable(
+  { token, session }: Credential,
+  post: NewVegetablePost,
+  idempotencyKey: string,
+) {
   const { caption, description, vuk, image } = post;
   const fields: FormFields<Contract.NewPost> = { caption, description, vuk: String(vuk) };
   const form = new MultipartBody([
@@ -26,7 +30,12 @@ export function addVegetable({ token, session }: Credential, post: NewVegetableP
       file: image === null ? null : { uri: image.uri, type: image.type, name: caption },
     },
   ]);
-  return serviceClient.post(['vegetable'], form, { token, session, read: readNewPost });
+  return serviceClient.post(['vegetable'], form, {
+    token,
+    session,
+    read: readNewPost,
+    idempotencyKey,
+  });
 }
 
 /** Sends the whole post as the screen holds it, with its edited caption and description. */
