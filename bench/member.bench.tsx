@@ -143,7 +143,8 @@ const READS: Record<keyof VukHomeStackParamList, (keyof RootState)[]> = {
 };
 
 const CHANGES = {
-  bulk: () => fetchBulkDone([{ id: 1, name: 'Ginger', hid: null }]),
+  // Renamed and no longer supplied: every screen that reads the bulk products shows it.
+  bulk: () => fetchBulkDone([{ id: 1, name: 'Dried ginger', hid: null }]),
   product: () => fetchProductDone([{ id: 5, name: 'Turmeric', vuk: 8 }]),
   vegetable: () => fetchVegetableDone([{ id: 6, caption: 'Beans', vuk: 8 }]),
   news: () => fetchNewsDone([{ title: 'Harvest' }]),
