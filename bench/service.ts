@@ -1,12 +1,15 @@
 /**
  * Figures of the reference service, each against a baseline measured in the same run:
+ * - SQLite and PostgreSQL side by side: GET /api/product with 2,000 products of 200 members,
+ *   and placing an order (an order and its mail written in one transaction);
  * - sign-ins per second and their p99 with password hashing on four threads (Node's default
  *   pool) and on as many as the machine has cores;
  * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders;
  * - bytes and answers per second of the list of 2,000 products (200 members): uncompressed,
  *   br, gzip and revalidated (304), and what each Brotli quality would make of it.
  *
- * Run with `npm run bench:service`. BENCH_SERVICE=path/to/server/main.ts measures another
+ * Run with `npm run bench:service`; PostgreSQL runs in a private cluster of the machine's
+ * PostgreSQL (skipped when there is none). BENCH_SERVICE=path/to/server/main.ts measures another
  * checkout of the service the same way.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,7 +20,10 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { hasPostgres, startPrivatePostgres } from '../scripts/privatePostgres';
+import { openData } from '../server/data/index';
 
 const MAIN = process.env.BENCH_SERVICE ?? path.join(__dirname, '..', 'server', 'main.ts');
 const SIGN_IN_SECONDS = 4;
@@ -32,7 +38,17 @@ const LIST_CLIENTS = 8;
 /** A 100 Mbit/s uplink, in bytes per second. */
 const UPLINK = 100e6 / 8;
 
-type Running = { base: string; dataDir: string; stop: () => Promise<void> };
+const ENGINE_CLIENTS = 4;
+const ENGINE_SECONDS = 4;
+/** Any secret of the length the service asks for; the bench's sessions end with it. */
+const BENCH_SECRET = 'bench-secret-of-the-service-0123456789-abcdef';
+
+type Running = {
+  base: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  stop: () => Promise<void>;
+};
 
 async function startService(env: Record<string, string>): Promise<Running> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vuk-bench-'));
@@ -62,6 +78,7 @@ async function startService(env: Record<string, string>): Promise<Running> {
   return {
     base,
     dataDir,
+    databaseUrl: env.DATABASE_URL,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => {
@@ -121,7 +138,7 @@ async function signIns(threads: number): Promise<Figures> {
   try {
     const customers = Array.from({ length: ACCOUNTS }, (_, i) => ({
       phone: `97${String(i).padStart(8, '0')}`,
-      password: `bench-${i}`,
+      password: `bench-password-${i}`,
     }));
     for (const [i, c] of customers.entries()) {
       await post(service.base, '/api/customer', {
@@ -150,14 +167,23 @@ async function smallGetsBesideLongList(): Promise<{
 }> {
   const service = await startService({});
   try {
-    const db = new Database(path.join(service.dataDir, 'vuk.sqlite'));
-    const insert = db.prepare(
-      'INSERT INTO product_orders (product, customer, quantity, status, created) VALUES (1, 1, 1, 1, ?)',
-    );
-    db.transaction(() => {
-      for (let i = 0; i < ORDERS; i += 1) insert.run(new Date().toISOString());
-    })();
-    db.close();
+    const store = await openData({ dataDir: service.dataDir });
+    const created = new Date().toISOString();
+    for (let i = 0; i < ORDERS; i += 1000) {
+      await store.db
+        .insertInto('product_orders')
+        .values(
+          Array.from({ length: 1000 }, () => ({
+            product: 1,
+            customer: 1,
+            quantity: 1,
+            status: 1,
+            created,
+          })),
+        )
+        .execute();
+    }
+    await store.close();
     const login = await post(service.base, '/api/vuk/login', {
       phone: '9000000001',
       password: 'member-one',
@@ -213,45 +239,50 @@ function wordsFrom(seed: number): (count: number) => string {
 }
 
 /** Members and their products written straight into the running service's database. */
-function addCatalogue(dataDir: string): void {
+async function addCatalogue(service: Running): Promise<void> {
   const words = wordsFrom(7);
-  const db = new Database(path.join(dataDir, 'vuk.sqlite'));
-  const member = db.prepare(
-    `INSERT INTO vuks (name, contact_person, phone, email, address, district, upi, role, password_hash, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'producer', 'not a hash', ?)`,
-  );
-  const product = db.prepare(
-    `INSERT INTO products (vuk, name, price, fssai_id, description, image, status, code, created)
-     VALUES (?, ?, ?, ?, ?, ?, 1, NULL, ?)`,
-  );
+  const data = await openData({ dataDir: service.dataDir, databaseUrl: service.databaseUrl });
   const created = new Date().toISOString();
-  db.transaction(() => {
+  await data.db.transaction().execute(async (trx) => {
     for (let m = 0; m < MEMBERS; m += 1) {
-      const vuk = member.run(
-        `${words(2)} society ${m}`,
-        `Contact ${words(1)} ${m}`,
-        `93${String(m).padStart(8, '0')}`,
-        `member.${m}@example.com`,
-        `${m} ${words(3)} road, ${words(1)} village`,
-        `District ${m % 11}`,
-        `member${m}@upi`,
-        created,
-      ).lastInsertRowid;
-      for (let p = 0; p < PRODUCTS_PER_MEMBER; p += 1) {
-        const n = m * PRODUCTS_PER_MEMBER + p;
-        product.run(
-          vuk,
-          `${words(2)} ${n}`,
-          String(50 + ((n * 37) % 950)),
-          String(10000000000000 + n * 7919),
-          words(6 + (n % 20)),
-          `uploads/${(n * 2654435761).toString(16).padStart(16, '0')}.png`,
+      const { id: vuk } = await trx
+        .insertInto('vuks')
+        .values({
+          name: `${words(2)} society ${m}`,
+          contact_person: `Contact ${words(1)} ${m}`,
+          phone: `93${String(m).padStart(8, '0')}`,
+          email: `member.${m}@example.com`,
+          address: `${m} ${words(3)} road, ${words(1)} village`,
+          district: `District ${m % 11}`,
+          upi: `member${m}@upi`,
+          role: 'producer',
+          password_hash: 'not a hash',
           created,
-        );
-      }
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('products')
+        .values(
+          Array.from({ length: PRODUCTS_PER_MEMBER }, (_, p) => {
+            const n = m * PRODUCTS_PER_MEMBER + p;
+            return {
+              vuk,
+              name: `${words(2)} ${n}`,
+              price: String(50 + ((n * 37) % 950)),
+              fssai_id: String(10000000000000 + n * 7919),
+              description: words(6 + (n % 20)),
+              image: `uploads/${(n * 2654435761).toString(16).padStart(16, '0')}.png`,
+              status: 1,
+              code: null,
+              created,
+            };
+          }),
+        )
+        .execute();
     }
-  })();
-  db.close();
+  });
+  await data.close();
 }
 
 /** An answer as it travelled: its status line and headers, and its body as sent. */
@@ -290,7 +321,7 @@ async function productList(): Promise<{ rows: ListFigures[]; qualities: string[]
   const service = await startService({ SEED: 'none' });
   const agent = new Agent({ keepAlive: true, maxSockets: LIST_CLIENTS });
   try {
-    addCatalogue(service.dataDir);
+    await addCatalogue(service);
     const url = `${service.base}/api/product`;
     const modes: { label: string; headers: Record<string, string>; status: number }[] = [];
     for (const [label, encoding] of [
@@ -350,9 +381,87 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) =>
   bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} KB`;
 
+type EngineFigures = { list: Figures; order: Figures; products: number };
+
+async function engineFigures(env: Record<string, string>): Promise<EngineFigures> {
+  const service = await startService({ ...env, JWT_SECRET: BENCH_SECRET, WRITES: '1000000/1m' });
+  try {
+    await addCatalogue(service);
+    // Uncompressed, so that the engines' part of the answer is not drowned by Brotli's.
+    const listProducts = async () => {
+      const answer = await fetch(`${service.base}/api/product`, {
+        headers: { 'accept-encoding': 'identity' },
+      });
+      if (answer.status !== 200) throw new Error(`the list answered ${answer.status}`);
+      await answer.arrayBuffer();
+    };
+    const { data } = (await (await fetch(`${service.base}/api/product`)).json()) as {
+      data: unknown[];
+    };
+    await loop(ENGINE_CLIENTS, 0.5, listProducts);
+    const list = figures(await loop(ENGINE_CLIENTS, ENGINE_SECONDS, listProducts), ENGINE_SECONDS);
+
+    const login = await post(service.base, '/api/customer/login', {
+      phone: '9100000001',
+      password: 'customer-one',
+    });
+    const { token } = (await login.json()) as { token: string };
+    const placeOrder = async () => {
+      const answer = await fetch(`${service.base}/api/product-order`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ product: 1, customer: 1, quantity: 1, email: '', name: '' }),
+      });
+      if (answer.status !== 201) throw new Error(`the order answered ${answer.status}`);
+      await answer.arrayBuffer();
+    };
+    await loop(ENGINE_CLIENTS, 0.5, placeOrder);
+    const order = figures(await loop(ENGINE_CLIENTS, ENGINE_SECONDS, placeOrder), ENGINE_SECONDS);
+    return { list, order, products: data.length };
+  } finally {
+    await service.stop();
+  }
+}
+
+async function createDatabase(adminUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function bothEngines(): Promise<void> {
+  const sqlite = await engineFigures({});
+  let postgres: EngineFigures | undefined;
+  if (hasPostgres()) {
+    const cluster = await startPrivatePostgres();
+    try {
+      await createDatabase(cluster.url('postgres'), 'vuk_bench');
+      postgres = await engineFigures({ DATABASE_URL: cluster.url('vuk_bench') });
+    } finally {
+      await cluster.stop();
+    }
+  }
+  const line = (what: string, one: Figures, other: Figures | undefined) =>
+    `  ${what.padEnd(26)} SQLite ${one.perSecond.toFixed(0).padStart(5)}/s p50 ${ms(one.p50)}` +
+    (other === undefined
+      ? '   PostgreSQL: not installed'
+      : `   PostgreSQL ${other.perSecond.toFixed(0).padStart(5)}/s p50 ${ms(other.p50)}   ${(other.perSecond / one.perSecond).toFixed(2)}x`);
+  console.log(
+    `\nSQLite and PostgreSQL, ${ENGINE_CLIENTS} clients at once for ${ENGINE_SECONDS} s each, answers uncompressed:`,
+  );
+  console.log(line(`GET /api/product (${sqlite.products})`, sqlite.list, postgres?.list));
+  console.log(line('POST /api/product-order', sqlite.order, postgres?.order));
+}
+
 async function main(): Promise<void> {
   const cores = availableParallelism();
   console.log(`service figures (${cores} cores), ${path.relative(process.cwd(), MAIN)}`);
+
+  await bothEngines();
 
   const four = await signIns(4);
   const all = await signIns(cores);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sql } from 'kysely';
 
 import {
   TEXTS,
@@ -245,8 +246,10 @@ test('a customer edits the details and the profile shows them after the reload',
   await expectProfileRow(page, 'Address:', newAddress);
   await expectProfileRow(page, 'Name:', customer.name);
 
-  const stored = readDatabase((db) =>
-    db.prepare('SELECT name, address FROM customers WHERE phone = ?').get(customer.phone),
+  const stored = await readDatabase(
+    async (db) =>
+      (await sql`SELECT name, address FROM customers WHERE phone = ${customer.phone}`.execute(db))
+        .rows[0],
   );
   expect(stored).toEqual({ name: customer.name, address: newAddress });
 });

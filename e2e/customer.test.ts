@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { sql } from 'kysely';
 
 import { button, heading } from './support/app';
 import {
@@ -102,10 +103,12 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   await expect(notice(page, NOTICES.cancelled)).toBeVisible();
   await expect(lines).toHaveCount(1);
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(0);
-  const left = readDatabase((db) =>
-    db
-      .prepare('SELECT id FROM product_orders WHERE id IN (?, ?)')
-      .all(fromList.id, fromCarousel.id),
+  const left = await readDatabase(
+    async (db) =>
+      (
+        await sql`SELECT id FROM product_orders
+        WHERE id IN (${fromList.id}, ${fromCarousel.id}) ORDER BY id`.execute(db)
+      ).rows,
   );
   expect(left).toEqual([{ id: fromCarousel.id }]);
 });

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import {
   button,
   expectRoleTabs,
@@ -44,11 +46,14 @@ for (const { who, account } of senders) {
     await expect(text(page, 'Query submitted successfully')).toBeVisible();
     await expect(heading(page, 'Zawhna Thawnna')).not.toBeVisible();
 
-    const stored = readDatabase(
-      (db) =>
-        db
-          .prepare('SELECT role, subject, message, profile FROM queries WHERE subject = ?')
-          .all(subject) as StoredQuery[],
+    const stored = await readDatabase(
+      async (db) =>
+        (
+          await sql<StoredQuery>`
+            SELECT role, subject, message, profile FROM queries WHERE subject = ${subject}`.execute(
+            db,
+          )
+        ).rows,
     );
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ role: account.role, subject, message });

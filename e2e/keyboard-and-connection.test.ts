@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { sql } from 'kysely';
 
 import { button, heading } from './support/app';
 import {
@@ -30,13 +31,13 @@ const productCard = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
 const ordersOf = (name: string, customer: string) =>
-  readDatabase((db) =>
-    db
-      .prepare(
-        `SELECT o.quantity FROM product_orders o JOIN products p ON p.id = o.product
-         JOIN customers c ON c.id = o.customer WHERE p.name = ? AND c.name = ?`,
-      )
-      .all(name, customer),
+  readDatabase(
+    async (db) =>
+      (
+        await sql`SELECT o.quantity FROM product_orders o JOIN products p ON p.id = o.product
+          JOIN customers c ON c.id = o.customer WHERE p.name = ${name} AND c.name = ${customer}
+          ORDER BY o.id`.execute(db)
+      ).rows,
   );
 
 test('a customer orders with the keyboard alone, and Back walks out the way it came', async ({
@@ -69,7 +70,7 @@ test('a customer orders with the keyboard alone, and Back walks out the way it c
   await tabTo(page, question.getByRole('button', { name: 'Yes', exact: true }));
   await page.keyboard.press('Enter');
   await expect(notice(page, NOTICES.placed)).toBeVisible();
-  expect(ordersOf(name, customer.name)).toEqual([{ quantity: 2 }]);
+  expect(await ordersOf(name, customer.name)).toEqual([{ quantity: 2 }]);
 
   await page.goBack();
   await expect(panel).not.toBeVisible();
@@ -101,14 +102,14 @@ test('an order sent with the connection gone keeps its quantity and goes through
   await confirmation(page, 'Order Product').getByRole('button', { name: 'Yes' }).click();
   await expect(notice(page, ORDER_FAILED)).toBeVisible();
   await expect(page.getByLabel('Quantity 2', { exact: true })).toBeVisible();
-  expect(ordersOf(name, customer.name)).toEqual([]);
+  expect(await ordersOf(name, customer.name)).toEqual([]);
 
   await context.setOffline(false);
   await button(page, 'Place Order').click();
   await confirmation(page, 'Order Product').getByRole('button', { name: 'Yes' }).click();
   await expect(notice(page, NOTICES.placed)).toBeVisible();
   await expect(page.getByLabel('Quantity 0', { exact: true })).toBeVisible();
-  expect(ordersOf(name, customer.name)).toEqual([{ quantity: 2 }]);
+  expect(await ordersOf(name, customer.name)).toEqual([{ quantity: 2 }]);
 });
 
 test('a bulk switch turned by the keyboard with the connection gone turns back, and holds once it is back', async ({
@@ -120,15 +121,13 @@ test('a bulk switch turned by the keyboard with the connection gone turns back, 
   await admin('add-bulk', '--name', name, '--description', 'Sorted and dried, on a bad line.');
   const supplied = () =>
     readDatabase(
-      (db) =>
+      async (db) =>
         (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM have_bulks h JOIN bulks b ON b.id = h.bulk
-               WHERE b.name = ? AND h.vuk = ?`,
-            )
-            .get(name, member.id) as { n: number }
-        ).n,
+          await sql<{ n: number }>`SELECT count(*) AS n FROM have_bulks h
+            JOIN bulks b ON b.id = h.bulk WHERE b.name = ${name} AND h.vuk = ${member.id}`.execute(
+            db,
+          )
+        ).rows[0]?.n,
     );
   await openMemberHome(page, member);
   await openTile(page, 'Bulk Products', 'Bulk Products');
@@ -142,7 +141,7 @@ test('a bulk switch turned by the keyboard with the connection gone turns back, 
   await page.keyboard.press('Space');
   await refused;
   await expect(toggle).not.toBeChecked();
-  expect(supplied()).toBe(0);
+  expect(await supplied()).toBe(0);
 
   await context.setOffline(false);
   await page.keyboard.press('Space');

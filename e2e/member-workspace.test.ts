@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { button, field, heading, text } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
@@ -65,10 +67,12 @@ test('a vegetable post is created, edited and deleted', async ({ page }) => {
   const edited = `${caption}, edited`;
   const storedPost = () =>
     readDatabase(
-      (db) =>
-        db
-          .prepare('SELECT caption, description, image FROM vegetables WHERE caption IN (?, ?)')
-          .all(caption, edited) as { caption: string; description: string; image: string }[],
+      async (db) =>
+        (
+          await sql<{ caption: string; description: string; image: string }>`
+            SELECT caption, description, image FROM vegetables
+            WHERE caption IN (${caption}, ${edited}) ORDER BY id`.execute(db)
+        ).rows,
     );
   await openMemberHome(page, DEMO.memberOne);
   await openTile(page, 'Vegetables', 'Vegetables');
@@ -80,7 +84,7 @@ test('a vegetable post is created, edited and deleted', async ({ page }) => {
   await button(page, 'Submit').click();
   await expectNotice(page, 'Vegetable posted successfully.');
   await expect(heading(page, 'New Post')).not.toBeVisible();
-  expect(storedPost()).toEqual([expect.objectContaining({ caption, image: '' })]);
+  expect(await storedPost()).toEqual([expect.objectContaining({ caption, image: '' })]);
 
   await page.getByRole('button', { name: caption }).first().click();
   await button(page, 'Edit Post').click();
@@ -90,7 +94,7 @@ test('a vegetable post is created, edited and deleted', async ({ page }) => {
   await expectNotice(page, 'Post updated successfully.');
   await expect(heading(page, 'Edit Post')).not.toBeVisible();
   await expect(text(page, edited).first()).toBeVisible();
-  expect(storedPost()).toEqual([expect.objectContaining({ caption: edited, image: '' })]);
+  expect(await storedPost()).toEqual([expect.objectContaining({ caption: edited, image: '' })]);
 
   await button(page, 'Delete').click();
   await expect(text(page, 'Are you sure you want to your post?')).toBeVisible();
@@ -98,7 +102,7 @@ test('a vegetable post is created, edited and deleted', async ({ page }) => {
   await expectNotice(page, 'Post deleted successfully.');
   await expect(button(page, 'Edit Post')).not.toBeVisible();
   await expect(page.getByRole('button', { name: edited })).toHaveCount(0);
-  expect(storedPost()).toEqual([]);
+  expect(await storedPost()).toEqual([]);
 });
 
 test('a bulk product switched on and off stays so after a reload', async ({ page }) => {
@@ -106,15 +110,14 @@ test('a bulk product switched on and off stays so after a reload', async ({ page
   await admin('add-bulk', '--name', name, '--description', 'Sorted and dried, for the road.');
   const supplied = () =>
     readDatabase(
-      (db) =>
+      async (db) =>
         (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM have_bulks h JOIN bulks b ON b.id = h.bulk
-               JOIN vuks v ON v.id = h.vuk WHERE b.name = ? AND v.phone = ?`,
-            )
-            .get(name, DEMO.memberOne.phone) as { n: number }
-        ).n,
+          await sql<{ n: number }>`
+            SELECT count(*) AS n FROM have_bulks h JOIN bulks b ON b.id = h.bulk
+            JOIN vuks v ON v.id = h.vuk WHERE b.name = ${name} AND v.phone = ${DEMO.memberOne.phone}`.execute(
+            db,
+          )
+        ).rows[0]?.n,
     );
   const toggle = page.getByRole('switch', { name, exact: true });
   // A reload stays on the screen, which fetches the list afresh.

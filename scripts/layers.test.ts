@@ -48,7 +48,7 @@ const allowed: [string, string][] = [
 const serviceImports: [string, string][] = [
   ['src/service/Fixture.ts', "import { PRODUCT } from '../../server/contract';"],
   ['src/service/Fixture.ts', "import { Type } from '../../server/contract/kit';"],
-  ['src/service/Fixture.ts', "import type { Db } from '../../server/db';"],
+  ['src/service/Fixture.ts', "import type { Db } from '../../server/data/schema';"],
   ['src/test/Fixture.ts', "import { buildServer } from '../../server/app';"],
   ['src/service/Fixture.ts', "import { emailProblem } from '../../server/fields';"],
 ];

@@ -1,13 +1,20 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { listOutbox, type Mail, pushToAccount } from './content';
-import { databaseFile, openDatabase, type Db } from './db';
-import { emailProblem } from './fields';
+import { storedEmails } from './data/accounts';
+import { productLines } from './data/catalog';
+import { copyToPostgres } from './data/copy';
+import { openData } from './data/index';
+import { shownUrl } from './data/postgres';
+import { listOutbox } from './data/mail';
+import { pushOutcome } from './data/push';
+import type { Db, Mail } from './data/schema';
 import { HttpError } from './http';
 import { discPicture } from './png';
-import { readSettings } from './settings';
-import { pushOutcome } from './push';
+import { readSettings, type Settings } from './settings';
+import { UPLOADS } from './uploads';
+import { emailProblem } from './fields';
 import { UPDATE_VERBS } from './updates/admin';
 import { InvalidInput, type Raw } from './staff/checks';
 import {
@@ -22,6 +29,7 @@ import {
   listStaff,
   publishCustomerNews,
   publishMemberNotice,
+  pushToAccount,
   removeStaff,
   setStaffPassword,
   type Staffing,
@@ -33,7 +41,10 @@ type Verb = {
   summary: string;
   usage: string;
   options: { [name: string]: { type: 'string' | 'boolean' } };
-  run: (db: Db, options: Options, dataDir: string) => Promise<string> | string;
+  /** Works on the service's database, opened before it runs. */
+  run?: (db: Db, options: Options, dataDir: string) => Promise<string>;
+  /** Opens what it works on itself. */
+  runAlone?: (options: Options, settings: Settings) => Promise<string>;
 };
 
 class UsageError extends Error {}
@@ -104,10 +115,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'lists the products with their state',
     usage: '',
     options: {},
-    run(db) {
-      const rows = db
-        .prepare('SELECT id, status, code, vuk, name FROM products WHERE removed = 0 ORDER BY id')
-        .all() as { id: number; status: number; code: number | null; vuk: number; name: string }[];
+    async run(db) {
+      const rows = await productLines(db);
       return rows
         .map((p) => {
           const state = p.code !== null ? `featured ${p.code}` : p.status ? 'approved' : 'pending';
@@ -120,9 +129,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'approves a product, so that customers see it',
     usage: '--id N',
     options: { id: text },
-    run(db, o, dataDir) {
+    async run(db, o, dataDir) {
       const id = positiveWhole(o, 'id');
-      approve(staffing(db, dataDir), id);
+      await approve(staffing(db, dataDir), id);
       return `approved product ${id}`;
     },
   },
@@ -130,10 +139,10 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'approves a product and features it in the carousel, ordered by code',
     usage: '--id N --code C',
     options: { id: text, code: text },
-    run(db, o, dataDir) {
+    async run(db, o, dataDir) {
       const id = positiveWhole(o, 'id');
       const code = positiveWhole(o, 'code');
-      feature(staffing(db, dataDir), id, { code: String(code) });
+      await feature(staffing(db, dataDir), id, { code: String(code) });
       return `featured product ${id} with code ${code}`;
     },
   },
@@ -141,9 +150,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a bulk product',
     usage: '--name N --description D [--image picture-file]',
     options: { name: text, description: text, image: text },
-    run(db, o, dataDir) {
+    async run(db, o, dataDir) {
       const picture = pictureFile(optional(o, 'image'));
-      const id = addBulkProduct(staffing(db, dataDir), fields(o), picture);
+      const id = await addBulkProduct(staffing(db, dataDir), fields(o), picture);
       return `added bulk product ${id}: ${optional(o, 'name').trim()}`;
     },
   },
@@ -153,7 +162,7 @@ const VERBS: { [verb: string]: Verb } = {
     options: { caption: text, description: text },
     async run(db, o, dataDir) {
       const caption = optional(o, 'caption').trim();
-      const { id, pushId } = publishMemberNotice(staffing(db, dataDir), fields(o));
+      const { id, pushId } = await publishMemberNotice(staffing(db, dataDir), fields(o));
       return `published notice ${id}: ${caption}\npush to members: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -165,7 +174,7 @@ const VERBS: { [verb: string]: Verb } = {
       const title = optional(o, 'title').trim();
       const photoFile = optional(o, 'photo');
       const photo = photoFile === '' ? undefined : readFileSync(photoFile);
-      const { id, pushId } = publishCustomerNews(staffing(db, dataDir), fields(o), photo);
+      const { id, pushId } = await publishCustomerNews(staffing(db, dataDir), fields(o), photo);
       return `published news ${id}: ${title}\npush to customers: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -173,8 +182,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a question with its answer',
     usage: '--question Q --answer A',
     options: { question: text, answer: text },
-    run(db, o, dataDir) {
-      const id = addQuestion(staffing(db, dataDir), fields(o));
+    async run(db, o, dataDir) {
+      const id = await addQuestion(staffing(db, dataDir), fields(o));
       return `added question ${id}: ${optional(o, 'question').trim()}`;
     },
   },
@@ -182,8 +191,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a customer helpline contact',
     usage: '--title T --phone P',
     options: { title: text, phone: text },
-    run(db, o, dataDir) {
-      const id = addHelplineContact(staffing(db, dataDir), fields(o));
+    async run(db, o, dataDir) {
+      const id = await addHelplineContact(staffing(db, dataDir), fields(o));
       return `added helpline contact ${id}: ${optional(o, 'title').trim()}, ${optional(o, 'phone').trim()}`;
     },
   },
@@ -200,8 +209,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'lists the staff accounts',
     usage: '',
     options: {},
-    run(db) {
-      const rows = listStaff(db);
+    async run(db) {
+      const rows = await listStaff(db);
       if (rows.length === 0) return 'no staff accounts';
       return rows.map((s) => `${s.id}\t${s.email}\t${s.name}`).join('\n');
     },
@@ -220,9 +229,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'removes a staff account and ends its console sessions',
     usage: '--email E',
     options: { email: text },
-    run(db, o, dataDir) {
+    async run(db, o, dataDir) {
       const email = required(o, 'email').trim();
-      removeStaff(staffing(db, dataDir), email);
+      await removeStaff(staffing(db, dataDir), email);
       return `removed staff account ${email}`;
     },
   },
@@ -230,15 +239,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'lists the stored e-mail addresses that are not one address each, changing none',
     usage: '',
     options: {},
-    run(db) {
-      const rows = db
-        .prepare(
-          `SELECT 'member' AS kind, id, email FROM vuks
-           UNION ALL SELECT 'customer', id, email FROM customers WHERE email <> ''
-           UNION ALL SELECT 'staff', id, email FROM staff
-           ORDER BY kind, id`,
-        )
-        .all() as { kind: string; id: number; email: string }[];
+    async run(db) {
+      const rows = await storedEmails(db);
       const refused = rows.filter((row) => emailProblem(row.email) !== undefined);
       if (refused.length === 0) return 'every stored e-mail address is one address';
       return [
@@ -251,9 +253,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'shows the e-mails the service wrote (reset codes, new-order notes) and how each went',
     usage: '[--to address] [--last]',
     options: { to: text, last: flag },
-    run(db, o) {
+    async run(db, o) {
       const to = optional(o, 'to');
-      const mails = listOutbox(db, to === '' ? undefined : to);
+      const mails = await listOutbox(db, to === '' ? undefined : to);
       const shown = o.last === true ? mails.slice(-1) : mails;
       if (shown.length === 0) {
         return to === '' ? 'the outbox is empty' : `no e-mail to ${to}`;
@@ -271,7 +273,7 @@ const VERBS: { [verb: string]: Verb } = {
         throw new UsageError('--role must be "vuk" or "customer"');
       }
       const id = positiveWhole(o, 'id');
-      const pushId = pushToAccount(
+      const pushId = await pushToAccount(
         db,
         role,
         id,
@@ -280,6 +282,28 @@ const VERBS: { [verb: string]: Verb } = {
         Date.now(),
       );
       return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
+    },
+  },
+  'copy-to-postgres': {
+    summary:
+      'copies the SQLite database in DATA_DIR into an empty PostgreSQL database (pictures stay in DATA_DIR)',
+    usage: '--to postgres://user@host:port/database',
+    options: { to: text },
+    async runAlone(o, settings) {
+      const to = required(o, 'to');
+      if (!/^postgres(ql)?:\/\//.test(to)) {
+        throw new UsageError('--to must be a PostgreSQL address such as postgres://host/vuk');
+      }
+      const report = await copyToPostgres(settings.dataDir, to);
+      const width = Math.max(...report.rows.map(({ table }) => table.length));
+      return [
+        `copied ${settings.dataDir} into ${shownUrl(to)}:`,
+        ...report.rows.map(({ table, count }) => `  ${table.padEnd(width)}  ${count}`),
+        `pictures: ${report.pictures} in ${path.join(settings.dataDir, UPLOADS)}, where they stay: run the service with DATA_DIR=${settings.dataDir} beside DATABASE_URL`,
+        report.generatedSecret
+          ? `session tokens: signed with the secret in ${path.join(settings.dataDir, 'session-secret')}; set JWT_SECRET to it for the service on PostgreSQL, or every account signs in again`
+          : 'session tokens: set JWT_SECRET to the secret the service has used, or every account signs in again',
+      ].join('\n');
     },
   },
   ...UPDATE_VERBS,
@@ -325,7 +349,8 @@ function help(): string {
     ...lines,
     '',
     'npm run admin -- <verb> --help shows the options of a verb. The command works on the',
-    'database in DATA_DIR (default .data/); start the service once first.',
+    'database at DATABASE_URL when it is set, else in DATA_DIR (default .data/); start the',
+    'service once first.',
   ].join('\n');
 }
 
@@ -341,7 +366,7 @@ const DELIVERY_WAIT_MS = 3000;
 async function deliveryOf(db: Db, pushId: number): Promise<string> {
   const until = Date.now() + DELIVERY_WAIT_MS;
   for (;;) {
-    const outcome = pushOutcome(db, pushId);
+    const outcome = await pushOutcome(db, pushId);
     if (outcome !== undefined && outcome !== 'being delivered') return outcome;
     if (Date.now() >= until) {
       return outcome === 'being delivered'
@@ -367,17 +392,28 @@ async function main(argv: string[]): Promise<number> {
     console.log(verbHelp(verbName, verb));
     return 0;
   }
-  const { dataDir } = readSettings();
-  if (!existsSync(databaseFile(dataDir))) {
-    console.error(
-      `no database in ${dataDir}: start the service once (npm run serve) or set DATA_DIR`,
-    );
+  const settings = readSettings();
+  let data;
+  try {
+    data =
+      verb.run === undefined
+        ? undefined
+        : await openData({
+            dataDir: settings.dataDir,
+            databaseUrl: settings.databaseUrl,
+            mustExist: true,
+          });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
     return 2;
   }
-  const db = openDatabase(dataDir);
   try {
     const { values } = parseArgs({ args: rest, options: verb.options, strict: true });
-    console.log(await verb.run(db, values, dataDir));
+    const done =
+      data === undefined
+        ? await verb.runAlone?.(values, settings)
+        : await verb.run?.(data.db, values, settings.dataDir);
+    console.log(done);
     return 0;
   } catch (error) {
     if (error instanceof HttpError && error.statusCode === 404) {
@@ -399,7 +435,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await data?.close();
   }
 }
 

@@ -16,18 +16,13 @@ import { registerAccessChecks } from './access';
 import { answers, PUBLIC_LISTS } from './answers';
 import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
-import { markSeeded, openDatabase, seededWith } from './db';
+import { isUniqueClash } from './data/errors';
+import { openData } from './data/index';
+import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
-import {
-  badRequest,
-  holdsLoneSurrogate,
-  HttpError,
-  INVALID_TEXT,
-  isUniqueClash,
-  parseJsonStrictly,
-} from './http';
+import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
@@ -46,11 +41,14 @@ import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
-import { MAX_PICTURE_BYTES, UPLOADS } from './uploads';
-import { IMMUTABLE, webBuildOptions } from './web';
+import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
+import { webBuildOptions } from './web';
 
 export type BuildOptions = {
+  /** Holds the pictures, and the SQLite database without `databaseUrl`. */
   dataDir: string;
+  /** PostgreSQL's address (`postgres://…`); `jwtSecret` is needed with it. */
+  databaseUrl?: string;
   jwtSecret?: string;
   delayMs?: number;
   webDir?: string;
@@ -123,10 +121,20 @@ const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 };
 
-function sessionSecret(dataDir: string, given: string | undefined): string {
+function sessionSecret(
+  dataDir: string,
+  given: string | undefined,
+  databaseUrl: string | undefined,
+): string {
   if (given !== undefined) {
     checkSessionSecret(given, 'JWT_SECRET');
     return given;
+  }
+  if (databaseUrl !== undefined) {
+    // A secret made in one instance's data folder would not be known to the others.
+    throw new Error(
+      'JWT_SECRET must be set with DATABASE_URL: every instance on the database signs and checks session tokens with it',
+    );
   }
   const file = path.join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
@@ -177,17 +185,27 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
-  const secret = sessionSecret(dataDir, options.jwtSecret);
+  const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const db = openDatabase(dataDir);
-  const seedWanted = seededWith(db) === undefined ? (options.seed ?? 'demo') : undefined;
-  if (seedWanted === 'demo') {
-    await seedDemo(db, dataDir, now());
-  }
-  if (seedWanted !== undefined) {
-    markSeeded(db, seedWanted);
-  }
+  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  const { db } = data;
+  // Instances starting together on one database fill it once.
+  const seedWanted = await data
+    .exclusively(async () => {
+      const wanted = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
+      if (wanted === 'demo') {
+        await seedDemo(db, dataDir, now());
+      }
+      if (wanted !== undefined) {
+        await markSeeded(db, wanted);
+      }
+      return wanted;
+    })
+    .catch(async (error: unknown) => {
+      await data.close();
+      throw error;
+    });
 
   const app = Fastify({
     ...logging(options.log),
@@ -290,17 +308,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (webDir !== undefined) {
     await app.register(fastifyStatic, webBuildOptions(webDir));
   }
-  // Each picture is written once under a fresh random name and never rewritten.
-  await app.register(fastifyStatic, {
-    root: path.join(dataDir, UPLOADS),
-    prefix: `/${UPLOADS}/`,
-    decorateReply: webDir === undefined,
-    index: false,
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('cache-control', IMMUTABLE);
-    },
-  });
+  await servePictures(app, dataDir, webDir === undefined);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -311,7 +319,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  await app.register(health, { db, pictureDir: path.join(dataDir, UPLOADS) });
+  await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
   registerAccessChecks(app, sessions);
   const api = app.withTypeProvider<SchemaTypes>();
   registerSignInRoutes(api, ctx);
@@ -333,10 +341,10 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await Promise.all([hub.close(), mailer?.close()]);
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await data.close();
   });
 
-  return { app, seeded: seedWanted === 'demo', demoData: seededWith(db) === 'demo' };
+  return { app, seeded: seedWanted === 'demo', demoData: (await seededWith(db)) === 'demo' };
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

@@ -2,7 +2,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
-import type { Db } from './db';
+import type { Db } from './data/schema';
+import { isLiveSession, startSession } from './data/sessions';
 import { deriveKey } from './hashing';
 import { forbidden, HttpError, tooMany } from './http';
 import { RateLimiter } from './limits';
@@ -11,8 +12,6 @@ import type { Limits } from './settings';
 export type Role = 'vuk' | 'customer';
 
 export const ROLES: readonly Role[] = ['vuk', 'customer'];
-
-export const ACCOUNT_TABLES: Record<Role, string> = { vuk: 'vuks', customer: 'customers' };
 
 /** A signed-in account and the session it acts in. */
 export type Account = { id: number; role: Role; session: string };
@@ -72,31 +71,20 @@ export class Sessions {
     const now = this.now();
     const session = randomBytes(16).toString('base64url');
     const issuedAt = Math.floor(now / 1000);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO sessions (id, role, account, expires) VALUES (?, ?, ?, ?)')
-        .run(session, role, id, (issuedAt + SESSION_DAYS * 24 * 3600) * 1000);
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE role = ? AND account = ? AND id NOT IN (
-             SELECT id FROM sessions WHERE role = ? AND account = ? ORDER BY rowid DESC LIMIT ?)`,
-        )
-        .run(role, id, role, id, Math.max(1, this.limits.sessionsPerAccount));
-    })();
+    await startSession(this.db, {
+      id: session,
+      role,
+      account: id,
+      issued: now,
+      expires: (issuedAt + SESSION_DAYS * 24 * 3600) * 1000,
+      keep: Math.max(1, this.limits.sessionsPerAccount),
+    });
     return new SignJWT({ id, role })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setJti(session)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + SESSION_MS / 1000)
       .sign(this.key);
-  }
-
-  /** Ends every session of the account but the one given, or all of them. */
-  revoke(role: Role, id: number, except?: string): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE role = ? AND account = ? AND id IS NOT ?')
-      .run(role, id, except ?? null);
   }
 
   async read(token: string): Promise<Account | undefined> {
@@ -118,13 +106,8 @@ export class Sessions {
     ) {
       return undefined;
     }
-    const live = this.db
-      .prepare(
-        `SELECT 1 FROM sessions s JOIN ${ACCOUNT_TABLES[role]} a ON a.id = s.account
-         WHERE s.id = ? AND s.role = ? AND s.account = ? AND s.expires > ? AND a.deactivated = 0`,
-      )
-      .get(jti, role, id, this.now());
-    return live === undefined ? undefined : { id, role, session: jti };
+    const live = await isLiveSession(this.db, { id: jti, role, account: id }, this.now());
+    return live ? { id, role, session: jti } : undefined;
   }
 
   /**

@@ -3,24 +3,23 @@ import { randomUUID } from 'node:crypto';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { MIGRATIONS, type Db } from './db';
+import { SCHEMA_VERSION, type Data } from './data/index';
 
 export type HealthOptions = {
-  db: Db;
+  data: Data;
   /** The folder new pictures are written to. */
   pictureDir: string;
 };
 
 /** Why the database cannot serve; undefined when it can. The one place this plugin reads it. */
-async function databaseProblem(db: Db): Promise<string | undefined> {
-  let version: unknown;
+async function databaseProblem(data: Data): Promise<string | undefined> {
+  let version: number;
   try {
-    db.prepare('SELECT 1').get();
-    version = db.pragma('user_version', { simple: true });
+    version = await data.schemaVersion();
   } catch {
     return 'The database does not answer';
   }
-  return version === MIGRATIONS.length ? undefined : 'The database schema is not up to date';
+  return version === SCHEMA_VERSION ? undefined : 'The database schema is not up to date';
 }
 
 /** Whether a picture could be stored now: a file is written into the folder and removed. */
@@ -44,8 +43,10 @@ const NOT_KEPT = { 'cache-control': 'no-store' };
  * Probes call them every few seconds, so they write no request log line.
  */
 export async function health(app: FastifyInstance, options: HealthOptions): Promise<void> {
-  const { db, pictureDir } = options;
-  if (typeof db?.prepare !== 'function') throw new Error('health: db must be the database');
+  const { data, pictureDir } = options;
+  if (typeof data?.schemaVersion !== 'function') {
+    throw new Error('health: data must be the database');
+  }
   if (typeof pictureDir !== 'string' || !path.isAbsolute(pictureDir)) {
     throw new Error('health: pictureDir must be an absolute path');
   }
@@ -57,7 +58,7 @@ export async function health(app: FastifyInstance, options: HealthOptions): Prom
 
   app.get('/readyz', { logLevel: 'silent' }, async (_request, reply) => {
     reply.headers(NOT_KEPT);
-    const problem = (await databaseProblem(db)) ?? (await pictureProblem(pictureDir));
+    const problem = (await databaseProblem(data)) ?? (await pictureProblem(pictureDir));
     if (problem !== undefined) return reply.code(503).send({ error: problem });
     return { status: 'ready' };
   });

@@ -34,13 +34,6 @@ export function tooMany(waitMs: number, message: string): HttpError {
   return new HttpError(429, message, Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
-/** A write refused by a UNIQUE or PRIMARY KEY constraint of the database. */
-export function isUniqueClash(error: unknown): boolean {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /** Half of a UTF-16 surrogate pair without its other half: no character, and no valid UTF-8. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

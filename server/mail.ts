@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import type { Db } from './db';
+import { dueMail, markMailFailed, markMailSent, retryMailAt, type DueMail } from './data/mail';
+import type { Db } from './data/schema';
 import type { ServiceEvents } from './events';
 
 /** The sender's name on every message. */
@@ -9,15 +10,6 @@ export const PROGRAMME_NAME = 'VUK';
 
 /** Where mail goes out: an SMTP server (`smtp://user:password@host:port` or `smtps://…`). */
 export type MailSettings = { url: string; from: string };
-
-type Due = {
-  id: number;
-  to_address: string;
-  subject: string;
-  body: string;
-  created: string;
-  tries: number;
-};
 
 const FIRST_WAIT_MS = 60_000;
 const LONGEST_WAIT_MS = 2 * 3600_000;
@@ -147,18 +139,12 @@ export class Mailer {
   }
 
   async flush(): Promise<void> {
-    const due = this.db
-      .prepare(
-        `SELECT id, to_address, subject, body, created, tries FROM outbox
-         WHERE state = 'queued' AND next_try <= ? ORDER BY next_try, id LIMIT ?`,
-      )
-      .all(this.now(), BATCH) as Due[];
-    for (const mail of due) {
+    for (const mail of await dueMail(this.db, this.now(), BATCH)) {
       await this.send(mail);
     }
   }
 
-  private async send(mail: Due): Promise<void> {
+  private async send(mail: DueMail): Promise<void> {
     const tries = mail.tries + 1;
     try {
       await this.transport.sendMail({
@@ -168,32 +154,27 @@ export class Mailer {
         text: mail.body,
         html: htmlBody(mail.subject, mail.body),
       });
-      this.db
-        .prepare("UPDATE outbox SET state = 'sent', tries = ?, last_error = NULL WHERE id = ?")
-        .run(tries, mail.id);
-      this.events.emit('mailOutcome', 'sent');
     } catch (error) {
-      this.failed(mail, tries, error as SmtpError);
+      await this.failed(mail, tries, error as SmtpError);
+      return;
     }
+    await markMailSent(this.db, mail.id, tries);
+    this.events.emit('mailOutcome', 'sent');
   }
 
-  private failed(mail: Due, tries: number, error: SmtpError): void {
+  private async failed(mail: DueMail, tries: number, error: SmtpError): Promise<void> {
     const now = this.now();
     const wait = Math.min(FIRST_WAIT_MS * 2 ** Math.min(tries - 1, 20), LONGEST_WAIT_MS);
     const givenUp = now + wait - Date.parse(mail.created) > GIVE_UP_MS;
     const reason = describe(error);
     if (isPermanent(error) || givenUp) {
       const lastError = isPermanent(error) ? reason : `not sent within 24 hours: ${reason}`;
-      this.db
-        .prepare("UPDATE outbox SET state = 'failed', tries = ?, last_error = ? WHERE id = ?")
-        .run(tries, lastError, mail.id);
+      await markMailFailed(this.db, mail.id, { tries, error: lastError });
       this.log.error(`mail ${mail.id} failed after ${tries} tries: ${lastError}`);
       this.events.emit('mailOutcome', 'failed');
       return;
     }
-    this.db
-      .prepare('UPDATE outbox SET tries = ?, last_error = ?, next_try = ? WHERE id = ?')
-      .run(tries, reason, now + wait, mail.id);
+    await retryMailAt(this.db, mail.id, { tries, error: reason, at: now + wait });
     this.log.warn(`mail ${mail.id} not sent yet (try ${tries}): ${reason}`);
     this.events.emit('mailOutcome', 'retried');
   }

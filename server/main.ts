@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const { app, seeded, demoData } = await buildService({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     delayMs: settings.delayMs,
     webDir: settings.webDir,

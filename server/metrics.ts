@@ -3,7 +3,9 @@ import fp from 'fastify-plugin';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { Db } from './db';
+import { mailQueueDepth } from './data/mail';
+import { pushQueueDepth } from './data/push';
+import type { Db } from './data/schema';
 import type { ServiceEvents } from './events';
 import { METRICS_HOST } from './settings';
 
@@ -26,16 +28,8 @@ export type MetricsOptions = {
 /** The route of a request that matched none, so that no raw address becomes a label. */
 export const UNMATCHED = 'unmatched';
 
-const DEPTHS = {
-  mail: "SELECT COUNT(*) AS depth FROM outbox WHERE state = 'queued'",
-  push: "SELECT COUNT(*) AS depth FROM push_queue WHERE outcome IS NULL OR outcome = 'being delivered'",
-} as const;
-
 /** Messages of a queue not yet done with: the one place the metrics read the database. */
-async function queueDepth(db: Db, queue: keyof typeof DEPTHS): Promise<number> {
-  const row = db.prepare<[], { depth: number }>(DEPTHS[queue]).get();
-  return row?.depth ?? 0;
-}
+const DEPTHS = { mail: mailQueueDepth, push: pushQueueDepth } as const;
 
 function checkOptions({ port, host, db, events }: MetricsOptions): void {
   if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
@@ -44,7 +38,7 @@ function checkOptions({ port, host, db, events }: MetricsOptions): void {
   if (host !== undefined && (typeof host !== 'string' || host === '')) {
     throw new Error('metrics: host must be an address to listen on');
   }
-  if (typeof db?.prepare !== 'function') throw new Error('metrics: db must be the database');
+  if (typeof db?.selectFrom !== 'function') throw new Error('metrics: db must be the database');
   if (typeof events?.on !== 'function') throw new Error('metrics: events must be the events');
 }
 
@@ -86,7 +80,7 @@ function serviceMetrics(app: FastifyInstance, { db, events }: MetricsOptions): R
     help: 'Messages of the outbox waiting to be sent',
     registers,
     async collect() {
-      this.set(await queueDepth(db, 'mail'));
+      this.set(await DEPTHS.mail(db));
     },
   });
   const mail = new Counter({
@@ -102,7 +96,7 @@ function serviceMetrics(app: FastifyInstance, { db, events }: MetricsOptions): R
     help: 'Push messages waiting to be delivered or being delivered',
     registers,
     async collect() {
-      this.set(await queueDepth(db, 'push'));
+      this.set(await DEPTHS.push(db));
     },
   });
   const push = new Counter({

@@ -1,8 +1,18 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
-import type { Role } from './auth';
-import { isoTime, type Db } from './db';
+import {
+  deviceTokens,
+  forgetDevice,
+  isRegisteredDevice,
+  keepWebPush,
+  prunePushes,
+  setPushOutcome,
+  takeKeptWebPush,
+  takeQueuedPushes,
+  type QueuedPush,
+} from './data/push';
+import type { Db } from './data/schema';
 import type { ServiceEvents } from './events';
 import type { Limits } from './settings';
 
@@ -43,50 +53,6 @@ export class UnconfiguredSender implements PushSender {
   }
 }
 
-/** Puts a message on the queue that the running service delivers; usable from the admin command. */
-export function queuePush(
-  db: Db,
-  audience: Role,
-  account: number | null,
-  message: PushMessage,
-  now: number,
-): number {
-  const result = db
-    .prepare(
-      'INSERT INTO push_queue (audience, account, title, body, data, created) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      audience,
-      account,
-      message.notification.title,
-      message.notification.body,
-      JSON.stringify(message.data),
-      isoTime(now),
-    );
-  return Number(result.lastInsertRowid);
-}
-
-/** What the running service did with a queued message, once it has handled it. */
-export function pushOutcome(db: Db, id: number): string | undefined {
-  const row = db.prepare('SELECT outcome FROM push_queue WHERE id = ?').get(id) as
-    { outcome: string | null } | undefined;
-  return row?.outcome ?? undefined;
-}
-
-/** Drops the messages kept for a browser, whose token now belongs to another account. */
-export function forgetWebPush(db: Db, deviceToken: string): void {
-  db.prepare('DELETE FROM web_push WHERE token = ?').run(deviceToken);
-}
-
-type QueuedPush = {
-  id: number;
-  audience: Role;
-  account: number | null;
-  title: string;
-  body: string;
-  data: string;
-};
-
 /** How a message went to the devices it was for. */
 export type Delivery = {
   streamed: number;
@@ -114,7 +80,7 @@ type PushLimits = Pick<
   'streamsPerDevice' | 'streamsMax' | 'webPushQueue' | 'webPushKeepMs'
 >;
 
-export type StreamRefusal = { status: 404 | 429; error: string };
+export type StreamRefusal = { status: 429; error: string };
 
 /**
  * Delivers queued messages: to a browser through its server-sent event stream, kept for it
@@ -125,6 +91,9 @@ export class PushHub {
   private readonly timers: NodeJS.Timeout[] = [];
   private streamCount = 0;
   private lastPrune = 0;
+  private flushing: Promise<void> | undefined;
+  /** Streams whose kept messages are still being read, with what arrived for them meanwhile. */
+  private readonly behindKept = new WeakMap<ServerResponse, string[]>();
   private readonly underWay = new Set<Promise<void>>();
 
   constructor(
@@ -136,14 +105,13 @@ export class PushHub {
     private readonly events: ServiceEvents,
   ) {}
 
-  /** Why a stream for the token may not open now; undefined when it may. */
-  refusal(deviceToken: string): StreamRefusal | undefined {
-    const registered =
-      isWebDeviceToken(deviceToken) &&
-      this.db.prepare('SELECT 1 FROM device_tokens WHERE token = ?').get(deviceToken) !== undefined;
-    if (!registered) {
-      return { status: 404, error: 'Unknown device' };
-    }
+  /** Whether an account has registered the browser's token, which a stream needs. */
+  async knows(deviceToken: string): Promise<boolean> {
+    return isWebDeviceToken(deviceToken) && isRegisteredDevice(this.db, deviceToken);
+  }
+
+  /** Why a further stream for the token may not open now; undefined when it may. */
+  limitRefusal(deviceToken: string): StreamRefusal | undefined {
     if ((this.streams.get(deviceToken)?.size ?? 0) >= this.limits.streamsPerDevice) {
       return { status: 429, error: 'Too many streams for this device' };
     }
@@ -153,6 +121,10 @@ export class PushHub {
     return undefined;
   }
 
+  /**
+   * Opens the stream at once, counted against the limits from then on; the messages kept for the
+   * browser go first, and those that arrive while they are read wait behind them.
+   */
   open(deviceToken: string, response: ServerResponse, headers: Record<string, string>): void {
     response.writeHead(200, {
       ...headers,
@@ -166,7 +138,8 @@ export class PushHub {
     this.streams.set(deviceToken, set);
     this.streamCount += 1;
     this.events.emit('pushStream', 1);
-    this.sendKept(deviceToken, response);
+    const waiting: string[] = [];
+    this.behindKept.set(response, waiting);
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     response.on('close', () => {
       clearInterval(keepAlive);
@@ -177,62 +150,88 @@ export class PushHub {
         this.streams.delete(deviceToken);
       }
     });
+    this.track(this.sendKept(deviceToken, response, waiting));
   }
 
-  private sendKept(deviceToken: string, response: ServerResponse): void {
-    const kept = this.db
-      .prepare('SELECT id, message FROM web_push WHERE token = ? AND queued > ? ORDER BY id')
-      .all(deviceToken, this.now() - this.limits.webPushKeepMs) as {
-      id: number;
-      message: string;
-    }[];
-    kept.forEach(({ message }) => response.write(`data: ${message}\n\n`));
-    this.db.prepare('DELETE FROM web_push WHERE token = ?').run(deviceToken);
-  }
-
-  private keep(deviceToken: string, line: string): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO web_push (token, message, queued) VALUES (?, ?, ?)')
-        .run(deviceToken, line, this.now());
-      // The oldest go first when a browser stays away long.
-      this.db
-        .prepare(
-          `DELETE FROM web_push WHERE token = ? AND id NOT IN (
-             SELECT id FROM web_push WHERE token = ? ORDER BY id DESC LIMIT ?)`,
-        )
-        .run(deviceToken, deviceToken, this.limits.webPushQueue);
-    })();
-  }
-
-  async deliver(deviceTokens: readonly string[], message: PushMessage): Promise<Delivery> {
-    const json = JSON.stringify(message);
-    const delivery: Delivery = {
-      streamed: 0,
-      kept: 0,
-      sent: 0,
-      forgotten: 0,
-      unsent: 0,
-      failed: [],
-    };
-    const phones: Promise<void>[] = [];
-    for (const token of deviceTokens) {
-      if (!isWebDeviceToken(token)) {
-        phones.push(this.sendToPhone(token, message, delivery));
-        continue;
+  /** Sends the browser's kept messages; a stream that closed meanwhile leaves them kept again. */
+  private async sendKept(
+    deviceToken: string,
+    response: ServerResponse,
+    waiting: string[],
+  ): Promise<void> {
+    let kept: string[] = [];
+    try {
+      kept = await takeKeptWebPush(this.db, deviceToken, this.now() - this.limits.webPushKeepMs);
+    } finally {
+      this.behindKept.delete(response);
+      const messages = [...kept, ...waiting];
+      if (response.writableEnded || response.destroyed) {
+        for (const message of messages) await this.keep(deviceToken, message);
+      } else {
+        messages.forEach((message) => response.write(`data: ${message}\n\n`));
       }
+    }
+  }
+
+  private keep(deviceToken: string, message: string): Promise<void> {
+    return keepWebPush(
+      this.db,
+      { token: deviceToken, message, keep: this.limits.webPushQueue },
+      this.now(),
+    );
+  }
+
+  /** Work under way that closing waits for; a failure is logged. */
+  private track(work: Promise<void>): void {
+    const tracked = work
+      .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
+      .finally(() => this.underWay.delete(tracked));
+    this.underWay.add(tracked);
+  }
+
+  private write(response: ServerResponse, message: string): void {
+    const waiting = this.behindKept.get(response);
+    if (waiting === undefined) response.write(`data: ${message}\n\n`);
+    else waiting.push(message);
+  }
+
+  async deliver(tokens: readonly string[], message: PushMessage): Promise<Delivery> {
+    const delivery = noDelivery();
+    await this.toBrowsers(tokens, message, delivery);
+    await this.toPhones(tokens, message, delivery);
+    return delivery;
+  }
+
+  /** Streams the message to the browsers with an open stream, and keeps it for the others. */
+  private async toBrowsers(
+    tokens: readonly string[],
+    message: PushMessage,
+    delivery: Delivery,
+  ): Promise<void> {
+    const json = JSON.stringify(message);
+    const keeps: Promise<void>[] = [];
+    for (const token of tokens.filter(isWebDeviceToken)) {
       const open = this.streams.get(token);
       if (open !== undefined && open.size > 0) {
-        open.forEach((response) => response.write(`data: ${json}\n\n`));
+        open.forEach((response) => this.write(response, json));
         delivery.streamed += 1;
       } else {
-        this.keep(token, json);
+        keeps.push(this.keep(token, json));
         delivery.kept += 1;
       }
     }
-    await Promise.all(phones);
+    await Promise.all(keeps);
+  }
+
+  /** Sends the message to the phones, then reports how the delivery went as a whole. */
+  private async toPhones(
+    tokens: readonly string[],
+    message: PushMessage,
+    delivery: Delivery,
+  ): Promise<void> {
+    const phones = tokens.filter((token) => !isWebDeviceToken(token));
+    await Promise.all(phones.map((token) => this.sendToPhone(token, message, delivery)));
     this.events.emit('pushDelivered', delivery);
-    return delivery;
   }
 
   private async sendToPhone(
@@ -244,7 +243,7 @@ export class PushHub {
     if (outcome.kind === 'sent') {
       delivery.sent += 1;
     } else if (outcome.kind === 'invalid') {
-      this.db.prepare('DELETE FROM device_tokens WHERE token = ?').run(token);
+      await forgetDevice(this.db, token);
       delivery.forgotten += 1;
     } else if (outcome.kind === 'unconfigured') {
       delivery.unsent += 1;
@@ -255,64 +254,53 @@ export class PushHub {
   }
 
   /**
-   * Takes the queued messages and delivers each on its own, so that one a busy provider holds
-   * up for minutes does not hold up the others.
+   * Takes the queued messages and delivers them: to browsers in the order they were queued, to
+   * phones each on its own, so that one a busy provider holds up for minutes does not hold up
+   * the others.
    */
-  flushQueue(): void {
-    this.prune();
-    const rows = this.db
-      .prepare('SELECT * FROM push_queue WHERE outcome IS NULL ORDER BY id')
-      .all() as QueuedPush[];
-    for (const row of rows) {
-      // Marked first, so that a failed delivery is not repeated at every poll.
-      this.db.prepare("UPDATE push_queue SET outcome = 'being delivered' WHERE id = ?").run(row.id);
-      const delivery = this.deliverQueued(row)
-        .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
-        .finally(() => this.underWay.delete(delivery));
-      this.underWay.add(delivery);
+  async flushQueue(): Promise<void> {
+    await this.prune();
+    // Marked as they are taken, so that a failed delivery is not repeated at every poll.
+    for (const row of await takeQueuedPushes(this.db)) {
+      await this.deliverQueued(row).catch((error: unknown) =>
+        this.log.error({ err: error }, 'push delivery failed'),
+      );
     }
   }
 
   private async deliverQueued(row: QueuedPush): Promise<void> {
-    const tokens = (
-      row.account === null
-        ? this.db.prepare('SELECT token FROM device_tokens WHERE role = ?').all(row.audience)
-        : this.db
-            .prepare('SELECT token FROM device_tokens WHERE role = ? AND account = ?')
-            .all(row.audience, row.account)
-    ) as { token: string }[];
     const message: PushMessage = {
       notification: { title: row.title, body: row.body },
       data: parseData(row.data),
     };
-    const delivery = await this.deliver(
-      tokens.map((t) => t.token),
-      message,
+    const tokens = await deviceTokens(this.db, row.audience, row.account);
+    const delivery = noDelivery();
+    await this.toBrowsers(tokens, message, delivery);
+    this.track(
+      this.toPhones(tokens, message, delivery).then(() =>
+        setPushOutcome(this.db, row.id, describeDelivery(delivery)),
+      ),
     );
-    if (this.db.open) {
-      this.db
-        .prepare('UPDATE push_queue SET outcome = ? WHERE id = ?')
-        .run(describeDelivery(delivery), row.id);
-    }
   }
 
-  private prune(): void {
+  private async prune(): Promise<void> {
     const now = this.now();
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
-    this.db.prepare('DELETE FROM web_push WHERE queued <= ?').run(now - this.limits.webPushKeepMs);
-    this.db
-      .prepare('DELETE FROM push_queue WHERE outcome IS NOT NULL AND created < ?')
-      .run(isoTime(now - OUTCOME_KEPT_MS));
+    await prunePushes(this.db, {
+      before: now - OUTCOME_KEPT_MS,
+      keptSince: now - this.limits.webPushKeepMs,
+    });
   }
 
   start(pollMs: number): void {
     const timer = setInterval(() => {
-      try {
-        this.flushQueue();
-      } catch (error) {
-        this.log.error({ err: error }, 'push delivery failed');
-      }
+      // A poll that takes longer than the interval is not joined by the next.
+      this.flushing ??= this.flushQueue()
+        .catch((error: unknown) => this.log.error({ err: error }, 'push delivery failed'))
+        .finally(() => {
+          this.flushing = undefined;
+        });
     }, pollMs);
     timer.unref();
     this.timers.push(timer);
@@ -324,8 +312,13 @@ export class PushHub {
     this.streams.forEach((set) => set.forEach((response) => response.end()));
     this.streams.clear();
     this.sender.close?.();
+    await this.flushing;
     await Promise.all(this.underWay);
   }
+}
+
+function noDelivery(): Delivery {
+  return { streamed: 0, kept: 0, sent: 0, forgotten: 0, unsent: 0, failed: [] };
 }
 
 function plural(count: number, one: string, many: string): string {
@@ -384,13 +377,18 @@ export function registerPushRoutes(
   app.get<{ Params: { deviceToken: string } }>(
     '/push/web/:deviceToken/events',
     async (request, reply) => {
-      const refusal = hub.refusal(request.params.deviceToken);
+      const { deviceToken } = request.params;
+      if (!(await hub.knows(deviceToken))) {
+        return reply.code(404).send({ error: 'Unknown device' });
+      }
+      // Checked and counted with nothing in between, so that streams opening at once keep the limits.
+      const refusal = hub.limitRefusal(deviceToken);
       if (refusal !== undefined) {
-        if (refusal.status === 429) reply.header('retry-after', '5');
+        reply.header('retry-after', '5');
         return reply.code(refusal.status).send({ error: refusal.error });
       }
       reply.hijack();
-      hub.open(request.params.deviceToken, reply.raw, headersOf(reply));
+      hub.open(deviceToken, reply.raw, headersOf(reply));
       return reply;
     },
   );

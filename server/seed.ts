@@ -1,18 +1,15 @@
+import { addCustomer, addMember } from './data/accounts';
 import {
   addBulk,
-  addBulkOrder,
-  addCustomer,
-  addFaq,
-  addHelpline,
-  addMember,
   addProduct,
-  addProductOrder,
   addVegetable,
   approveProduct,
   featureProduct,
   supplyBulk,
-} from './content';
-import { isoTime, type Db } from './db';
+} from './data/catalog';
+import { addFaq, addHelpline, addNews, addNotice } from './data/content';
+import { addBulkOrder, addProductOrder } from './data/orders';
+import type { Db } from './data/schema';
 import { discPicture, type Rgb } from './png';
 import { addStaff } from './staff/operations';
 import { storePicture } from './uploads';
@@ -83,7 +80,7 @@ type Colours = readonly [Rgb, Rgb];
 // As large as the pictures the app uploads, so that none looks coarse on a wide screen.
 const PICTURE_SIDE = 512;
 
-function picture(dataDir: string, [background, disc]: Colours): string {
+function picture(dataDir: string, [background, disc]: Colours): Promise<string> {
   return storePicture(dataDir, discPicture(PICTURE_SIDE, background, disc), 'png');
 }
 
@@ -337,7 +334,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
 
   const productIds: Record<string, number> = {};
   for (const p of products) {
-    const id = addProduct(
+    const id = await addProduct(
       db,
       {
         vuk: p.vuk,
@@ -345,12 +342,12 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         price: p.price,
         fssai_id: p.fssai_id,
         description: p.description,
-        image: picture(dataDir, p.colours),
+        image: await picture(dataDir, p.colours),
       },
       tick(),
     );
-    if (typeof p.approval === 'number') featureProduct(db, id, p.approval);
-    else if (p.approval) approveProduct(db, id);
+    if (typeof p.approval === 'number') await featureProduct(db, id, p.approval);
+    else if (p.approval) await approveProduct(db, id);
     productIds[p.key] = id;
   }
 
@@ -396,15 +393,25 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       ],
     ],
   ];
-  const [ginger, turmeric, cardamom, broom, chilli] = bulks.map(([name, description, colours]) =>
-    addBulk(db, { name, description, image: picture(dataDir, colours) }, tick()),
-  ) as [number, number, number, number, number];
+  const bulkIds: number[] = [];
+  for (const [name, description, colours] of bulks) {
+    bulkIds.push(
+      await addBulk(db, { name, description, image: await picture(dataDir, colours) }, tick()),
+    );
+  }
+  const [ginger, turmeric, cardamom, broom, chilli] = bulkIds as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   // Member one supplies ginger and cardamom, not turmeric, broom grass or chilli.
-  supplyBulk(db, memberOne, ginger, tick());
-  supplyBulk(db, memberOne, cardamom, tick());
-  supplyBulk(db, memberTwo, turmeric, tick());
-  supplyBulk(db, memberTwo, chilli, tick());
-  supplyBulk(db, memberThree, broom, tick());
+  await supplyBulk(db, memberOne, ginger, tick());
+  await supplyBulk(db, memberOne, cardamom, tick());
+  await supplyBulk(db, memberTwo, turmeric, tick());
+  await supplyBulk(db, memberTwo, chilli, tick());
+  await supplyBulk(db, memberThree, broom, tick());
 
   const posts: { vuk: number; caption: string; description: string; colours?: Colours }[] = [
     {
@@ -449,13 +456,13 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       ],
     },
   ];
-  posts.forEach(({ colours, ...post }) =>
-    addVegetable(
+  for (const { colours, ...post } of posts) {
+    await addVegetable(
       db,
-      { ...post, image: colours === undefined ? '' : picture(dataDir, colours) },
+      { ...post, image: colours === undefined ? '' : await picture(dataDir, colours) },
       tick(),
-    ),
-  );
+    );
+  }
 
   const notices: [string, string][] = [
     [
@@ -472,16 +479,10 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       'The programme has set the buying prices for ginger, turmeric and large cardamom for the coming season. Ask at your collection centre for the full list.',
     ],
   ];
-  const insertNotice = db.prepare(
-    'INSERT INTO notices (caption, description, created) VALUES (?, ?, ?)',
-  );
-  notices.forEach(([caption, description]) =>
-    insertNotice.run(caption, description, isoTime(tick())),
-  );
+  for (const [caption, description] of notices) {
+    await addNotice(db, { caption, description }, tick());
+  }
 
-  const insertNews = db.prepare(
-    'INSERT INTO news (title, body, photo, created) VALUES (?, ?, ?, ?)',
-  );
   const news: [string, string, Colours | undefined][] = [
     [
       'Organic ginger harvest begins',
@@ -506,14 +507,10 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       ],
     ],
   ];
-  news.forEach(([title, body, colours]) =>
-    insertNews.run(
-      title,
-      body,
-      colours === undefined ? '' : picture(dataDir, colours),
-      isoTime(tick()),
-    ),
-  );
+  for (const [title, body, colours] of news) {
+    const photo = colours === undefined ? '' : await picture(dataDir, colours);
+    await addNews(db, { title, body, photo }, tick());
+  }
 
   const faqs: [string, string][] = [
     [
@@ -532,39 +529,43 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
       'Only a pending order can be cancelled, from My Orders. Once the member confirms it, call the member.',
     ],
   ];
-  faqs.forEach(([question, answer]) => addFaq(db, { question, answer }, tick()));
+  for (const [question, answer] of faqs) await addFaq(db, { question, answer }, tick());
 
-  addHelpline(db, { title: 'Customer helpline', phone: '9000000100' });
-  addHelpline(db, { title: 'Orders and delivery', phone: '9000000101' });
+  await addHelpline(db, { title: 'Customer helpline', phone: '9000000100' });
+  await addHelpline(db, { title: 'Orders and delivery', phone: '9000000101' });
 
-  const order = (key: string, buyerId: number, quantity: number, status: 1 | 2 | 3): void => {
+  const orders: [string, number, number, 1 | 2 | 3][] = [
+    // The first order is the demo customer's pending order of member one's ginger.
+    ['ginger', customer, 2, 1],
+    ['turmeric', customer, 1, 2],
+    ['passion', customer, 3, 3],
+    ['passion', customer, 1, 1],
+    ['pickle', customer, 2, 2],
+    ['chilli', customer, 5, 3],
+    ['ginger', customerTwo, 4, 2],
+    ['chilli', customerTwo, 1, 1],
+    ['turmeric', customerThree, 10, 3],
+    ['ginger', customerThree, 1, 1],
+    ['oranges', customerTwo, 2, 1],
+  ];
+  for (const [key, buyerId, quantity, status] of orders) {
     const product = productIds[key];
     if (product === undefined) throw new Error(`no demo product ${key}`);
-    addProductOrder(db, { product, customer: buyerId, quantity, status }, tick());
-  };
-  // The first order is the demo customer's pending order of member one's ginger.
-  order('ginger', customer, 2, 1);
-  order('turmeric', customer, 1, 2);
-  order('passion', customer, 3, 3);
-  order('passion', customer, 1, 1);
-  order('pickle', customer, 2, 2);
-  order('chilli', customer, 5, 3);
-  order('ginger', customerTwo, 4, 2);
-  order('chilli', customerTwo, 1, 1);
-  order('turmeric', customerThree, 10, 3);
-  order('ginger', customerThree, 1, 1);
-  order('oranges', customerTwo, 2, 1);
+    await addProductOrder(db, { product, customer: buyerId, quantity, status }, tick());
+  }
 
-  const bulkOrder = (bulk: number, buyerId: number, quantity: number): void => {
-    addBulkOrder(db, { bulk, customer: buyerId, quantity }, tick());
-  };
-  bulkOrder(ginger, customer, 5);
-  bulkOrder(cardamom, customer, 2);
-  bulkOrder(turmeric, customer, 10);
-  bulkOrder(ginger, customerTwo, 12);
-  bulkOrder(cardamom, customerThree, 1);
-  bulkOrder(ginger, customerThree, 3);
-  bulkOrder(chilli, customerTwo, 4);
+  const bulkOrders: [number, number, number][] = [
+    [ginger, customer, 5],
+    [cardamom, customer, 2],
+    [turmeric, customer, 10],
+    [ginger, customerTwo, 12],
+    [cardamom, customerThree, 1],
+    [ginger, customerThree, 3],
+    [chilli, customerTwo, 4],
+  ];
+  for (const [bulk, buyerId, quantity] of bulkOrders) {
+    await addBulkOrder(db, { bulk, customer: buyerId, quantity }, tick());
+  }
 
   await addStaff({ db, dataDir, now, actor: 'demo data' }, DEMO_STAFF);
 }

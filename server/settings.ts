@@ -95,6 +95,8 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL's address; SQLite in `dataDir` without it. */
+  databaseUrl: string | undefined;
   jwtSecret: string | undefined;
   delayMs: number;
   webDir: string | undefined;
@@ -207,6 +209,14 @@ function logFormat(value: string | undefined): LogFormat {
   return format;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!given(value)) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user@host/vuk');
+  }
+  return value;
+}
+
 function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
   if (!given(env.SMTP_URL)) return undefined;
   if (!given(env.MAIL_FROM)) {
@@ -237,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     // Set but empty is kept as given, so that the service refuses it rather than guessing.
     jwtSecret: env.JWT_SECRET,
     delayMs: whole('SERVICE_DELAY_MS', env.SERVICE_DELAY_MS, 0),

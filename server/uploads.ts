@@ -1,6 +1,15 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { IMMUTABLE } from './web';
+
+/*
+ * Every picture is stored, served and removed through this module: the one place that knows
+ * where pictures are kept (the data folder's uploads/).
+ */
 
 export const UPLOADS = 'uploads';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -29,41 +38,65 @@ export function pictureExtension(bytes: Buffer): string | undefined {
 }
 
 /** Stores a picture under a fresh random name and gives its path relative to the data folder. */
-export function storePicture(dataDir: string, bytes: Buffer, ext: string): string {
+export async function storePicture(dataDir: string, bytes: Buffer, ext: string): Promise<string> {
   const dir = path.join(dataDir, UPLOADS);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const file = path.join(dir, name);
   try {
-    writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
+    await writeFile(file, bytes, { flag: 'wx', mode: 0o600 });
   } catch (error) {
     // A disk that filled up halfway leaves no partial picture behind.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(file, { force: true });
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(file, { force: true });
     throw error;
   }
   return `${UPLOADS}/${name}`;
 }
 
-/** Stores a picture for a record and removes it again when the record cannot be written. */
-export function withPicture<T>(
+/**
+ * Stores a picture for a record and removes it again when the record cannot be written: the
+ * write is waited for, so that a refusal that comes later still takes the picture with it.
+ */
+export async function withPicture<T>(
   dataDir: string,
   bytes: Buffer,
   ext: string,
-  write: (stored: string) => T,
-): T {
-  const stored = storePicture(dataDir, bytes, ext);
+  write: (stored: string) => Promise<T>,
+): Promise<T> {
+  const stored = await storePicture(dataDir, bytes, ext);
   try {
-    return write(stored);
+    return await write(stored);
   } catch (error) {
-    removePicture(dataDir, stored);
+    await removePicture(dataDir, stored);
     throw error;
   }
 }
 
 const STORED_PATH = /^uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-export function removePicture(dataDir: string, stored: string): void {
+export async function removePicture(dataDir: string, stored: string): Promise<void> {
   if (STORED_PATH.test(stored)) {
-    rmSync(path.join(dataDir, stored), { force: true });
+    await rm(path.join(dataDir, stored), { force: true });
   }
+}
+
+/**
+ * Serves the stored pictures at /uploads/…; each is written once under a fresh random name and
+ * never rewritten, so it is cached for good.
+ */
+export async function servePictures(
+  app: FastifyInstance,
+  dataDir: string,
+  decorateReply: boolean,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.join(dataDir, UPLOADS),
+    prefix: `/${UPLOADS}/`,
+    decorateReply,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('cache-control', IMMUTABLE);
+    },
+  });
 }

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
+import { openData } from '../../server/data/index';
+import type { Db } from '../../server/data/schema';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '..', '..');
@@ -66,15 +67,12 @@ export async function lastResetCode(email: string): Promise<string> {
   return code;
 }
 
-/** Reads the service's database without writing to it, while the service keeps running. */
-export function readDatabase<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dataDir(), 'vuk.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
+/** Reads the service's database through the service's own data layer, while the service runs. */
+export async function readDatabase<T>(read: (db: Db) => Promise<T>): Promise<T> {
+  const data = await openData({ dataDir: dataDir(), mustExist: true });
   try {
-    return read(db);
+    return await read(data.db);
   } finally {
-    db.close();
+    await data.close();
   }
 }

@@ -1,8 +1,18 @@
 import { accountOf } from '../access';
-import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret, type Role } from '../auth';
-import { addCustomer } from '../content';
+import { hashSecret, ROLES, verifySecret, type Role } from '../auth';
+import {
+  addCustomer,
+  credentials,
+  customerDetailsTaken,
+  customerProfile,
+  memberProfile,
+  setCustomerDetails,
+  setPasswordHash,
+  unlessTaken,
+} from '../data/accounts';
+import { registerDevice } from '../data/push';
+import { endSessions } from '../data/sessions';
 import { badRequest, conflict, forbidden, notFound } from '../http';
-import { forgetWebPush } from '../push';
 import {
   CUSTOMER_DETAILS,
   CUSTOMER_PROFILE,
@@ -13,37 +23,24 @@ import {
   PASSWORD_CHANGE,
   REGISTRATION,
   REGISTRATION_ANSWER,
-  type CustomerProfile,
-  type MemberProfile,
 } from '../contract';
 import { dataOf } from '../contract/kit';
 import type { Api, Context } from './context';
 
 const PROFILES = { vuk: MEMBER_PROFILE, customer: CUSTOMER_PROFILE };
-type Profiles = { vuk: MemberProfile; customer: CustomerProfile };
 
-const PROFILE_COLUMNS: Record<Role, string> = {
-  vuk: 'id, name, contact_person, phone, email, address, district, upi, role',
-  customer: 'id, name, phone, email, address',
-};
+const PROFILE_READS = { vuk: memberProfile, customer: customerProfile };
 
 /** What a signed-in account may do with its own record: read it, change its password, name its device. */
 function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
-  const { db, sessions, passwords } = ctx;
-  const table = ACCOUNT_TABLES[role];
+  const { db, passwords } = ctx;
   const own = { access: { role, own: 'params.id' } } as const;
-  const credentials = db.prepare<[number], { phone: string; password_hash: string }>(
-    `SELECT phone, password_hash FROM ${table} WHERE id = ?`,
-  );
 
-  const profile = db.prepare<[number], Profiles[typeof role]>(
-    `SELECT ${PROFILE_COLUMNS[role]} FROM ${table} WHERE id = ?`,
-  );
   app.get(
     `/api/${role}/:id`,
     { schema: { params: ID_PARAMS, response: { 200: dataOf(PROFILES[role]) } }, config: own },
     async (request) => {
-      const row = profile.get(request.params.id);
+      const row = await PROFILE_READS[role](db, request.params.id);
       if (row === undefined) {
         throw notFound('No such account');
       }
@@ -51,9 +48,6 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     },
   );
 
-  const setPassword = db.prepare<[string, number]>(
-    `UPDATE ${table} SET password_hash = ? WHERE id = ?`,
-  );
   app.patch(
     `/api/${role}/password/:id`,
     {
@@ -66,7 +60,7 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
       if (newpassword !== confirm) {
         throw badRequest('The new password and its confirmation differ');
       }
-      const row = credentials.get(id);
+      const row = await credentials(db, role, { id });
       if (row === undefined) {
         throw notFound('No such account');
       }
@@ -78,21 +72,15 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
         throw forbidden('The old password is wrong');
       }
       const hash = await hashSecret(newpassword);
-      db.transaction(() => {
-        setPassword.run(hash, id);
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, role, id, hash);
         // The app goes on with the token that made the change; every other session ends.
-        sessions.revoke(role, id, accountOf(request).session);
-      })();
+        await endSessions(trx, role, id, accountOf(request).session);
+      });
       return { id };
     },
   );
 
-  const holder = db.prepare<[string], { role: string; account: number }>(
-    'SELECT role, account FROM device_tokens WHERE token = ?',
-  );
-  const keepToken = db.prepare<[string, Role, number, string]>(
-    'INSERT OR REPLACE INTO device_tokens (token, role, account, updated) VALUES (?, ?, ?, ?)',
-  );
   app.patch(
     `/api/${role}/token/:id`,
     {
@@ -106,18 +94,13 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     async (request) => {
       const { id } = request.params;
       const { token } = request.body;
-      db.transaction(() => {
-        const before = holder.get(token);
-        // Messages kept for the device's earlier account are not for the new one.
-        if (before !== undefined && (before.role !== role || before.account !== id)) {
-          forgetWebPush(db, token);
-        }
-        keepToken.run(token, role, id, new Date(ctx.now()).toISOString());
-      })();
+      await registerDevice(db, { token, role, account: id }, ctx.now());
       return { id };
     },
   );
 }
+
+const TAKEN = 'Another account has this phone number or e-mail address';
 
 /** Registration, which signs the new customer in, and the customer's own details. */
 function registerCustomerAccount(app: Api, ctx: Context): void {
@@ -138,12 +121,6 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
     },
   );
 
-  const taken = db.prepare<[string, string, number], { id: number }>(
-    "SELECT id FROM customers WHERE (phone = ? OR (email = ? AND email <> '')) AND id != ?",
-  );
-  const update = db.prepare<[string, string, string, string, number]>(
-    'UPDATE customers SET name = ?, phone = ?, email = ?, address = ? WHERE id = ?',
-  );
   app.patch(
     '/api/customer/self/:id',
     {
@@ -153,10 +130,11 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       const { name, phone, email, address } = request.body;
-      if (taken.get(phone, email, id) !== undefined) {
-        throw conflict('Another account has this phone number or e-mail address');
+      if (await customerDetailsTaken(db, id, { phone, email })) {
+        throw conflict(TAKEN);
       }
-      update.run(name, phone, email, address, id);
+      // Another change may take the number between the check and the write.
+      await unlessTaken(TAKEN, () => setCustomerDetails(db, id, { name, phone, email, address }));
       return { id };
     },
   );

@@ -1,5 +1,20 @@
 import { accountOf } from '../access';
-import { addProduct, addVegetable, supplyBulk } from '../content';
+import {
+  addProduct,
+  addVegetable,
+  bulkExists,
+  deletePost,
+  dropSupply,
+  editPost,
+  hideProduct,
+  listBulks,
+  listPosts,
+  listProducts,
+  memberBulks,
+  ownerOf,
+  supplyBulk,
+  type Owned,
+} from '../data/catalog';
 import { badRequest, forbidden, notFound } from '../http';
 import {
   AVAILABILITY,
@@ -13,51 +28,28 @@ import {
   POST_TEXT,
   PRODUCT,
   VEGETABLE_POST,
-  type BulkProduct,
-  type MemberBulkProduct,
-  type Product,
-  type VegetablePost,
 } from '../contract';
 import { dataOf } from '../contract/kit';
 import { removePicture } from '../uploads';
 import type { Api, Context } from './context';
 import { pictureOf, readPictureForm, savePicture } from './forms';
 
-const PRODUCTS = `
-  SELECT p.id, p.name, p.price, p.fssai_id, p.description, p.image, p.status, p.code, p.vuk, p.created,
-         v.name AS vuk_name, v.contact_person, v.district, v.upi, v.phone, v.email, v.address
-  FROM products p JOIN vuks v ON v.id = p.vuk
-  WHERE p.removed = 0
-  ORDER BY p.id DESC`;
-
-const POSTS = `
-  SELECT g.id, g.caption, g.description, g.image, g.created, g.vuk,
-         v.name, v.contact_person, v.district, v.phone, v.address
-  FROM vegetables g JOIN vuks v ON v.id = g.vuk
-  ORDER BY g.id DESC`;
-
-type Owned = 'products' | 'vegetables' | 'have_bulks';
-
 export function registerCatalogRoutes(app: Api, ctx: Context): void {
   const { db, dataDir } = ctx;
 
   /** Refuses a record that does not exist (404) or is another member's (403). */
-  function ownedBy(table: Owned, id: number, vuk: number): void {
-    const extra = table === 'products' ? ' AND removed = 0' : '';
-    const row = db
-      .prepare<[number], { vuk: number }>(`SELECT vuk FROM ${table} WHERE id = ?${extra}`)
-      .get(id);
-    if (row === undefined) {
+  async function ownedBy(table: Owned, id: number, vuk: number): Promise<void> {
+    const owner = await ownerOf(db, table, id);
+    if (owner === undefined) {
       throw notFound();
     }
-    if (row.vuk !== vuk) {
+    if (owner !== vuk) {
       throw forbidden('This record belongs to another member');
     }
   }
 
-  const products = db.prepare<[], Product>(PRODUCTS);
   app.get('/api/product', { schema: { response: { 200: dataOf(PRODUCT) } } }, async () => ({
-    data: products.all(),
+    data: await listProducts(db),
   }));
 
   app.post(
@@ -72,8 +64,8 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
       if (picture === undefined) {
         throw badRequest('image must be a picture');
       }
-      const created = savePicture(dataDir, picture, (image) => ({
-        id: addProduct(db, { ...request.body, image }, ctx.now()),
+      const created = await savePicture(dataDir, picture, async (image) => ({
+        id: await addProduct(db, { ...request.body, image }, ctx.now()),
         image,
       }));
       return reply.code(201).send(created);
@@ -88,34 +80,23 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request) => {
       const { id } = request.params;
-      ownedBy('products', id, accountOf(request).id);
-      // Orders keep pointing at the product, so it is hidden rather than dropped.
-      db.prepare<[number]>(
-        'UPDATE products SET removed = 1, status = 0, code = NULL WHERE id = ?',
-      ).run(id);
+      await ownedBy('products', id, accountOf(request).id);
+      await hideProduct(db, id);
       return { id };
     },
   );
 
-  const bulks = db.prepare<[], BulkProduct>(
-    'SELECT id, name, description, image FROM bulks ORDER BY id',
-  );
   app.get('/api/bulk', { schema: { response: { 200: dataOf(BULK_PRODUCT) } } }, async () => ({
-    data: bulks.all(),
+    data: await listBulks(db),
   }));
 
-  const memberBulks = db.prepare<[number], MemberBulkProduct>(
-    `SELECT b.id, b.name, b.description, b.image, h.id AS hid
-     FROM bulks b LEFT JOIN have_bulks h ON h.bulk = b.id AND h.vuk = ?
-     ORDER BY b.id`,
-  );
   app.get(
     '/api/bulk/:id',
     {
       schema: { params: ID_PARAMS, response: { 200: dataOf(MEMBER_BULK_PRODUCT) } },
       config: { access: { role: 'vuk', own: 'params.id' } },
     },
-    async (request) => ({ data: memberBulks.all(request.params.id) }),
+    async (request) => ({ data: await memberBulks(db, request.params.id) }),
   );
 
   app.post(
@@ -126,10 +107,10 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request, reply) => {
       const { bulk, vuk } = request.body;
-      if (db.prepare<[number]>('SELECT 1 FROM bulks WHERE id = ?').get(bulk) === undefined) {
+      if (!(await bulkExists(db, bulk))) {
         throw notFound('No such bulk product');
       }
-      return reply.code(201).send({ id: supplyBulk(db, vuk, bulk, ctx.now()) });
+      return reply.code(201).send({ id: await supplyBulk(db, vuk, bulk, ctx.now()) });
     },
   );
 
@@ -141,17 +122,16 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request) => {
       const { id } = request.params;
-      ownedBy('have_bulks', id, accountOf(request).id);
-      db.prepare<[number]>('DELETE FROM have_bulks WHERE id = ?').run(id);
+      await ownedBy('have_bulks', id, accountOf(request).id);
+      await dropSupply(db, id);
       return { id };
     },
   );
 
-  const posts = db.prepare<[], VegetablePost>(POSTS);
   app.get(
     '/api/vegetable',
     { schema: { response: { 200: dataOf(VEGETABLE_POST) } }, config: { access: { role: 'vuk' } } },
-    async () => ({ data: posts.all() }),
+    async () => ({ data: await listPosts(db) }),
   );
 
   app.post(
@@ -163,13 +143,13 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request, reply) => {
       const picture = pictureOf(request);
-      const add = (image: string) => ({
-        id: addVegetable(db, { ...request.body, image }, ctx.now()),
+      const add = async (image: string) => ({
+        id: await addVegetable(db, { ...request.body, image }, ctx.now()),
         image,
       });
       return reply
         .code(201)
-        .send(picture === undefined ? add('') : savePicture(dataDir, picture, add));
+        .send(picture === undefined ? await add('') : await savePicture(dataDir, picture, add));
     },
   );
 
@@ -182,10 +162,8 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       const { caption, description } = request.body;
-      ownedBy('vegetables', id, accountOf(request).id);
-      db.prepare<[string, string, number]>(
-        'UPDATE vegetables SET caption = ?, description = ? WHERE id = ?',
-      ).run(caption, description, id);
+      await ownedBy('vegetables', id, accountOf(request).id);
+      await editPost(db, id, { caption, description });
       return { id };
     },
   );
@@ -198,11 +176,9 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request) => {
       const { id } = request.params;
-      ownedBy('vegetables', id, accountOf(request).id);
-      const removed = db
-        .prepare<[number], { image: string }>('DELETE FROM vegetables WHERE id = ? RETURNING image')
-        .get(id);
-      if (removed !== undefined) removePicture(dataDir, removed.image);
+      await ownedBy('vegetables', id, accountOf(request).id);
+      const image = await deletePost(db, id);
+      if (image !== undefined) await removePicture(dataDir, image);
       return { id };
     },
   );

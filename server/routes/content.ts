@@ -1,6 +1,6 @@
 import { accountOf } from '../access';
 import type { Role } from '../auth';
-import { isoTime } from '../db';
+import { addQuery, listFaqs, listHelplines, listNews, listNotices } from '../data/content';
 import {
   FAQ_ENTRY,
   HELPLINE_CONTACT,
@@ -8,10 +8,6 @@ import {
   ID_ANSWER,
   NEWS_ITEM,
   NOTICE,
-  type FaqEntry,
-  type HelplineContact,
-  type NewsItem,
-  type Notice,
   type ScalarValue,
 } from '../contract';
 import { dataOf } from '../contract/kit';
@@ -37,41 +33,28 @@ function queryProfile(
 export function registerContentRoutes(app: Api, ctx: Context): void {
   const { db } = ctx;
 
-  const news = db.prepare<[], NewsItem>(
-    'SELECT id, title, body, photo, created FROM news ORDER BY id DESC',
-  );
   app.get('/api/news', { schema: { response: { 200: dataOf(NEWS_ITEM) } } }, async () => ({
-    data: news.all(),
+    data: await listNews(db),
   }));
 
-  const faqs = db.prepare<[], FaqEntry>('SELECT id, question, answer FROM faqs ORDER BY id');
   app.get('/api/faq', { schema: { response: { 200: dataOf(FAQ_ENTRY) } } }, async () => ({
-    data: faqs.all(),
+    data: await listFaqs(db),
   }));
 
-  const helplines = db.prepare<[], HelplineContact>(
-    'SELECT id, title, phone FROM helplines ORDER BY id',
-  );
   app.get(
     '/api/helpline',
     { schema: { response: { 200: dataOf(HELPLINE_CONTACT) } } },
     async () => ({
-      data: helplines.all(),
+      data: await listHelplines(db),
     }),
   );
 
-  const notices = db.prepare<[], Notice>(
-    'SELECT id, caption, description, created FROM notices ORDER BY id DESC',
-  );
   app.get(
     '/api/notice',
     { schema: { response: { 200: dataOf(NOTICE) } }, config: { access: { role: 'vuk' } } },
-    async () => ({ data: notices.all() }),
+    async () => ({ data: await listNotices(db) }),
   );
 
-  const addQuery = db.prepare<[Role, number, string, string, string, string]>(
-    'INSERT INTO queries (role, account, subject, message, profile, created) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   app.post(
     '/api/query',
     {
@@ -82,8 +65,12 @@ export function registerContentRoutes(app: Api, ctx: Context): void {
       const { role, id } = accountOf(request);
       const { subject, message } = request.body;
       const profile = JSON.stringify(queryProfile(role, request.body));
-      const result = addQuery.run(role, id, subject, message, profile, isoTime(ctx.now()));
-      return reply.code(201).send({ id: Number(result.lastInsertRowid) });
+      const queryId = await addQuery(
+        db,
+        { role, account: id, subject, message, profile },
+        ctx.now(),
+      );
+      return reply.code(201).send({ id: queryId });
     },
   );
 }

@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 
 import type { Sessions } from '../auth';
-import type { Db } from '../db';
+import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import type { PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';

@@ -88,7 +88,11 @@ function fieldText(value: string): string {
 }
 
 /** Stores the picture for the record that `write` makes; a failed write removes it again. */
-export function savePicture<T>(dataDir: string, picture: Buffer, write: (stored: string) => T): T {
+export async function savePicture<T>(
+  dataDir: string,
+  picture: Buffer,
+  write: (stored: string) => Promise<T>,
+): Promise<T> {
   const ext = pictureExtension(picture);
   if (ext === undefined) {
     throw badRequest('The image must be a PNG, JPEG, GIF or WebP picture');

@@ -16,7 +16,7 @@ const PAGE_ROWS = 100;
 export function sendPaged<S extends TObject>(
   reply: FastifyReply,
   ids: readonly number[],
-  rows: (newest: number, oldest: number) => Static<S>[],
+  rows: (newest: number, oldest: number) => Promise<Static<S>[]>,
   row: S,
 ): FastifyReply {
   const serialize = reply.compileSerializationSchema(row);
@@ -26,7 +26,7 @@ export function sendPaged<S extends TObject>(
       if (start > 0) await nextTurn();
       const newest = ids[start] ?? 0;
       const oldest = ids[Math.min(start + PAGE_ROWS, ids.length) - 1] ?? 0;
-      const page = rows(newest, oldest).map(serialize);
+      const page = (await rows(newest, oldest)).map(serialize);
       if (page.length > 0) yield (start > 0 ? ',' : '') + page.join(',');
     }
     yield ']}';

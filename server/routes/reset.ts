@@ -1,7 +1,16 @@
 import { randomInt } from 'node:crypto';
 
-import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret, type Role } from '../auth';
-import { sendMail } from '../content';
+import { hashSecret, ROLES, verifySecret } from '../auth';
+import {
+  accountByEmail,
+  countResetTry,
+  dropResetCode,
+  keepResetCode,
+  setPasswordHash,
+  useResetCode,
+} from '../data/accounts';
+import { queueMail } from '../data/mail';
+import { endSessions } from '../data/sessions';
 import { ID_ANSWER, ID_PARAMS, PASSWORD_RESET, RESET_ADDRESS, UNKNOWN_ADDRESS } from '../contract';
 import { badRequest, forbidden, notFound, tooMany } from '../http';
 import { RateLimiter } from '../limits';
@@ -15,38 +24,11 @@ function newCode(): string {
 
 /** Password resets by a code e-mailed to the account's address. */
 export function registerResetRoutes(app: Api, ctx: Context): void {
-  const { db, sessions, limits } = ctx;
+  const { db, limits } = ctx;
   const resetAsks = new RateLimiter(limits.resetAsks);
   const resetAddressAsks = new RateLimiter(limits.resetAddressAsks);
 
-  const liveTries = db.prepare<[Role, number, number, number], { tries: number }>(
-    'SELECT tries FROM password_resets WHERE role = ? AND account = ? AND expires > ? AND tries < ?',
-  );
-  const keepCode = db.prepare<[Role, number, string, number, number]>(
-    'INSERT OR REPLACE INTO password_resets (role, account, code_hash, expires, tries) VALUES (?, ?, ?, ?, ?)',
-  );
-  // The try is counted before the code is checked, so parallel guesses cannot pass the count.
-  const countTry = db.prepare<[Role, number, number, number], { code_hash: string }>(
-    `UPDATE password_resets SET tries = tries + 1
-     WHERE role = ? AND account = ? AND tries < ? AND expires > ?
-     RETURNING code_hash`,
-  );
-  const dropCodes = db.prepare<[Role, number]>(
-    'DELETE FROM password_resets WHERE role = ? AND account = ?',
-  );
-  const useCode = db.prepare<[Role, number, string]>(
-    'DELETE FROM password_resets WHERE role = ? AND account = ? AND code_hash = ?',
-  );
-
   for (const role of ROLES) {
-    const table = ACCOUNT_TABLES[role];
-    const byEmail = db.prepare<[string], { id: number; email: string }>(
-      `SELECT id, email FROM ${table} WHERE email = ?`,
-    );
-    const setPassword = db.prepare<[string, number]>(
-      `UPDATE ${table} SET password_hash = ? WHERE id = ?`,
-    );
-
     app.get(
       `/api/${role}/reset/:email`,
       {
@@ -61,7 +43,7 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
         },
       },
       async (request) => {
-        const row = byEmail.get(request.params.email);
+        const row = await accountByEmail(db, role, request.params.email);
         if (row === undefined) {
           throw notFound(UNKNOWN_ADDRESS);
         }
@@ -72,18 +54,28 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
         const code = newCode();
         const codeHash = await hashSecret(code);
         const now = ctx.now();
-        db.transaction(() => {
-          const live = liveTries.get(role, row.id, now, limits.resetTries);
-          // A new code keeps the tries spent on a live one, so that asking again buys no guesses.
-          keepCode.run(role, row.id, codeHash, now + RESET_VALID_MS, live?.tries ?? 0);
-          sendMail(
-            db,
-            row.email,
-            'Your VUK password reset code',
-            `Your code to set a new password is ${code}. It is valid for 15 minutes.`,
+        await db.transaction().execute(async (trx) => {
+          await keepResetCode(
+            trx,
+            {
+              role,
+              account: row.id,
+              codeHash,
+              expires: now + RESET_VALID_MS,
+              maxTries: limits.resetTries,
+            },
             now,
           );
-        })();
+          await queueMail(
+            trx,
+            {
+              to: row.email,
+              subject: 'Your VUK password reset code',
+              body: `Your code to set a new password is ${code}. It is valid for 15 minutes.`,
+            },
+            now,
+          );
+        });
         return { id: row.id };
       },
     );
@@ -94,22 +86,25 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
       async (request) => {
         const { id } = request.params;
         const { password, code } = request.body;
-        const counted = countTry.get(role, id, limits.resetTries, ctx.now());
-        if (counted === undefined) {
-          dropCodes.run(role, id);
+        const codeHash = await countResetTry(db, role, id, {
+          maxTries: limits.resetTries,
+          now: ctx.now(),
+        });
+        if (codeHash === undefined) {
+          await dropResetCode(db, role, id);
           throw badRequest('No valid code: ask for a new one');
         }
-        if (!(await verifySecret(code, counted.code_hash))) {
+        if (!(await verifySecret(code, codeHash))) {
           throw forbidden('Wrong code');
         }
         const hash = await hashSecret(password);
-        db.transaction(() => {
-          if (useCode.run(role, id, counted.code_hash).changes === 0) {
+        await db.transaction().execute(async (trx) => {
+          if (!(await useResetCode(trx, role, id, codeHash))) {
             throw badRequest('No valid code: ask for a new one');
           }
-          setPassword.run(hash, id);
-          sessions.revoke(role, id);
-        })();
+          await setPasswordHash(trx, role, id, hash);
+          await endSessions(trx, role, id);
+        });
         return { id };
       },
     );

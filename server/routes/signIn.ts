@@ -1,9 +1,8 @@
-import { ACCOUNT_TABLES, hashSecret, ROLES, verifySecret } from '../auth';
+import { hashSecret, ROLES, verifySecret } from '../auth';
+import { credentials } from '../data/accounts';
 import { SIGN_IN, TOKEN_ANSWER } from '../contract';
 import { forbidden, HttpError } from '../http';
 import type { Api, Context } from './context';
-
-type Credentials = { id: number; password_hash: string; deactivated: number };
 
 /** Compared against when the phone number is unknown, so that both failures take as long. */
 let unknownAccountHash: Promise<string> | undefined;
@@ -12,16 +11,12 @@ export function registerSignInRoutes(app: Api, ctx: Context): void {
   const { db, sessions, passwords } = ctx;
 
   for (const role of ROLES) {
-    const credentials = db.prepare<[string], Credentials>(
-      `SELECT id, password_hash, deactivated FROM ${ACCOUNT_TABLES[role]} WHERE phone = ?`,
-    );
-
     app.post(
       `/api/${role}/login`,
       { schema: { body: SIGN_IN, response: { 200: TOKEN_ANSWER } } },
       async (request) => {
         const { phone, password } = request.body;
-        const row = credentials.get(phone);
+        const row = await credentials(db, role, { phone });
         const right = await passwords.check(`${role}:${phone}`, request.ip, async () => {
           unknownAccountHash ??= hashSecret('no account');
           const matches = await verifySecret(

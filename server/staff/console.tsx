@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 
-import type { Db } from '../db';
+import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
 import { pictureOf, readPictureForm } from '../routes/forms';
@@ -81,17 +81,17 @@ export class Answers {
    */
   async change(
     back: string,
-    run: () => Promise<string> | string,
-    again?: (form: FormState) => ReactNode,
+    run: () => Promise<string>,
+    again?: (form: FormState) => Promise<ReactNode>,
   ): Promise<FastifyReply> {
     try {
-      this.ctx.sessions.tell(this.session, await run());
+      await this.ctx.sessions.tell(this.session, await run());
     } catch (error) {
       if (error instanceof InvalidInput && again !== undefined) {
-        return this.page(again({ values: this.fields, errors: error.errors }), 400);
+        return this.page(await again({ values: this.fields, errors: error.errors }), 400);
       }
       if (error instanceof HttpError && (error.statusCode === 404 || error.statusCode === 409)) {
-        this.ctx.sessions.tell(this.session, error.message);
+        await this.ctx.sessions.tell(this.session, error.message);
       } else {
         throw error;
       }
@@ -216,7 +216,7 @@ export function registerConsole(
 
       scope.addHook('preHandler', async (request, reply) => {
         if (request.routeOptions.config.staffPublic === true) return;
-        const session = sessions.read(request);
+        const session = await sessions.read(request);
         if (request.method === 'POST') {
           if (request.isMultipart()) {
             await readPictureForm(request);
@@ -271,7 +271,9 @@ export function registerConsole(
       }
 
       scope.get('/', { config: { staffPublic: true } }, async (request, reply) => {
-        if (sessions.read(request) !== undefined) return reply.redirect('/staff/products', 303);
+        if ((await sessions.read(request)) !== undefined) {
+          return reply.redirect('/staff/products', 303);
+        }
         return answers(request, reply).page(<SignInPage form={EMPTY_FORM} />);
       });
 
@@ -309,7 +311,7 @@ export function registerConsole(
 
       scope.post('/sign-out', { schema: { body: formBody([]) } }, async (request, reply) => {
         const session = request.staff;
-        if (session !== undefined) sessions.end(session);
+        if (session !== undefined) await sessions.end(session);
         sessions.clearCookie(request, reply);
         return reply.redirect('/staff/', 303);
       });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReactNode } from 'react';
 
+import { bulk, bulksPage, type Bulk, type BulkCard } from '../data/catalog';
+import { textRow, textsPage, type TextRow as Row } from '../data/content';
 import { notFound } from '../http';
 import {
   answersOf,
@@ -16,12 +18,12 @@ import {
   EMPTY_FORM,
   Field,
   Page,
-  PAGE_ROWS,
   Pager,
   Picture,
   PictureField,
   PostForm,
   isolated,
+  rowsOfPage,
   shown,
   UserText,
   type FormState,
@@ -42,8 +44,6 @@ import {
 } from './operations';
 import type { StaffSession } from './session';
 
-type Row = { id: number; [field: string]: unknown };
-
 /** How the console shows each kind of text record: its page, its form's labels, how it is added. */
 const KIND_PAGES: Record<
   TextKind,
@@ -53,7 +53,11 @@ const KIND_PAGES: Record<
     addTitle: string;
     addButton: string;
     labels: Record<string, string>;
-    add: (op: Staffing, fields: Record<string, unknown>, picture: Buffer | undefined) => string;
+    add: (
+      op: Staffing,
+      fields: Record<string, unknown>,
+      picture: Buffer | undefined,
+    ) => Promise<string>;
   }
 > = {
   notice: {
@@ -62,8 +66,8 @@ const KIND_PAGES: Record<
     addTitle: 'Publish a notice',
     addButton: 'Publish the notice',
     labels: { caption: 'Caption', description: 'Text' },
-    add: (op, fields) => {
-      publishMemberNotice(op, fields);
+    add: async (op, fields) => {
+      await publishMemberNotice(op, fields);
       return `Published the notice ${isolated(shown(fields.caption).trim())} and pushed it to the members`;
     },
   },
@@ -73,8 +77,8 @@ const KIND_PAGES: Record<
     addTitle: 'Publish news',
     addButton: 'Publish the news',
     labels: { title: 'Title', body: 'Text' },
-    add: (op, fields, picture) => {
-      publishCustomerNews(op, fields, picture);
+    add: async (op, fields, picture) => {
+      await publishCustomerNews(op, fields, picture);
       return `Published the news ${isolated(shown(fields.title).trim())} and pushed it to the customers`;
     },
   },
@@ -84,8 +88,8 @@ const KIND_PAGES: Record<
     addTitle: 'Add a question',
     addButton: 'Add the question',
     labels: { question: 'Question', answer: 'Answer' },
-    add: (op, fields) => {
-      addQuestion(op, fields);
+    add: async (op, fields) => {
+      await addQuestion(op, fields);
       return `Added the question ${isolated(shown(fields.question).trim())}`;
     },
   },
@@ -95,8 +99,8 @@ const KIND_PAGES: Record<
     addTitle: 'Add a helpline contact',
     addButton: 'Add the contact',
     labels: { title: 'Title', phone: 'Phone number (ten digits)' },
-    add: (op, fields) => {
-      addHelplineContact(op, fields);
+    add: async (op, fields) => {
+      await addHelplineContact(op, fields);
       return `Added the helpline contact ${isolated(shown(fields.title).trim())}`;
     },
   },
@@ -123,21 +127,16 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
     const { table, fields } = TEXT_KINDS[kind];
     const look = KIND_PAGES[kind];
     const heading = fields[0]?.name ?? 'id';
-    const order = kind === 'helpline' ? 'id' : 'id DESC';
     const base = `/staff/${kind}`;
 
     const ListPage = (props: {
       session: StaffSession;
       page: number;
       form: FormState;
+      total: number;
+      rows: Row[];
     }): ReactNode => {
-      const { session, page, form } = props;
-      const { total } = db.prepare(`SELECT count(*) AS total FROM ${table}`).get() as {
-        total: number;
-      };
-      const rows = db
-        .prepare(`SELECT * FROM ${table} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Row[];
+      const { session, page, form, total, rows } = props;
       return (
         <Page title={look.title} session={session} section={base} errors={form.errors}>
           <p>{look.intro}</p>
@@ -190,14 +189,19 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       );
     };
 
+    const listPage = async (session: StaffSession, page: number, form: FormState) => {
+      // Helpline contacts in the order the app lists them; the others newest first.
+      const listing = await textsPage(db, table, kind !== 'helpline', rowsOfPage(page));
+      return <ListPage session={session} page={page} form={form} {...listing} />;
+    };
+
     const EditPage = (props: {
       session: StaffSession;
       id: number;
+      row: Row;
       form?: FormState;
     }): ReactNode => {
-      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(props.id) as
-        Row | undefined;
-      if (row === undefined) throw notFound(`No such record: it may have been removed`);
+      const { row } = props;
       const form = props.form ?? { values: row, errors: {} };
       const name = shown(row[heading]);
       return (
@@ -221,14 +225,18 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       );
     };
 
+    const editPage = async (session: StaffSession, id: number, form?: FormState) => {
+      const row = await textRow(db, table, id);
+      if (row === undefined) throw notFound(`No such record: it may have been removed`);
+      return <EditPage session={session} id={id} row={row} form={form} />;
+    };
+
     app.get<{ Querystring: ListQuery }>(
       `/${kind}`,
       { schema: { querystring: LIST_QUERY } },
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
-        return answers.page(
-          <ListPage session={answers.session} page={request.query.page} form={EMPTY_FORM} />,
-        );
+        return answers.page(await listPage(answers.session, request.query.page, EMPTY_FORM));
       },
     );
 
@@ -240,14 +248,14 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
         return answers.change(
           base,
           () => look.add(answers.op, answers.fields, answers.picture),
-          (form) => <ListPage session={answers.session} page={1} form={form} />,
+          (form) => listPage(answers.session, 1, form),
         );
       },
     );
 
     app.get<IdParams>(`/${kind}/:id`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      return answers.page(<EditPage session={answers.session} id={request.params.id} />);
+      return answers.page(await editPage(answers.session, request.params.id));
     });
 
     app.post<IdParams>(
@@ -258,8 +266,8 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
         const id = request.params.id;
         return answers.change(
           base,
-          () => `Saved ${isolated(editText(answers.op, kind, id, answers.fields))}`,
-          (form) => <EditPage session={answers.session} id={id} form={form} />,
+          async () => `Saved ${isolated(await editText(answers.op, kind, id, answers.fields))}`,
+          (form) => editPage(answers.session, id, form),
         );
       },
     );
@@ -270,22 +278,16 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = request.params.id;
-        return answers.change(base, () => `Removed ${isolated(removeText(answers.op, kind, id))}`);
+        return answers.change(
+          base,
+          async () => `Removed ${isolated(await removeText(answers.op, kind, id))}`,
+        );
       },
     );
   }
 
   registerBulkPages(app, ctx);
 }
-
-type Bulk = {
-  id: number;
-  name: string;
-  description: string;
-  image: string;
-  suppliers: number;
-  orders: number;
-};
 
 function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
@@ -294,17 +296,10 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     session: StaffSession;
     form: FormState;
     page: number;
+    total: number;
+    rows: BulkCard[];
   }): ReactNode => {
-    const { session, form, page } = props;
-    const { total } = db.prepare('SELECT count(*) AS total FROM bulks').get() as { total: number };
-    const rows = db
-      .prepare(
-        `SELECT b.id, b.name, b.description, b.image,
-           (SELECT count(*) FROM have_bulks h WHERE h.bulk = b.id) AS suppliers,
-           (SELECT count(*) FROM bulk_orders o WHERE o.bulk = b.id) AS orders
-         FROM bulks b ORDER BY b.id LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Bulk[];
+    const { session, form, page, total, rows } = props;
     return (
       <Page title="Bulk products" session={session} section="/staff/bulks" errors={form.errors}>
         <section aria-labelledby="add-title">
@@ -357,13 +352,18 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     );
   };
 
+  const bulksPageFor = async (session: StaffSession, form: FormState, page: number) => {
+    const listing = await bulksPage(db, rowsOfPage(page));
+    return <BulksPage session={session} form={form} page={page} {...listing} />;
+  };
+
   const EditBulkPage = (props: {
     session: StaffSession;
     id: number;
+    row: Bulk;
     form?: FormState;
   }): ReactNode => {
-    const row = db.prepare('SELECT * FROM bulks WHERE id = ?').get(props.id) as Bulk | undefined;
-    if (row === undefined) throw notFound('No such bulk product: it may have been removed');
+    const { row } = props;
     const form = props.form ?? { values: row, errors: {} };
     return (
       <Page
@@ -388,14 +388,18 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     );
   };
 
+  const editBulkPage = async (session: StaffSession, id: number, form?: FormState) => {
+    const row = await bulk(db, id);
+    if (row === undefined) throw notFound('No such bulk product: it may have been removed');
+    return <EditBulkPage session={session} id={id} row={row} form={form} />;
+  };
+
   app.get<{ Querystring: ListQuery }>(
     '/bulks',
     { schema: { querystring: LIST_QUERY } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      return answers.page(
-        <BulksPage session={answers.session} form={EMPTY_FORM} page={request.query.page} />,
-      );
+      return answers.page(await bulksPageFor(answers.session, EMPTY_FORM, request.query.page));
     },
   );
 
@@ -403,17 +407,17 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     const answers = answersOf(ctx, request, reply);
     return answers.change(
       '/staff/bulks',
-      () => {
-        addBulkProduct(answers.op, answers.fields, answers.picture);
+      async () => {
+        await addBulkProduct(answers.op, answers.fields, answers.picture);
         return `Added the bulk product ${isolated(shown(answers.fields.name).trim())}`;
       },
-      (form) => <BulksPage session={answers.session} form={form} page={1} />,
+      (form) => bulksPageFor(answers.session, form, 1),
     );
   });
 
   app.get<IdParams>('/bulks/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const answers = answersOf(ctx, request, reply);
-    return answers.page(<EditBulkPage session={answers.session} id={request.params.id} />);
+    return answers.page(await editBulkPage(answers.session, request.params.id));
   });
 
   app.post<IdParams>('/bulks/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
@@ -421,11 +425,11 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     const id = request.params.id;
     return answers.change(
       '/staff/bulks',
-      () => {
-        editBulkProduct(answers.op, id, answers.fields, answers.picture);
+      async () => {
+        await editBulkProduct(answers.op, id, answers.fields, answers.picture);
         return `Saved ${isolated(shown(answers.fields.name).trim())}`;
       },
-      (form) => <EditBulkPage session={answers.session} id={id} form={form} />,
+      (form) => editBulkPage(answers.session, id, form),
     );
   });
 
@@ -437,7 +441,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
       const id = request.params.id;
       return answers.change(
         '/staff/bulks',
-        () => `Removed ${isolated(removeBulkProduct(answers.op, id))}`,
+        async () => `Removed ${isolated(await removeBulkProduct(answers.op, id))}`,
       );
     },
   );

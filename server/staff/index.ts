@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db';
+import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import type { Limits } from '../settings';
 import { registerConsole } from './console';

@@ -6,6 +6,11 @@ import type { StaffSession } from './session';
 
 export const PAGE_ROWS = 50;
 
+/** The rows a page of a list holds, for the query that reads them. */
+export function rowsOfPage(page: number): { limit: number; offset: number } {
+  return { limit: PAGE_ROWS, offset: (page - 1) * PAGE_ROWS };
+}
+
 export const TOKEN_FIELD = '_token';
 
 /** What a form shows again after a refusal: the values typed and the message of each field. */

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ReactNode } from 'react';
 
 import type { Role } from '../auth';
+import { accountRow, searchAccounts, type AccountRow } from '../data/accounts';
+import { accountOrders, type AccountOrder } from '../data/orders';
 import { notFound } from '../http';
 import {
   answersOf,
@@ -17,9 +19,9 @@ import {
   EMPTY_FORM,
   Field,
   Page,
-  PAGE_ROWS,
   Pager,
   PostForm,
+  rowsOfPage,
   Scroll,
   isolated,
   shown,
@@ -46,50 +48,23 @@ const MEMBER_FIELDS: readonly {
   { name: 'role', label: 'Role (optional)' },
 ];
 
-type AccountRow = {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  deactivated: number;
-  [field: string]: unknown;
-};
-
 const WORDS: Record<Role, { one: string; many: string; path: string }> = {
   vuk: { one: 'member', many: 'Members', path: '/staff/members' },
   customer: { one: 'customer', many: 'Customers', path: '/staff/customers' },
 };
 
-const TABLES: Record<Role, string> = { vuk: 'vuks', customer: 'customers' };
-
 /** A search field, its results and paging for members or customers. */
 export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, role: Role): void {
   const { db } = ctx;
   const words = WORDS[role];
-  const table = TABLES[role];
 
-  function account(id: number): AccountRow {
-    const found = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
-      AccountRow | undefined;
-    if (found === undefined) throw notFound(`No ${words.one} ${id}`);
-    return found;
-  }
-
-  function ListPage(props: { session: StaffSession; query: ListQuery }): ReactNode {
-    const { session, query } = props;
-    const like = `%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const where =
-      "WHERE name LIKE @like ESCAPE '\\' OR phone LIKE @like ESCAPE '\\' OR email LIKE @like ESCAPE '\\'";
-    const { total } = db
-      .prepare(`SELECT count(*) AS total FROM ${table} ${where}`)
-      .get({ like }) as {
-      total: number;
-    };
-    const rows = db
-      .prepare(
-        `SELECT * FROM ${table} ${where} ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ like, limit: PAGE_ROWS, offset: (query.page - 1) * PAGE_ROWS }) as AccountRow[];
+  function ListPage(props: {
+    session: StaffSession;
+    query: ListQuery;
+    total: number;
+    rows: AccountRow[];
+  }): ReactNode {
+    const { session, query, total, rows } = props;
     const search = { values: { q: query.q }, errors: {} };
     return (
       <Page title={words.many} session={session} section={words.path}>
@@ -148,22 +123,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
     );
   }
 
-  function OrdersOf({ id }: { id: number }): ReactNode {
-    const column = role === 'vuk' ? 'p.vuk' : 'o.customer';
-    const orders = db
-      .prepare(
-        `SELECT o.id, o.quantity, o.status, o.created, p.name AS product, c.name AS customer
-         FROM product_orders o JOIN products p ON p.id = o.product JOIN customers c ON c.id = o.customer
-         WHERE ${column} = ? ORDER BY o.id DESC LIMIT 200`,
-      )
-      .all(id) as {
-      id: number;
-      quantity: number;
-      status: number;
-      created: string;
-      product: string;
-      customer: string;
-    }[];
+  function OrdersOf({ orders }: { orders: AccountOrder[] }): ReactNode {
     return (
       <section aria-labelledby="orders-title">
         <h2 id="orders-title">Product orders</h2>
@@ -192,11 +152,12 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
   function AccountPage(props: {
     session: StaffSession;
     id: number;
+    row: AccountRow;
+    orders: AccountOrder[];
     details?: FormState;
     password?: FormState;
   }): ReactNode {
-    const { session, id } = props;
-    const row = account(id);
+    const { session, id, row } = props;
     const details = props.details ?? { values: row, errors: {} };
     const password = props.password ?? EMPTY_FORM;
     const errors = { ...details.errors, ...password.errors };
@@ -253,7 +214,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
             <dd>{shown(row.created).slice(0, 10)}</dd>
           </dl>
         )}
-        <OrdersOf id={id} />
+        <OrdersOf orders={props.orders} />
         <section aria-labelledby="access-title">
           <h2 id="access-title">Access</h2>
           {row.deactivated ? (
@@ -276,12 +237,25 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
     );
   }
 
+  async function accountPage(
+    session: StaffSession,
+    id: number,
+    forms: { details?: FormState; password?: FormState } = {},
+  ): Promise<ReactNode> {
+    const row = await accountRow(db, role, id);
+    if (row === undefined) throw notFound(`No ${words.one} ${id}`);
+    const orders = await accountOrders(db, role, id);
+    return <AccountPage session={session} id={id} row={row} orders={orders} {...forms} />;
+  }
+
   app.get<{ Querystring: ListQuery }>(
     `/${words.path.split('/')[2]}`,
     { schema: { querystring: LIST_QUERY } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      return answers.page(<ListPage session={answers.session} query={request.query} />);
+      const { q, page } = request.query;
+      const found = await searchAccounts(db, role, q, rowsOfPage(page));
+      return answers.page(<ListPage session={answers.session} query={request.query} {...found} />);
     },
   );
 
@@ -321,7 +295,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
             await addMemberAccount(answers.op, answers.fields);
             return `Added the member ${isolated(shown(answers.fields.name).trim())}`;
           },
-          (form) => <NewMemberPage session={answers.session} form={form} />,
+          async (form) => <NewMemberPage session={answers.session} form={form} />,
         );
       },
     );
@@ -333,11 +307,11 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
         const id = request.params.id;
         return answers.change(
           `/staff/members/${id}`,
-          () => {
-            editMember(answers.op, id, answers.fields);
+          async () => {
+            await editMember(answers.op, id, answers.fields);
             return `Saved the details of ${isolated(shown(answers.fields.name).trim())}`;
           },
-          (form) => <AccountPage session={answers.session} id={id} details={form} />,
+          (form) => accountPage(answers.session, id, { details: form }),
         );
       },
     );
@@ -351,13 +325,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
           `/staff/members/${id}`,
           async () =>
             `Set a new password for ${isolated(await setMemberPassword(answers.op, id, answers.fields))}`,
-          (form) => (
-            <AccountPage
-              session={answers.session}
-              id={id}
-              password={{ values: {}, errors: form.errors }}
-            />
-          ),
+          (form) =>
+            accountPage(answers.session, id, { password: { values: {}, errors: form.errors } }),
         );
       },
     );
@@ -365,7 +334,7 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
 
   app.get<IdParams>(`${path}/:id`, { schema: { params: ID_PARAMS } }, async (request, reply) => {
     const answers = answersOf(ctx, request, reply);
-    return answers.page(<AccountPage session={answers.session} id={request.params.id} />);
+    return answers.page(await accountPage(answers.session, request.params.id));
   });
 
   for (const deactivated of [true, false]) {
@@ -375,8 +344,8 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
       async (request, reply) => {
         const answers = answersOf(ctx, request, reply);
         const id = request.params.id;
-        return answers.change(`${words.path}/${id}`, () => {
-          const name = setDeactivated(answers.op, role, id, deactivated);
+        return answers.change(`${words.path}/${id}`, async () => {
+          const name = await setDeactivated(answers.op, role, id, deactivated);
           return `${deactivated ? 'Deactivated' : 'Reactivated'} ${isolated(name)}`;
         });
       },

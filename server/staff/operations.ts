@@ -1,19 +1,56 @@
 import { hashSecret, type Role } from '../auth';
 import {
+  accountExists,
+  accountState,
+  addMember,
+  memberDetails as storedMemberDetails,
+  setDeactivated as storeDeactivated,
+  setMemberDetails,
+  setPasswordHash,
+  takenBy as clashOf,
+  type MemberDetails,
+} from '../data/accounts';
+import {
   addBulk,
+  approveProduct,
+  bulk,
+  bulkHasOrders,
+  featureProduct,
+  hideProduct,
+  productState,
+  removeBulk,
+  setBulk,
+  stopFeaturing as storeStopFeaturing,
+  withdrawApproval as storeWithdrawal,
+  type BulkInput,
+  type ProductState,
+} from '../data/catalog';
+import {
   addFaq,
   addHelpline,
-  addMember,
-  approveProduct,
-  featureProduct,
+  markHandled,
   publishNews,
   publishNotice,
-  pushToAccount,
+  queryState,
+  removeText as storeRemoval,
+  setTexts,
+  textRow,
   type Published,
-} from '../content';
-import { isoTime, type Db } from '../db';
-import { conflict, isUniqueClash, notFound } from '../http';
-import { queuePush } from '../push';
+} from '../data/content';
+import { isUniqueClash } from '../data/errors';
+import { queuePush } from '../data/push';
+import { atomically, isoTime, type Db } from '../data/schema';
+import { endSessions } from '../data/sessions';
+import {
+  addAuditLine,
+  addStaffAccount,
+  listStaff as storedStaff,
+  removeStaffAccount,
+  setStaffPasswordHash,
+  staffByEmail,
+  type StaffRow,
+} from '../data/staff';
+import { conflict, notFound } from '../http';
 import { pictureExtension, removePicture, withPicture } from '../uploads';
 import { Checker, InvalidInput, type Raw } from './checks';
 import { isolated } from './layout';
@@ -35,29 +72,26 @@ export const ADMIN_ACTOR = 'admin command';
 
 type Values = { [key: string]: unknown } | null;
 
-function audit(op: Staffing, action: string, subject: string, before: Values, after: Values): void {
-  op.db
-    .prepare(
-      'INSERT INTO audit (actor, at, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      op.actor,
-      isoTime(op.now),
-      action,
-      subject,
-      JSON.stringify(before ?? {}),
-      JSON.stringify(after ?? {}),
-    );
+async function audit(
+  op: Staffing,
+  action: string,
+  subject: string,
+  before: Values,
+  after: Values,
+): Promise<void> {
+  await addAuditLine(op.db, { actor: op.actor, at: op.now, action, subject, before, after });
 }
 
-function inTransaction<T>(op: Staffing, change: () => T): T {
-  return op.db.transaction(change)();
+/** Runs the change in one transaction, given the operation as it acts within it. */
+function inTransaction<T>(op: Staffing, change: (op: Staffing) => Promise<T>): Promise<T> {
+  return atomically(op.db, (trx) => change({ ...op, db: trx }));
 }
 
-function row<T>(db: Db, sql: string, id: number, missing: string): T {
-  const found = db.prepare(sql).get(id) as T | undefined;
-  if (found === undefined) throw notFound(missing);
-  return found;
+/** The record that `read` finds, or a 404 saying that it is `missing`. */
+async function found<T>(read: Promise<T | undefined>, missing: string): Promise<T> {
+  const record = await read;
+  if (record === undefined) throw notFound(missing);
+  return record;
 }
 
 /** A picture given as bytes, checked by its first bytes like the app's uploads. */
@@ -80,12 +114,10 @@ function checkedPicture(
 
 // Staff accounts
 
-export type StaffRow = { id: number; name: string; email: string; created: string };
+export type { StaffRow };
 
-export function listStaff(db: Db): StaffRow[] {
-  return db
-    .prepare('SELECT id, name, email, created FROM staff ORDER BY email')
-    .all() as StaffRow[];
+export function listStaff(db: Db): Promise<StaffRow[]> {
+  return storedStaff(db);
 }
 
 export async function addStaff(op: Staffing, raw: Raw): Promise<number> {
@@ -96,13 +128,9 @@ export async function addStaff(op: Staffing, raw: Raw): Promise<number> {
   check.done();
   const hash = await hashSecret(password);
   try {
-    return inTransaction(op, () => {
-      const id = Number(
-        op.db
-          .prepare('INSERT INTO staff (name, email, password_hash, created) VALUES (?, ?, ?, ?)')
-          .run(name, email, hash, isoTime(op.now)).lastInsertRowid,
-      );
-      audit(op, 'add staff account', `staff ${email}`, null, { name, email });
+    return await inTransaction(op, async (op) => {
+      const id = await addStaffAccount(op.db, { name, email, passwordHash: hash }, op.now);
+      await audit(op, 'add staff account', `staff ${email}`, null, { name, email });
       return id;
     });
   } catch (error) {
@@ -114,13 +142,11 @@ export async function addStaff(op: Staffing, raw: Raw): Promise<number> {
 }
 
 /** Removing an account ends its sessions with it (they are removed in cascade). */
-export function removeStaff(op: Staffing, email: string): void {
-  inTransaction(op, () => {
-    const found = op.db.prepare('SELECT id, name, email FROM staff WHERE email = ?').get(email) as
-      StaffRow | undefined;
-    if (found === undefined) throw notFound(`No staff account ${email}`);
-    op.db.prepare('DELETE FROM staff WHERE id = ?').run(found.id);
-    audit(op, 'remove staff account', `staff ${found.email}`, { name: found.name }, null);
+export async function removeStaff(op: Staffing, email: string): Promise<void> {
+  await inTransaction(op, async (op) => {
+    const account = await found(staffByEmail(op.db, email), `No staff account ${email}`);
+    await removeStaffAccount(op.db, account.id);
+    await audit(op, 'remove staff account', `staff ${account.email}`, { name: account.name }, null);
   });
 }
 
@@ -129,35 +155,30 @@ export async function setStaffPassword(op: Staffing, email: string, raw: Raw): P
   const password = check.password('password', 'the new password');
   check.done();
   const hash = await hashSecret(password);
-  inTransaction(op, () => {
-    const found = op.db.prepare('SELECT id FROM staff WHERE email = ?').get(email) as
-      { id: number } | undefined;
-    if (found === undefined) throw notFound(`No staff account ${email}`);
-    op.db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, found.id);
-    op.db.prepare('DELETE FROM staff_sessions WHERE staff = ?').run(found.id);
-    audit(op, 'set staff password', `staff ${email}`, null, null);
+  await inTransaction(op, async (op) => {
+    const account = await found(staffByEmail(op.db, email), `No staff account ${email}`);
+    await setStaffPasswordHash(op.db, account.id, hash);
+    await audit(op, 'set staff password', `staff ${email}`, null, null);
   });
 }
 
 // Products
 
-type ProductState = { id: number; name: string; status: number; code: number | null };
-
-function product(db: Db, id: number): ProductState {
-  return row(
-    db,
-    'SELECT id, name, status, code FROM products WHERE id = ? AND removed = 0',
-    id,
-    `No product ${id}`,
-  );
+function product(db: Db, id: number): Promise<ProductState> {
+  return found(productState(db, id), `No product ${id}`);
 }
 
-function productChange(op: Staffing, id: number, action: string, change: () => void): string {
-  return inTransaction(op, () => {
-    const before = product(op.db, id);
-    change();
-    const after = product(op.db, id);
-    audit(
+function productChange(
+  op: Staffing,
+  id: number,
+  action: string,
+  change: (db: Db) => Promise<unknown>,
+): Promise<string> {
+  return inTransaction(op, async (op) => {
+    const before = await product(op.db, id);
+    await change(op.db);
+    const after = await product(op.db, id);
+    await audit(
       op,
       action,
       `product ${id} ${before.name}`,
@@ -168,54 +189,39 @@ function productChange(op: Staffing, id: number, action: string, change: () => v
   });
 }
 
-export function approve(op: Staffing, id: number): string {
-  return productChange(op, id, 'approve product', () => approveProduct(op.db, id));
+export function approve(op: Staffing, id: number): Promise<string> {
+  return productChange(op, id, 'approve product', (db) => approveProduct(db, id));
 }
 
-export function feature(op: Staffing, id: number, raw: Raw): string {
+export function feature(op: Staffing, id: number, raw: Raw): Promise<string> {
   const check = new Checker(raw);
   const code = check.whole('code', 'the code', 1, 999_999);
   check.done();
-  return productChange(op, id, 'feature product', () => featureProduct(op.db, id, code));
+  return productChange(op, id, 'feature product', (db) => featureProduct(db, id, code));
 }
 
-export function stopFeaturing(op: Staffing, id: number): string {
-  return productChange(op, id, 'stop featuring product', () => {
-    op.db.prepare('UPDATE products SET code = NULL WHERE id = ?').run(id);
-  });
+export function stopFeaturing(op: Staffing, id: number): Promise<string> {
+  return productChange(op, id, 'stop featuring product', (db) => storeStopFeaturing(db, id));
 }
 
 /** The product goes back to waiting for approval, out of the carousel too. */
-export function withdrawApproval(op: Staffing, id: number): string {
-  return productChange(op, id, 'withdraw approval', () => {
-    op.db.prepare('UPDATE products SET status = 0, code = NULL WHERE id = ?').run(id);
-  });
+export function withdrawApproval(op: Staffing, id: number): Promise<string> {
+  return productChange(op, id, 'withdraw approval', (db) => storeWithdrawal(db, id));
 }
 
 /** Orders keep pointing at the product, so it is hidden rather than dropped. */
-export function deleteProduct(op: Staffing, id: number): string {
-  return inTransaction(op, () => {
-    const before = product(op.db, id);
-    op.db.prepare('UPDATE products SET removed = 1, status = 0, code = NULL WHERE id = ?').run(id);
-    audit(op, 'delete product', `product ${id} ${before.name}`, before, { removed: 1 });
+export function deleteProduct(op: Staffing, id: number): Promise<string> {
+  return inTransaction(op, async (op) => {
+    const before = await product(op.db, id);
+    await hideProduct(op.db, id);
+    await audit(op, 'delete product', `product ${id} ${before.name}`, before, { removed: 1 });
     return before.name;
   });
 }
 
 // Members and customers
 
-const MEMBER_FIELDS = [
-  'name',
-  'contact_person',
-  'phone',
-  'email',
-  'address',
-  'district',
-  'upi',
-  'role',
-] as const;
-
-export type MemberDetails = { [K in (typeof MEMBER_FIELDS)[number]]: string };
+export type { MemberDetails };
 
 function memberDetails(check: Checker): MemberDetails {
   return {
@@ -235,15 +241,11 @@ function memberDetails(check: Checker): MemberDetails {
   };
 }
 
-function takenBy(db: Db, table: string, phone: string, email: string, except: number): Checker {
+async function takenBy(db: Db, phone: string, email: string, except: number): Promise<Checker> {
   const check = new Checker({});
-  const clash = db
-    .prepare(`SELECT phone = ? AS phone FROM ${table} WHERE (phone = ? OR email = ?) AND id <> ?`)
-    .get(phone, phone, email, except) as { phone: number } | undefined;
-  if (clash !== undefined) {
-    if (clash.phone) check.refuse('phone', 'Another account has this phone number', '');
-    else check.refuse('email', 'Another account has this e-mail address', '');
-  }
+  const clash = await clashOf(db, 'vuk', phone, email, except);
+  if (clash === 'phone') check.refuse('phone', 'Another account has this phone number', '');
+  if (clash === 'email') check.refuse('email', 'Another account has this e-mail address', '');
   return check;
 }
 
@@ -252,10 +254,10 @@ export async function addMemberAccount(op: Staffing, raw: Raw): Promise<number> 
   const details = memberDetails(check);
   const password = check.password('password', 'the first password');
   check.done();
-  takenBy(op.db, 'vuks', details.phone, details.email, 0).done();
+  (await takenBy(op.db, details.phone, details.email, 0)).done();
   try {
-    return await addMember(op.db, { ...details, password }, op.now, (id) =>
-      audit(op, 'add member', `member ${id} ${details.name}`, null, details),
+    return await addMember(op.db, { ...details, password }, op.now, (trx, id) =>
+      audit({ ...op, db: trx }, 'add member', `member ${id} ${details.name}`, null, details),
     );
   } catch (error) {
     if (error instanceof Error && 'statusCode' in error && error.statusCode === 409) {
@@ -265,68 +267,55 @@ export async function addMemberAccount(op: Staffing, raw: Raw): Promise<number> 
   }
 }
 
-export function editMember(op: Staffing, id: number, raw: Raw): void {
+export async function editMember(op: Staffing, id: number, raw: Raw): Promise<void> {
   const check = new Checker(raw);
   const details = memberDetails(check);
   check.done();
-  inTransaction(op, () => {
-    const before = row<MemberDetails>(
-      op.db,
-      `SELECT ${MEMBER_FIELDS.join(', ')} FROM vuks WHERE id = ?`,
-      id,
-      `No member ${id}`,
-    );
-    takenBy(op.db, 'vuks', details.phone, details.email, id).done();
-    op.db
-      .prepare(
-        `UPDATE vuks SET ${MEMBER_FIELDS.map((field) => `${field} = @${field}`).join(', ')} WHERE id = @id`,
-      )
-      .run({ ...details, id });
-    audit(op, 'edit member', `member ${id} ${details.name}`, before, details);
-  });
+  try {
+    await inTransaction(op, async (op) => {
+      const before = await found(storedMemberDetails(op.db, id), `No member ${id}`);
+      (await takenBy(op.db, details.phone, details.email, id)).done();
+      await setMemberDetails(op.db, id, details);
+      await audit(op, 'edit member', `member ${id} ${details.name}`, before, details);
+    });
+  } catch (error) {
+    // Another change took the number or address between the check and the write.
+    if (isUniqueClash(error)) {
+      throw new InvalidInput({ phone: 'Another account has this phone number or e-mail address' });
+    }
+    throw error;
+  }
 }
 
-const ACCOUNT_TABLE: Record<Role, string> = { vuk: 'vuks', customer: 'customers' };
 const ACCOUNT_WORD: Record<Role, string> = { vuk: 'member', customer: 'customer' };
-
-function endSessions(db: Db, role: Role, id: number): void {
-  db.prepare('DELETE FROM sessions WHERE role = ? AND account = ?').run(role, id);
-}
 
 export async function setMemberPassword(op: Staffing, id: number, raw: Raw): Promise<string> {
   const check = new Checker(raw);
   const password = check.password('password', 'the new password');
   check.done();
   const hash = await hashSecret(password);
-  return inTransaction(op, () => {
-    const { name } = row<{ name: string }>(
-      op.db,
-      'SELECT name FROM vuks WHERE id = ?',
-      id,
-      `No member ${id}`,
-    );
-    op.db.prepare('UPDATE vuks SET password_hash = ? WHERE id = ?').run(hash, id);
-    endSessions(op.db, 'vuk', id);
-    audit(op, 'set member password', `member ${id} ${name}`, null, null);
+  return inTransaction(op, async (op) => {
+    const { name } = await found(accountState(op.db, 'vuk', id), `No member ${id}`);
+    await setPasswordHash(op.db, 'vuk', id, hash);
+    await endSessions(op.db, 'vuk', id);
+    await audit(op, 'set member password', `member ${id} ${name}`, null, null);
     return name;
   });
 }
 
 /** A deactivated account keeps its data but cannot sign in; its sessions end at once. */
-export function setDeactivated(op: Staffing, role: Role, id: number, deactivated: boolean): string {
+export function setDeactivated(
+  op: Staffing,
+  role: Role,
+  id: number,
+  deactivated: boolean,
+): Promise<string> {
   const word = ACCOUNT_WORD[role];
-  return inTransaction(op, () => {
-    const before = row<{ name: string; deactivated: number }>(
-      op.db,
-      `SELECT name, deactivated FROM ${ACCOUNT_TABLE[role]} WHERE id = ?`,
-      id,
-      `No ${word} ${id}`,
-    );
-    op.db
-      .prepare(`UPDATE ${ACCOUNT_TABLE[role]} SET deactivated = ? WHERE id = ?`)
-      .run(deactivated ? 1 : 0, id);
-    if (deactivated) endSessions(op.db, role, id);
-    audit(
+  return inTransaction(op, async (op) => {
+    const before = await found(accountState(op.db, role, id), `No ${word} ${id}`);
+    await storeDeactivated(op.db, role, id, deactivated);
+    if (deactivated) await endSessions(op.db, role, id);
+    await audit(
       op,
       deactivated ? `deactivate ${word}` : `reactivate ${word}`,
       `${word} ${id} ${before.name}`,
@@ -339,7 +328,11 @@ export function setDeactivated(op: Staffing, role: Role, id: number, deactivated
 
 // Bulk products
 
-export function addBulkProduct(op: Staffing, raw: Raw, picture: Buffer | undefined): number {
+export function addBulkProduct(
+  op: Staffing,
+  raw: Raw,
+  picture: Buffer | undefined,
+): Promise<number> {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
   const description = check.text('description', {
@@ -351,23 +344,24 @@ export function addBulkProduct(op: Staffing, raw: Raw, picture: Buffer | undefin
   check.done();
   if (image === undefined) throw new InvalidInput({ image: 'Choose a picture' });
   return withPicture(op.dataDir, image.bytes, image.ext, (stored) =>
-    inTransaction(op, () => {
-      const id = addBulk(op.db, { name, description, image: stored }, op.now);
-      audit(op, 'add bulk product', `bulk product ${id} ${name}`, null, { name, description });
+    inTransaction(op, async (op) => {
+      const id = await addBulk(op.db, { name, description, image: stored }, op.now);
+      await audit(op, 'add bulk product', `bulk product ${id} ${name}`, null, {
+        name,
+        description,
+      });
       return id;
     }),
   );
 }
 
-type BulkRow = { name: string; description: string; image: string };
-
 /** A new picture replaces the old one, which goes once the change is written. */
-export function editBulkProduct(
+export async function editBulkProduct(
   op: Staffing,
   id: number,
   raw: Raw,
   picture: Buffer | undefined,
-): void {
+): Promise<void> {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'the name' });
   const description = check.text('description', {
@@ -377,65 +371,48 @@ export function editBulkProduct(
   });
   const image = checkedPicture(check, 'image', picture, false);
   check.done();
-  const write = (stored: string | undefined): BulkRow =>
-    inTransaction(op, () => {
-      const before = row<BulkRow>(
-        op.db,
-        'SELECT name, description, image FROM bulks WHERE id = ?',
-        id,
-        `No bulk product ${id}`,
-      );
-      op.db
-        .prepare('UPDATE bulks SET name = ?, description = ?, image = ? WHERE id = ?')
-        .run(name, description, stored ?? before.image, id);
-      audit(op, 'edit bulk product', `bulk product ${id} ${name}`, before, {
-        name,
-        description,
-        image: stored ?? before.image,
-      });
+  const write = (stored: string | undefined): Promise<BulkInput> =>
+    inTransaction(op, async (op) => {
+      const { id: _id, ...before } = await found(bulk(op.db, id), `No bulk product ${id}`);
+      const after = { name, description, image: stored ?? before.image };
+      await setBulk(op.db, id, after);
+      await audit(op, 'edit bulk product', `bulk product ${id} ${name}`, before, after);
       return before;
     });
   if (image === undefined) {
-    write(undefined);
+    await write(undefined);
     return;
   }
-  const before = withPicture(op.dataDir, image.bytes, image.ext, write);
-  removePicture(op.dataDir, before.image);
+  const before = await withPicture(op.dataDir, image.bytes, image.ext, write);
+  await removePicture(op.dataDir, before.image);
 }
 
-export function removeBulkProduct(op: Staffing, id: number): string {
-  const before = inTransaction(op, () => {
-    const found = row<BulkRow>(
-      op.db,
-      'SELECT name, description, image FROM bulks WHERE id = ?',
-      id,
-      `No bulk product ${id}`,
-    );
-    const ordered = op.db.prepare('SELECT 1 FROM bulk_orders WHERE bulk = ? LIMIT 1').get(id);
-    if (ordered !== undefined) {
+export async function removeBulkProduct(op: Staffing, id: number): Promise<string> {
+  const before = await inTransaction(op, async (op) => {
+    const { id: _id, ...stored } = await found(bulk(op.db, id), `No bulk product ${id}`);
+    if (await bulkHasOrders(op.db, id)) {
       throw conflict(
-        `${isolated(found.name)} has orders, so it stays: customers' orders still show it`,
+        `${isolated(stored.name)} has orders, so it stays: customers' orders still show it`,
       );
     }
-    op.db.prepare('DELETE FROM have_bulks WHERE bulk = ?').run(id);
-    op.db.prepare('DELETE FROM bulks WHERE id = ?').run(id);
-    audit(op, 'remove bulk product', `bulk product ${id} ${found.name}`, found, null);
-    return found;
+    await removeBulk(op.db, id);
+    await audit(op, 'remove bulk product', `bulk product ${id} ${stored.name}`, stored, null);
+    return stored;
   });
-  removePicture(op.dataDir, before.image);
+  await removePicture(op.dataDir, before.image);
   return before.name;
 }
 
 // Notices, news, questions and helpline contacts
 
-export function publishMemberNotice(op: Staffing, raw: Raw): Published {
+export function publishMemberNotice(op: Staffing, raw: Raw): Promise<Published> {
   const check = new Checker(raw);
   const caption = check.text('caption', { label: 'the caption' });
   const description = check.text('description', { label: 'the text', max: 10_000, lines: true });
   check.done();
-  return inTransaction(op, () => {
-    const published = publishNotice(op.db, { caption, description }, op.now);
-    audit(op, 'publish notice', `notice ${published.id} ${caption}`, null, {
+  return inTransaction(op, async (op) => {
+    const published = await publishNotice(op.db, { caption, description }, op.now);
+    await audit(op, 'publish notice', `notice ${published.id} ${caption}`, null, {
       caption,
       description,
     });
@@ -443,16 +420,20 @@ export function publishMemberNotice(op: Staffing, raw: Raw): Published {
   });
 }
 
-export function publishCustomerNews(op: Staffing, raw: Raw, photo: Buffer | undefined): Published {
+export function publishCustomerNews(
+  op: Staffing,
+  raw: Raw,
+  photo: Buffer | undefined,
+): Promise<Published> {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
   const body = check.text('body', { label: 'the text', max: 10_000, lines: true });
   const picture = checkedPicture(check, 'image', photo, false);
   check.done();
-  const publish = (stored: string): Published =>
-    inTransaction(op, () => {
-      const published = publishNews(op.db, { title, body, photo: stored }, op.now);
-      audit(op, 'publish news', `news ${published.id} ${title}`, null, {
+  const publish = (stored: string): Promise<Published> =>
+    inTransaction(op, async (op) => {
+      const published = await publishNews(op.db, { title, body, photo: stored }, op.now);
+      await audit(op, 'publish news', `news ${published.id} ${title}`, null, {
         title,
         body,
         photo: stored,
@@ -516,79 +497,68 @@ function textFields(kind: TextKind, raw: Raw): { [name: string]: string } {
   return values;
 }
 
-export function addQuestion(op: Staffing, raw: Raw): number {
+export function addQuestion(op: Staffing, raw: Raw): Promise<number> {
   const { question = '', answer = '' } = textFields('faq', raw);
-  return inTransaction(op, () => {
-    const id = addFaq(op.db, { question, answer }, op.now);
-    audit(op, 'add question', `question ${id} ${question}`, null, { question, answer });
+  return inTransaction(op, async (op) => {
+    const id = await addFaq(op.db, { question, answer }, op.now);
+    await audit(op, 'add question', `question ${id} ${question}`, null, { question, answer });
     return id;
   });
 }
 
-export function addHelplineContact(op: Staffing, raw: Raw): number {
+export function addHelplineContact(op: Staffing, raw: Raw): Promise<number> {
   const { title = '', phone = '' } = textFields('helpline', raw);
-  return inTransaction(op, () => {
-    const id = addHelpline(op.db, { title, phone });
-    audit(op, 'add helpline contact', `helpline contact ${id} ${title}`, null, { title, phone });
+  return inTransaction(op, async (op) => {
+    const id = await addHelpline(op.db, { title, phone });
+    await audit(op, 'add helpline contact', `helpline contact ${id} ${title}`, null, {
+      title,
+      phone,
+    });
     return id;
   });
+}
+
+/** The named columns of a text record, as the audit log shows them. */
+function picked(row: { [column: string]: unknown }, columns: readonly string[]): Values {
+  return Object.fromEntries(columns.map((column) => [column, row[column]]));
 }
 
 /** Edits a notice, news, question or helpline contact; an edit is not pushed again. */
-export function editText(op: Staffing, kind: TextKind, id: number, raw: Raw): string {
+export function editText(op: Staffing, kind: TextKind, id: number, raw: Raw): Promise<string> {
   const { table, word, fields } = TEXT_KINDS[kind];
   const values = textFields(kind, raw);
   const columns = fields.map((field) => field.name);
-  return inTransaction(op, () => {
-    const before = row<{ [name: string]: string }>(
-      op.db,
-      `SELECT ${columns.join(', ')} FROM ${table} WHERE id = ?`,
-      id,
-      `No ${word} ${id}`,
-    );
-    op.db
-      .prepare(
-        `UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`,
-      )
-      .run({ ...values, id });
+  return inTransaction(op, async (op) => {
+    const before = await found(textRow(op.db, table, id), `No ${word} ${id}`);
+    await setTexts(op.db, table, id, values);
     const title = values[columns[0] ?? ''] ?? '';
-    audit(op, `edit ${word}`, `${word} ${id} ${title}`, before, values);
+    await audit(op, `edit ${word}`, `${word} ${id} ${title}`, picked(before, columns), values);
     return title;
   });
 }
 
-export function removeText(op: Staffing, kind: TextKind, id: number): string {
+export async function removeText(op: Staffing, kind: TextKind, id: number): Promise<string> {
   const { table, word, fields } = TEXT_KINDS[kind];
-  const columns = fields.map((field) => field.name);
-  const photo = kind === 'news' ? ', photo' : '';
-  const before = inTransaction(op, () => {
-    const found = row<{ [name: string]: string }>(
-      op.db,
-      `SELECT ${columns.join(', ')}${photo} FROM ${table} WHERE id = ?`,
-      id,
-      `No ${word} ${id}`,
-    );
-    op.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
-    audit(op, `remove ${word}`, `${word} ${id} ${found[columns[0] ?? ''] ?? ''}`, found, null);
-    return found;
+  const columns = [...fields.map((field) => field.name), ...(kind === 'news' ? ['photo'] : [])];
+  const before = await inTransaction(op, async (op) => {
+    const stored = await found(textRow(op.db, table, id), `No ${word} ${id}`);
+    await storeRemoval(op.db, table, id);
+    const title = String(stored[columns[0] ?? ''] ?? '');
+    await audit(op, `remove ${word}`, `${word} ${id} ${title}`, picked(stored, columns), null);
+    return { title, photo: stored.photo };
   });
-  if (before.photo !== undefined) removePicture(op.dataDir, before.photo);
-  return before[columns[0] ?? ''] ?? '';
+  if (typeof before.photo === 'string') await removePicture(op.dataDir, before.photo);
+  return before.title;
 }
 
 // Helpline queries and push messages
 
-export function markQueryHandled(op: Staffing, id: number): string {
-  return inTransaction(op, () => {
-    const before = row<{ subject: string; handled: string | null }>(
-      op.db,
-      'SELECT subject, handled FROM queries WHERE id = ?',
-      id,
-      `No helpline query ${id}`,
-    );
+export function markQueryHandled(op: Staffing, id: number): Promise<string> {
+  return inTransaction(op, async (op) => {
+    const before = await found(queryState(op.db, id), `No helpline query ${id}`);
     const handled = before.handled ?? isoTime(op.now);
-    op.db.prepare('UPDATE queries SET handled = ? WHERE id = ?').run(handled, id);
-    audit(
+    await markHandled(op.db, id, handled);
+    await audit(
       op,
       'mark query handled',
       `query ${id} ${before.subject}`,
@@ -602,27 +572,48 @@ export function markQueryHandled(op: Staffing, id: number): string {
 export type PushAudience = { role: Role; account: number | null };
 
 /** A message to one account's devices, or to every member's or customer's (account null). */
-export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): number {
+export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): Promise<number> {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
   const body = check.text('body', { label: 'the message', max: 2000, lines: true });
   check.done();
-  return inTransaction(op, () => {
+  return inTransaction(op, async (op) => {
     const pushId =
       to.account === null
-        ? queuePush(
+        ? await queuePush(
             op.db,
             to.role,
             null,
             { notification: { title, body }, data: { kind: 'message' } },
             op.now,
           )
-        : pushToAccount(op.db, to.role, to.account, title, body, op.now);
+        : await pushToAccount(op.db, to.role, to.account, title, body, op.now);
     const subject =
       to.account === null
         ? `every ${ACCOUNT_WORD[to.role]}`
         : `${ACCOUNT_WORD[to.role]} ${to.account}`;
-    audit(op, 'push message', subject, null, { title, body });
+    await audit(op, 'push message', subject, null, { title, body });
     return pushId;
   });
+}
+
+/** A message to one account's devices; a 404 when there is no such account. */
+export async function pushToAccount(
+  db: Db,
+  role: Role,
+  account: number,
+  title: string,
+  body: string,
+  now: number,
+): Promise<number> {
+  if (!(await accountExists(db, role, account))) {
+    throw notFound(`No ${role} account ${account}`);
+  }
+  return queuePush(
+    db,
+    role,
+    account,
+    { notification: { title, body }, data: { kind: 'message' } },
+    now,
+  );
 }

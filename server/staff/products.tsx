@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ReactNode } from 'react';
 
+import { productsPage, type ProductCard as ProductRow } from '../data/catalog';
 import {
   answersOf,
   formBody,
@@ -14,11 +15,11 @@ import {
   ActionButton,
   EMPTY_FORM,
   Page,
-  PAGE_ROWS,
   Pager,
   Picture,
   PostForm,
   isolated,
+  rowsOfPage,
   shown,
   UserText,
   type FormState,
@@ -32,18 +33,6 @@ import {
   type Staffing,
 } from './operations';
 import type { StaffSession } from './session';
-
-type ProductRow = {
-  id: number;
-  name: string;
-  price: string;
-  description: string;
-  image: string;
-  status: number;
-  code: number | null;
-  vuk: number;
-  member: string;
-};
 
 function state(p: ProductRow): string {
   if (!p.status) return 'Waiting for approval';
@@ -140,42 +129,37 @@ function ProductCard(props: {
   );
 }
 
+function ProductsPage(props: {
+  session: StaffSession;
+  page: number;
+  form: FormState;
+  total: number;
+  rows: ProductRow[];
+}): ReactNode {
+  const { session, page, form, total, rows } = props;
+  return (
+    <Page title="Products" session={session} section="/staff/products" errors={form.errors}>
+      <p>
+        Products waiting for approval come first. A featured product shows in the customers&apos;
+        carousel, in the order of its code.
+      </p>
+      {rows.length === 0 ? <p>No products yet.</p> : null}
+      <ul className="cards">
+        {rows.map((product) => (
+          <ProductCard key={product.id} product={product} session={session} form={form} />
+        ))}
+      </ul>
+      <Pager page={page} total={total} href={(n) => `/staff/products?page=${n}`} />
+    </Page>
+  );
+}
+
 export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
 
-  function ProductsPage(props: {
-    session: StaffSession;
-    page: number;
-    form: FormState;
-  }): ReactNode {
-    const { session, page, form } = props;
-    const { total } = db
-      .prepare('SELECT count(*) AS total FROM products WHERE removed = 0')
-      .get() as {
-      total: number;
-    };
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.name, p.price, p.description, p.image, p.status, p.code, p.vuk, v.name AS member
-         FROM products p JOIN vuks v ON v.id = p.vuk WHERE p.removed = 0
-         ORDER BY p.status, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as ProductRow[];
-    return (
-      <Page title="Products" session={session} section="/staff/products" errors={form.errors}>
-        <p>
-          Products waiting for approval come first. A featured product shows in the customers&apos;
-          carousel, in the order of its code.
-        </p>
-        {rows.length === 0 ? <p>No products yet.</p> : null}
-        <ul className="cards">
-          {rows.map((product) => (
-            <ProductCard key={product.id} product={product} session={session} form={form} />
-          ))}
-        </ul>
-        <Pager page={page} total={total} href={(n) => `/staff/products?page=${n}`} />
-      </Page>
-    );
+  async function productsPageFor(session: StaffSession, page: number, form: FormState) {
+    const listing = await productsPage(db, rowsOfPage(page));
+    return <ProductsPage session={session} page={page} form={form} {...listing} />;
   }
 
   app.get<{ Querystring: ListQuery }>(
@@ -183,18 +167,18 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
     { schema: { querystring: LIST_QUERY } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
-      return answers.page(
-        <ProductsPage session={answers.session} page={request.query.page} form={EMPTY_FORM} />,
-      );
+      return answers.page(await productsPageFor(answers.session, request.query.page, EMPTY_FORM));
     },
   );
 
   const actions = {
-    approve: (op, id) => `Approved ${isolated(approve(op, id))}`,
-    'stop-featuring': (op, id) => `Stopped featuring ${isolated(stopFeaturing(op, id))}`,
-    withdraw: (op, id) => `Withdrew the approval of ${isolated(withdrawApproval(op, id))}`,
-    delete: (op, id) => `Deleted ${isolated(deleteProduct(op, id))}`,
-  } satisfies Record<string, (op: Staffing, id: number) => string>;
+    approve: async (op, id) => `Approved ${isolated(await approve(op, id))}`,
+    'stop-featuring': async (op, id) =>
+      `Stopped featuring ${isolated(await stopFeaturing(op, id))}`,
+    withdraw: async (op, id) =>
+      `Withdrew the approval of ${isolated(await withdrawApproval(op, id))}`,
+    delete: async (op, id) => `Deleted ${isolated(await deleteProduct(op, id))}`,
+  } satisfies Record<string, (op: Staffing, id: number) => Promise<string>>;
 
   for (const [name, act] of Object.entries(actions)) {
     app.post<IdParams>(
@@ -216,11 +200,11 @@ export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext):
       const id = request.params.id;
       return answers.change(
         '/staff/products',
-        () => {
-          const name = feature(answers.op, id, answers.fields);
+        async () => {
+          const name = await feature(answers.op, id, answers.fields);
           return `Featured ${isolated(name)} with code ${shown(answers.fields.code).trim()}`;
         },
-        (form) => <ProductsPage session={answers.session} page={1} form={form} />,
+        (form) => productsPageFor(answers.session, 1, form),
       );
     },
   );

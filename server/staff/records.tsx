@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ReactNode } from 'react';
 
 import type { Role } from '../auth';
-import { pushOutcome } from '../push';
+import { queriesPage } from '../data/content';
+import { outboxPage } from '../data/mail';
+import { bulkOrderLines, bulkTotals, ordersPage } from '../data/orders';
+import { pushOutcome } from '../data/push';
+import { auditPage } from '../data/staff';
 import { InvalidInput } from './checks';
 import {
   answersOf,
@@ -18,10 +22,10 @@ import {
   EMPTY_FORM,
   Field,
   Page,
-  PAGE_ROWS,
   Pager,
   PostForm,
   isolated,
+  rowsOfPage,
   Scroll,
   shown,
   UserText,
@@ -32,10 +36,6 @@ import type { StaffSession } from './session';
 
 const ROLE_WORDS: Record<string, string> = { vuk: 'Member', customer: 'Customer' };
 
-function count(ctx: ConsoleContext, sql: string, ...args: unknown[]): number {
-  return (ctx.db.prepare(sql).get(...args) as { total: number }).total;
-}
-
 function profileLines(profile: string): [string, string][] {
   try {
     const parsed: unknown = JSON.parse(profile);
@@ -45,17 +45,6 @@ function profileLines(profile: string): [string, string][] {
     return [];
   }
 }
-
-type Query = {
-  id: number;
-  role: string;
-  account: number;
-  subject: string;
-  message: string;
-  profile: string;
-  created: string;
-  handled: string | null;
-};
 
 const PUSH_TARGETS: Record<string, { role: Role; one: boolean; label: string }> = {
   'all-members': { role: 'vuk', one: false, label: 'Every member' },
@@ -73,10 +62,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const { page } = request.query;
-      const total = count(ctx, 'SELECT count(*) AS total FROM queries');
-      const rows = db
-        .prepare('SELECT * FROM queries ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as Query[];
+      const { total, rows } = await queriesPage(db, rowsOfPage(page));
       return answers.page(
         <Page title="Helpline queries" session={answers.session} section="/staff/queries">
           <p>Newest first.</p>
@@ -140,7 +126,8 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       const answers = answersOf(ctx, request, reply);
       return answers.change(
         '/staff/queries',
-        () => `Marked handled: ${isolated(markQueryHandled(answers.op, request.params.id))}`,
+        async () =>
+          `Marked handled: ${isolated(await markQueryHandled(answers.op, request.params.id))}`,
       );
     },
   );
@@ -190,7 +177,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
       const answers = answersOf(ctx, request, reply);
       return answers.change(
         '/staff/push',
-        () => {
+        async () => {
           const { fields } = answers;
           const target = PUSH_TARGETS[shown(fields.to)];
           if (target === undefined)
@@ -199,14 +186,14 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
           if (target.one && !(Number.isSafeInteger(account) && account > 0)) {
             throw new InvalidInput({ account: 'Enter the number of the account' });
           }
-          const pushId = pushMessage(
+          const pushId = await pushMessage(
             answers.op,
             { role: target.role, account: target.one ? account : null },
             fields,
           );
-          return `Queued the push message (${pushOutcome(db, pushId) ?? 'queued'})`;
+          return `Queued the push message (${(await pushOutcome(db, pushId)) ?? 'queued'})`;
         },
-        (form) => <PushPage session={answers.session} form={form} />,
+        async (form) => <PushPage session={answers.session} form={form} />,
       );
     },
   );
@@ -217,14 +204,9 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const { page } = request.query;
-      const total = count(ctx, 'SELECT count(*) AS total FROM outbox');
       // What the staff need is how delivery went; a message's text stays out of the console, as
       // a reset code in it would let its reader take over the account.
-      const rows = db
-        .prepare<[number, number], OutboxRow>(
-          'SELECT id, to_address, subject, created, state, tries, last_error FROM outbox ORDER BY id DESC LIMIT ? OFFSET ?',
-        )
-        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS);
+      const { total, rows } = await outboxPage(db, rowsOfPage(page));
       return answers.page(
         <Page title="Mail" session={answers.session} section="/staff/mail">
           <p>The e-mails the service sends, newest first, and how each went.</p>
@@ -262,18 +244,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const { page } = request.query;
-      const total = count(ctx, 'SELECT count(*) AS total FROM audit');
-      const rows = db
-        .prepare('SELECT * FROM audit ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(PAGE_ROWS, (page - 1) * PAGE_ROWS) as {
-        id: number;
-        actor: string;
-        at: string;
-        action: string;
-        subject: string;
-        before: string;
-        after: string;
-      }[];
+      const { total, rows } = await auditPage(db, rowsOfPage(page));
       return answers.page(
         <Page title="Audit log" session={answers.session} section="/staff/audit">
           <p>Every change made in the console or by the admin command, newest first.</p>
@@ -323,16 +294,6 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
   registerOrderPage(app, ctx);
 }
 
-type OutboxRow = {
-  id: number;
-  to_address: string;
-  subject: string;
-  created: string;
-  state: string;
-  tries: number;
-  last_error: string | null;
-};
-
 const ORDERS_QUERY = {
   type: 'object',
   properties: {
@@ -352,36 +313,10 @@ function registerOrderPage(app: FastifyInstance, ctx: ConsoleContext): void {
       const answers = answersOf(ctx, request, reply);
       const { page, bulk } = request.query;
       const status = Number(request.query.status);
-      const total = count(
-        ctx,
-        'SELECT count(*) AS total FROM product_orders WHERE status = ?',
-        status,
-      );
-      const orders = db
-        .prepare(
-          `SELECT o.id, o.quantity, o.created, p.name AS product, c.name AS customer, c.id AS customer_id,
-                  v.name AS member, v.id AS member_id
-           FROM product_orders o JOIN products p ON p.id = o.product
-           JOIN customers c ON c.id = o.customer JOIN vuks v ON v.id = p.vuk
-           WHERE o.status = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(status, PAGE_ROWS, (page - 1) * PAGE_ROWS) as Record<string, unknown>[];
-      const bulks = db
-        .prepare(
-          `SELECT b.id, b.name, count(o.id) AS orders, coalesce(sum(o.quantity), 0) AS quantity
-           FROM bulks b LEFT JOIN bulk_orders o ON o.bulk = b.id GROUP BY b.id ORDER BY b.name`,
-        )
-        .all() as { id: number; name: string; orders: number; quantity: number }[];
+      const { total, rows: orders } = await ordersPage(db, status, rowsOfPage(page));
+      const bulks = await bulkTotals(db);
       const chosen = bulks.find((b) => b.id === bulk);
-      const bulkOrders =
-        chosen === undefined
-          ? []
-          : (db
-              .prepare(
-                `SELECT o.id, o.quantity, o.created, c.name AS customer, c.phone FROM bulk_orders o
-                 JOIN customers c ON c.id = o.customer WHERE o.bulk = ? ORDER BY o.id DESC LIMIT 500`,
-              )
-              .all(chosen.id) as Record<string, unknown>[]);
+      const bulkOrders = chosen === undefined ? [] : await bulkOrderLines(db, chosen.id);
       return answers.page(
         <Page title="Orders" session={answers.session} section="/staff/orders">
           <section aria-labelledby="product-orders">

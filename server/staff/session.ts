@@ -2,7 +2,16 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashSecret, verifySecret } from '../auth';
-import type { Db } from '../db';
+import type { Db } from '../data/schema';
+import {
+  endStaffSession,
+  staffByEmail,
+  staffById,
+  startStaffSession,
+  tellStaffSession,
+  touchStaffSession,
+  type Lifetimes,
+} from '../data/staff';
 import type { PausedBy } from '../events';
 import { forbidden } from '../http';
 import { PasswordGuard } from '../limits';
@@ -60,6 +69,7 @@ let unknownStaffHash: Promise<string> | undefined;
 
 export class StaffSessions {
   private readonly passwords: PasswordGuard;
+  private readonly lifetimes: Lifetimes;
 
   constructor(
     private readonly db: Db,
@@ -68,15 +78,12 @@ export class StaffSessions {
     paused: (by: PausedBy) => void,
   ) {
     this.passwords = new PasswordGuard(limits, now, paused);
+    this.lifetimes = { idleMs: limits.staffIdleMs, maxMs: limits.staffSessionMs };
   }
 
   /** The new session's cookie value, or undefined for a wrong e-mail address or password. */
   async signIn(email: string, password: string, address: string): Promise<string | undefined> {
-    const row = this.db
-      .prepare<[string], { id: number; password_hash: string }>(
-        'SELECT id, password_hash FROM staff WHERE email = ?',
-      )
-      .get(email);
+    const row = await staffByEmail(this.db, email);
     const right = await this.passwords.check(`staff:${email.toLowerCase()}`, address, async () => {
       unknownStaffHash ??= hashSecret('no staff account');
       const matches = await verifySecret(password, row?.password_hash ?? (await unknownStaffHash));
@@ -86,66 +93,45 @@ export class StaffSessions {
     if (staff === undefined) return undefined;
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM staff_sessions WHERE seen <= ? OR started <= ?')
-        .run(now - this.limits.staffIdleMs, now - this.limits.staffSessionMs);
-      this.db
-        .prepare(
-          'INSERT INTO staff_sessions (id, staff, form_token, started, seen) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(digest(token), staff, randomBytes(24).toString('base64url'), now, now);
-    })();
+    await startStaffSession(
+      this.db,
+      { id: digest(token), staff, formToken: randomBytes(24).toString('base64url') },
+      now,
+      this.lifetimes,
+    );
     return token;
   }
 
   /** The live session of a request; reading it counts as activity and takes its notice. */
-  read(request: FastifyRequest): StaffSession | undefined {
+  async read(request: FastifyRequest): Promise<StaffSession | undefined> {
     const token = cookieValue(request.headers.cookie);
     if (token === undefined || token === '') return undefined;
-    const now = this.now();
-    const id = digest(token);
-    const row = this.db.transaction(() => {
-      const live = this.db
-        .prepare(
-          'SELECT id, staff, form_token, notice FROM staff_sessions WHERE id = ? AND seen > ? AND started > ?',
-        )
-        .get(id, now - this.limits.staffIdleMs, now - this.limits.staffSessionMs) as
-        { id: string; staff: number; form_token: string; notice: string | null } | undefined;
-      if (live !== undefined) {
-        this.db
-          .prepare('UPDATE staff_sessions SET seen = ?, notice = NULL WHERE id = ?')
-          .run(now, id);
-      }
-      return live;
-    })();
+    const row = await touchStaffSession(this.db, digest(token), this.now(), this.lifetimes);
     if (row === undefined) return undefined;
-    const staff = this.db.prepare('SELECT name, email FROM staff WHERE id = ?').get(row.staff) as
-      { name: string; email: string } | undefined;
+    const staff = await staffById(this.db, row.staff);
     if (staff === undefined) return undefined;
     return {
       id: row.id,
       staff: row.staff,
       formToken: row.form_token,
       notice: row.notice,
-      ...staff,
+      name: staff.name,
+      email: staff.email,
     };
   }
 
   async checkPassword(session: StaffSession, password: string): Promise<boolean> {
-    const row = this.db
-      .prepare('SELECT password_hash FROM staff WHERE id = ?')
-      .get(session.staff) as { password_hash: string } | undefined;
+    const row = await staffById(this.db, session.staff);
     return row !== undefined && (await verifySecret(password, row.password_hash));
   }
 
   /** Keeps a message for the next page the session sees. */
-  tell(session: StaffSession, notice: string): void {
-    this.db.prepare('UPDATE staff_sessions SET notice = ? WHERE id = ?').run(notice, session.id);
+  tell(session: StaffSession, notice: string): Promise<void> {
+    return tellStaffSession(this.db, session.id, notice);
   }
 
-  end(session: StaffSession): void {
-    this.db.prepare('DELETE FROM staff_sessions WHERE id = ?').run(session.id);
+  end(session: StaffSession): Promise<void> {
+    return endStaffSession(this.db, session.id);
   }
 
   setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

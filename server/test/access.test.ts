@@ -6,7 +6,7 @@ import { before, describe, test } from 'node:test';
 import { registerAccessChecks } from '../access';
 import { Sessions } from '../auth';
 import { ID_PARAMS } from '../contract';
-import { openDatabase } from '../db';
+import { openData } from '../data/index';
 import { DEFAULT_LIMITS } from '../settings';
 
 import {
@@ -199,8 +199,8 @@ describe('access checks', () => {
 });
 
 test('a route whose own account field is not in its schema does not start', async (t) => {
-  const db = openDatabase(tempDir(t));
-  t.after(() => db.close());
+  const { db, close } = await openData({ dataDir: tempDir(t) });
+  t.after(close);
   const app = Fastify();
   registerAccessChecks(app, new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS));
   const misspelt = async () => {

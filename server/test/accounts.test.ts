@@ -3,14 +3,16 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, beforeEach, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { buildServer } from '../app';
-import { openDatabase } from '../db';
 import {
   atOnce,
   CUSTOMER_ONE,
   list,
   MEMBER_ONE,
   MEMBER_TWO,
+  rows,
   startService,
   statusCounts,
   suiteService,
@@ -110,9 +112,8 @@ describe('sessions', () => {
   test('a valid token of an account that is gone is refused with 401', async () => {
     const made = await service.call('POST', '/api/customer', { json: registration() });
     const token = String(made.body.token);
-    const db = openDatabase(service.dataDir);
-    db.prepare('DELETE FROM customers WHERE id = ?').run(made.body.id);
-    db.close();
+    const { db } = await service.store();
+    await sql`DELETE FROM customers WHERE id = ${Number(made.body.id)}`.execute(db);
     for (const [method, url] of [
       ['GET', `/api/customer/${String(made.body.id)}`],
       ['POST', '/api/query'],
@@ -134,11 +135,12 @@ describe('sessions', () => {
   test('a reset by code ends every session', async () => {
     const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
     await service.call('GET', '/api/customer/reset/customer.one%40example.com');
-    const db = openDatabase(service.dataDir);
-    const mail = db
-      .prepare("SELECT body FROM outbox WHERE to_address = 'customer.one@example.com'")
-      .all() as { body: string }[];
-    db.close();
+    const { db } = await service.store();
+    const mail = await rows(
+      db,
+      sql<{ body: string }>`SELECT body FROM outbox
+        WHERE to_address = 'customer.one@example.com' ORDER BY id`,
+    );
     const code = /\d{6}/.exec(mail.at(-1)?.body ?? '')?.[0] ?? '';
     const reset = await service.call('PATCH', '/api/customer/reset/1', {
       json: { password: CUSTOMER_ONE.password, code },
@@ -170,6 +172,10 @@ describe('sessions', () => {
       }),
     );
     assert.deepEqual(statusCounts(changes), { 200: 1, 409: 1 });
+    assert.deepEqual(
+      changes.filter((answer) => answer.status === 409).map((answer) => answer.body.error),
+      ['Another account has this phone number or e-mail address'],
+    );
   });
 });
 

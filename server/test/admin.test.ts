@@ -1,20 +1,30 @@
 import assert from 'node:assert/strict';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
+import { COPIED_TABLES } from '../data/copy';
+import { openData } from '../data/index';
+import { discPicture } from '../png';
 import {
   CUSTOMER_ONE,
   list,
   MEMBER_ONE,
+  NEEDS_POSTGRES,
+  newDatabase,
   next,
   openEvents,
+  refuseInserts,
+  rows,
   runAdmin,
+  startService,
   suiteService,
+  tempDir,
   webDeviceToken,
+  type Running,
 } from './harness';
-import { openDatabase } from '../db';
-import { discPicture } from '../png';
 
 const admin = runAdmin;
 
@@ -24,13 +34,7 @@ describe('the admin command', () => {
   test('prints the latest reset code sent to an address', async () => {
     await service.call('GET', '/api/vuk/reset/member.one%40example.com');
     await service.call('GET', '/api/vuk/reset/member.one%40example.com');
-    const shown = await admin(
-      service.dataDir,
-      'outbox',
-      '--to',
-      'member.one@example.com',
-      '--last',
-    );
+    const shown = await admin(service, 'outbox', '--to', 'member.one@example.com', '--last');
     assert.equal(shown.code, 0, shown.stderr);
     const codes = shown.stdout.match(/\b\d{6}\b/g) ?? [];
     assert.equal(codes.length, 1);
@@ -44,7 +48,7 @@ describe('the admin command', () => {
     const pending = list(await service.call('GET', '/api/product')).find((p) => p.status === 0);
     assert.ok(pending);
     const featured = await admin(
-      service.dataDir,
+      service,
       'feature-product',
       '--id',
       String(pending.id),
@@ -69,7 +73,7 @@ describe('the admin command', () => {
       controller.signal,
     );
     const published = await admin(
-      service.dataDir,
+      service,
       'publish-notice',
       '--caption',
       'Rain',
@@ -92,7 +96,7 @@ describe('the admin command', () => {
       json: { token: webDeviceToken(8) },
     });
     const pushed = await admin(
-      service.dataDir,
+      service,
       'push',
       '--role',
       'customer',
@@ -106,7 +110,7 @@ describe('the admin command', () => {
     assert.equal(pushed.code, 0, pushed.stderr);
     assert.match(pushed.stdout, /^push message for customer 1: queued for the device/);
     const nobody = await admin(
-      service.dataDir,
+      service,
       'push',
       ...['--role', 'vuk', '--id', '2', '--title', 'T', '--body', 'B'],
     );
@@ -118,23 +122,16 @@ describe('the admin command', () => {
     const photo = path.join(service.dataDir, 'photo.png');
     writeFileSync(photo, discPicture(16, [255, 255, 255], [0, 0, 0]));
     const before = readdirSync(uploads).length;
-    const db = openDatabase(service.dataDir);
-    db.exec(`
-      CREATE TRIGGER refuse_bulks BEFORE INSERT ON bulks BEGIN SELECT RAISE(ABORT, 'disk full'); END;
-      CREATE TRIGGER refuse_news BEFORE INSERT ON news BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    const restore = await refuseInserts(await service.store(), ['bulks', 'news']);
     try {
       const outcomes = [
-        await admin(service.dataDir, 'add-bulk', '--name', 'N', '--description', 'D'),
+        await admin(service, 'add-bulk', '--name', 'N', '--description', 'D'),
         await admin(
-          service.dataDir,
+          service,
           'add-bulk',
           ...['--name', 'N', '--description', 'D', '--image', photo],
         ),
-        await admin(
-          service.dataDir,
-          'publish-news',
-          ...['--title', 'T', '--body', 'B', '--photo', photo],
-        ),
+        await admin(service, 'publish-news', ...['--title', 'T', '--body', 'B', '--photo', photo]),
       ];
       assert.deepEqual(
         outcomes.map((outcome) => outcome.code === 0),
@@ -142,14 +139,13 @@ describe('the admin command', () => {
       );
       assert.equal(readdirSync(uploads).length, before);
     } finally {
-      db.exec('DROP TRIGGER refuse_bulks; DROP TRIGGER refuse_news;');
-      db.close();
+      await restore();
     }
   });
 
   for (const args of [['help'], ['--help'], ['-h']]) {
     test(`"${args.join(' ')}" lists every verb with a line each`, async () => {
-      const shown = await admin(service.dataDir, ...args);
+      const shown = await admin(service, ...args);
       assert.equal(shown.code, 0);
       assert.equal(shown.stderr, '');
       for (const verb of ['add-member', 'approve-product', 'outbox', 'push']) {
@@ -160,7 +156,7 @@ describe('the admin command', () => {
 
   test('adds, lists, re-passwords and removes staff accounts, refusing bad input', async () => {
     const added = await admin(
-      service.dataDir,
+      service,
       ...[
         'add-staff',
         '--name',
@@ -173,58 +169,52 @@ describe('the admin command', () => {
     );
     assert.equal(added.code, 0, added.stderr);
     assert.doesNotMatch(added.stdout + added.stderr, /long-enough/);
-    const listed = await admin(service.dataDir, 'staff');
+    const listed = await admin(service, 'staff');
     assert.match(listed.stdout, /mawii@example\.org\tMawii/);
     assert.doesNotMatch(listed.stdout, /long-enough|[0-9a-f]{32}:/);
 
     const again = await admin(
-      service.dataDir,
+      service,
       ...['add-staff', '--name', 'M', '--email', 'MAWII@example.org', '--password', 'long-enough'],
     );
     assert.equal(again.code, 2);
     assert.match(again.stderr, /--email: A staff account with this e-mail address exists/);
     const short = await admin(
-      service.dataDir,
+      service,
       ...['add-staff', '--name', 'M', '--email', 'm@example.org', '--password', 'short'],
     );
     assert.equal(short.code, 2);
     assert.match(short.stderr, /--password: Password must be at least 8 characters/);
 
     const changed = await admin(
-      service.dataDir,
+      service,
       ...['staff-password', '--email', 'mawii@example.org', '--password', 'another-one'],
     );
     assert.equal(changed.code, 0, changed.stderr);
-    assert.equal(
-      (await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org')).code,
-      0,
-    );
-    const gone = await admin(service.dataDir, 'remove-staff', '--email', 'mawii@example.org');
+    assert.equal((await admin(service, 'remove-staff', '--email', 'mawii@example.org')).code, 0);
+    const gone = await admin(service, 'remove-staff', '--email', 'mawii@example.org');
     assert.equal(gone.code, 3);
     assert.equal(gone.stderr.trim(), 'remove-staff: No staff account mawii@example.org');
-    const db = openDatabase(service.dataDir);
-    try {
-      const logged = db
-        .prepare("SELECT actor, action FROM audit WHERE subject = 'staff mawii@example.org'")
-        .all();
-      assert.deepEqual(logged, [
-        { actor: 'admin command', action: 'add staff account' },
-        { actor: 'admin command', action: 'set staff password' },
-        { actor: 'admin command', action: 'remove staff account' },
-      ]);
-    } finally {
-      db.close();
-    }
+    const { db } = await service.store();
+    const logged = await rows(
+      db,
+      sql`SELECT actor, action FROM audit WHERE subject = 'staff mawii@example.org' ORDER BY id`,
+    );
+    assert.deepEqual(logged, [
+      { actor: 'admin command', action: 'add staff account' },
+      { actor: 'admin command', action: 'set staff password' },
+      { actor: 'admin command', action: 'remove staff account' },
+    ]);
   });
 
   test('a verb explains its options', async () => {
-    const shown = await admin(service.dataDir, 'feature-product', '--help');
+    const shown = await admin(service, 'feature-product', '--help');
     assert.equal(shown.code, 0);
     assert.match(shown.stdout, /usage: npm run admin -- feature-product --id N --code C/);
   });
 
   test('an unknown product is reported alone, without the usage', async () => {
-    const outcome = await admin(service.dataDir, 'approve-product', '--id', '999');
+    const outcome = await admin(service, 'approve-product', '--id', '999');
     assert.equal(outcome.code, 3);
     assert.equal(outcome.stderr.trim(), 'approve-product: No product 999');
   });
@@ -252,10 +242,110 @@ describe('the admin command', () => {
 
   for (const [name, args] of BAD_ARGUMENTS) {
     test(`fails clearly on ${name}`, async () => {
-      const outcome = await admin(service.dataDir, ...args);
+      const outcome = await admin(service, ...args);
       assert.equal(outcome.code, 2);
       assert.match(outcome.stderr, /usage: npm run admin --/);
       assert.equal(outcome.stdout, '');
     });
   }
+});
+
+describe('copy-to-postgres', { skip: NEEDS_POSTGRES }, () => {
+  test('copies every row of a SQLite data folder into an empty database, whose ids go on above any given', async (t) => {
+    const dataDir = tempDir(t);
+    // A data folder as a service on SQLite leaves it, with a secret of its own.
+    const before = await startService(t, { databaseUrl: undefined, jwtSecret: undefined }, dataDir);
+    const member = await before.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const gone = await before.call('POST', '/api/customer', {
+      json: {
+        name: 'Gone',
+        phone: '9100000055',
+        email: 'gone@example.com',
+        address: 'A',
+        password: 'gone-password',
+      },
+    });
+    const goneId = Number(gone.body.id);
+    const sqlite = await before.store();
+    // The newest customer goes: SQLite still never gives its id again, nor must PostgreSQL.
+    await sql`DELETE FROM customers WHERE id = ${goneId}`.execute(sqlite.db);
+    // So does a cancelled order, the newest.
+    const buyer = await before.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const order = async (service: Running) =>
+      Number(
+        (
+          await service.call('POST', '/api/product-order', {
+            token: buyer,
+            json: { product: 1, customer: 1, quantity: 1, email: '', name: '' },
+          })
+        ).body.id,
+      );
+    const cancelled = await order(before);
+    await before.call('DELETE', `/api/product-order/${cancelled}`, { token: buyer });
+    const products = list(await before.call('GET', '/api/product'));
+    await before.close();
+
+    const target = await newDatabase('empty');
+    const copied = await runAdmin({ dataDir }, 'copy-to-postgres', '--to', target);
+    assert.equal(copied.code, 0, copied.stderr);
+    const secret = readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim();
+    assert.doesNotMatch(copied.stdout, new RegExp(secret));
+    assert.match(copied.stdout, /set JWT_SECRET/);
+
+    const data = await openData({ dataDir });
+    const postgres = await openData({ dataDir, databaseUrl: target });
+    try {
+      for (const { table, key } of COPIED_TABLES) {
+        const order = sql.join(key.map((column) => sql.ref(column)));
+        const read = sql`SELECT * FROM ${sql.table(table)} ORDER BY ${order}`;
+        const kept = await rows(data.db, read);
+        assert.deepEqual(await rows(postgres.db, read), kept, table);
+        assert.match(copied.stdout, new RegExp(`^ {2}${table} +${kept.length}$`, 'm'));
+      }
+    } finally {
+      await Promise.all([data.close(), postgres.close()]);
+    }
+
+    const again = await runAdmin({ dataDir }, 'copy-to-postgres', '--to', target);
+    assert.equal(again.code, 1);
+    assert.match(again.stderr, /is not empty .*copy into an empty database/);
+
+    const after = await startService(t, { databaseUrl: target, jwtSecret: secret }, dataDir);
+    assert.deepEqual(list(await after.call('GET', '/api/product')), products);
+    // Sessions go on, signed with the secret the data folder had.
+    assert.equal((await after.call('GET', '/api/vuk/1', { token: member })).status, 200);
+    assert.equal((await after.call('GET', '/api/customer/1', { token: buyer })).status, 200);
+    const next = await after.call('POST', '/api/customer', {
+      json: {
+        name: 'Next',
+        phone: '9100000056',
+        email: 'next@example.com',
+        address: 'A',
+        password: 'next-password',
+      },
+    });
+    assert.equal(next.status, 201, next.text);
+    assert.equal(Number(next.body.id), goneId + 1);
+    assert.equal(await order(after), cancelled + 1);
+  });
+
+  test('on a database no service has made, a verb says so without the password', async (t) => {
+    const url = new URL(await newDatabase('empty'));
+    url.password = 'not-to-be-shown';
+    const outcome = await runAdmin(
+      { dataDir: tempDir(t), databaseUrl: url.toString() },
+      'products',
+    );
+    assert.equal(outcome.code, 2);
+    assert.match(outcome.stderr, /^no marketplace in the database at postgres:.*start the service/);
+    assert.doesNotMatch(outcome.stderr, /not-to-be-shown/);
+  });
+
+  test('a missing or malformed target address is refused with the usage', async (t) => {
+    for (const args of [[], ['--to', 'mysql://host/db']]) {
+      const outcome = await runAdmin({ dataDir: tempDir(t) }, 'copy-to-postgres', ...args);
+      assert.equal(outcome.code, 2, outcome.stderr);
+      assert.match(outcome.stderr, /usage: npm run admin -- copy-to-postgres --to/);
+    }
+  });
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
-import { CUSTOMER_ONE, list, MEMBER_ONE, removeDir, start, type Running } from './harness';
+import { sql } from 'kysely';
+
+import { CUSTOMER_ONE, list, MEMBER_ONE, one, removeDir, start, type Running } from './harness';
 
 describe('texts taken in', () => {
   let service: Running;
@@ -62,6 +63,7 @@ describe('texts taken in', () => {
       const answer = await service.call(method, url(), { token: member, raw });
       assert.equal(answer.status, 400, answer.text);
       assert.match(String(answer.body.error), /Unicode/);
+      // The bodies, as the Date header moves on with the clock.
       assert.equal(
         (await service.call('GET', '/api/vegetable', { token: member })).text,
         before.text,
@@ -75,9 +77,10 @@ describe('texts taken in', () => {
       raw: '{"caption":"Fresh \\ud83e\\udd6c","description":"d"}',
     });
     assert.equal(answer.status, 200, answer.text);
-    const db = openDatabase(service.dataDir);
-    const row = db.prepare('SELECT caption FROM vegetables WHERE id = ?').get(post);
-    db.close();
+    const row = await one(
+      (await service.store()).db,
+      sql`SELECT caption FROM vegetables WHERE id = ${Number(post)}`,
+    );
     assert.deepEqual(row, { caption: 'Fresh 🥬' });
   });
 

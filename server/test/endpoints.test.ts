@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
+import { sql } from 'kysely';
+
 import { IMMUTABLE } from '../web';
-import { CUSTOMER_ONE, form, list, MEMBER_ONE, MEMBER_TWO, pngFile, suiteService } from './harness';
+import {
+  CUSTOMER_ONE,
+  form,
+  list,
+  MEMBER_ONE,
+  MEMBER_TWO,
+  one,
+  pngFile,
+  suiteService,
+} from './harness';
 import { customerDetails, passwordChange, registration } from './fixtures';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
@@ -439,12 +449,11 @@ describe('the service with demo data', () => {
       },
     });
     assert.equal(answer.status, 201);
-    const db = openDatabase(service.dataDir);
-    const row = db.prepare('SELECT * FROM queries WHERE id = ?').get(answer.body.id) as Record<
-      string,
-      unknown
-    >;
-    db.close();
+    const row = await one(
+      (await service.store()).db,
+      sql<Record<string, unknown>>`SELECT * FROM queries WHERE id = ${Number(answer.body.id)}`,
+    );
+    assert.ok(row);
     assert.deepEqual(
       {
         role: row.role,

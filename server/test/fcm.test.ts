@@ -7,12 +7,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { jwtVerify } from 'jose';
+import { sql } from 'kysely';
 
-import { pushToAccount } from '../content';
-import { openDatabase, type Db } from '../db';
+import { pushOutcome } from '../data/push';
+import type { Db } from '../data/schema';
 import { FCM_SCOPE } from '../fcm';
-import { pushOutcome } from '../push';
-import { CUSTOMER_ONE, removeDir, start, tempDir, type Running } from './harness';
+import { pushToAccount } from '../staff/operations';
+import { CUSTOMER_ONE, removeDir, rows, start, tempDir, type Running } from './harness';
 
 const PROJECT = 'vuk-test';
 const CLIENT_EMAIL = `push@${PROJECT}.iam.gserviceaccount.com`;
@@ -182,7 +183,6 @@ describe('push to phones through FCM', () => {
   });
 
   afterEach(async () => {
-    db.close();
     await service.close();
     removeDir(service.dataDir);
   });
@@ -191,7 +191,7 @@ describe('push to phones through FCM', () => {
     service = await start({
       fcm: { serviceAccount: keyFile(privateKey), apiUrl: google.base },
     });
-    db = openDatabase(service.dataDir);
+    ({ db } = await service.store());
     const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
     for (const device of ['phone-one', 'phone-two']) {
       const answer = await service.call('PATCH', '/api/customer/token/1', {
@@ -203,18 +203,18 @@ describe('push to phones through FCM', () => {
   }
 
   async function outcome(title: string, ms = 8000): Promise<string> {
-    const id = pushToAccount(db, 'customer', 1, title, 'Body', Date.now());
+    const id = await pushToAccount(db, 'customer', 1, title, 'Body', Date.now());
     const end = Date.now() + ms;
     for (;;) {
-      const said = pushOutcome(db, id);
+      const said = await pushOutcome(db, id);
       if (said !== undefined && said !== 'being delivered') return said;
       if (Date.now() > end) throw new Error(`no outcome for ${title}`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   }
 
-  const devices = () =>
-    (db.prepare('SELECT token FROM device_tokens ORDER BY token').all() as { token: string }[]).map(
+  const devices = async () =>
+    (await rows(db, sql<{ token: string }>`SELECT token FROM device_tokens ORDER BY token`)).map(
       (row) => row.token,
     );
 
@@ -255,7 +255,7 @@ describe('push to phones through FCM', () => {
         await outcome('Once'),
         "sent to 1 phone; the phone's token is no longer valid: forgotten",
       );
-      assert.deepEqual(devices(), ['phone-one']);
+      assert.deepEqual(await devices(), ['phone-one']);
       google.sends.length = 0;
       assert.equal(await outcome('Again'), 'sent to 1 phone');
       assert.deepEqual(
@@ -272,7 +272,7 @@ describe('push to phones through FCM', () => {
       await outcome('Refused'),
       /^sent to 1 phone; not sent to 1 phone: the push service refused the message: 403 PERMISSION_DENIED/,
     );
-    assert.deepEqual(devices(), ['phone-one', 'phone-two']);
+    assert.deepEqual(await devices(), ['phone-one', 'phone-two']);
   });
 
   test('a 503 with Retry-After is tried again after the wait asked for', async () => {
@@ -300,7 +300,7 @@ describe('push to phones through FCM', () => {
       /^not sent to 2 phones: the token endpoint refused the service account: 400 invalid_grant/,
     );
     assert.equal(google.sends.length, 0);
-    assert.deepEqual(devices(), ['phone-one', 'phone-two']);
+    assert.deepEqual(await devices(), ['phone-one', 'phone-two']);
   });
 
   test('the admin command says what became of a push', async () => {
@@ -323,7 +323,13 @@ describe('push to phones through FCM', () => {
           '--body',
           'From the office',
         ],
-        { env: { ...process.env, DATA_DIR: service.dataDir } },
+        {
+          env: {
+            ...process.env,
+            DATA_DIR: service.dataDir,
+            DATABASE_URL: service.databaseUrl ?? '',
+          },
+        },
         (_error, stdout, stderr) => resolve(stdout + stderr),
       );
     });

@@ -1,8 +1,9 @@
+import { sql, type RawBuilder } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { hashSecret } from '../auth';
-import { openDatabase, type Db } from '../db';
+import type { Db } from '../data/schema';
 import { priceProblem } from '../fields';
 import {
   customerDetails,
@@ -18,8 +19,10 @@ import {
   list,
   MEMBER_ONE,
   MEMBER_TWO,
+  one,
   pngFile,
   removeDir,
+  rows,
   runAdmin,
   start,
   type Answer,
@@ -138,12 +141,12 @@ describe('field rules', () => {
   let staff: StaffBrowser;
   const tokens = { member: '', customer: '' };
 
-  const count = (sql: string, ...args: unknown[]) =>
-    (db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (query: RawBuilder<{ n: number }>) => (await one(db, query))?.n ?? 0;
+  const value = async (query: RawBuilder<{ value: unknown }>) => (await one(db, query))?.value;
 
   before(async () => {
     service = await start({ limits: { writes: [{ count: 10_000, ms: 60_000 }] } });
-    db = openDatabase(service.dataDir);
+    ({ db } = await service.store());
     staff = new StaffBrowser(service.base);
     await staff.signIn();
     tokens.member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
@@ -151,7 +154,6 @@ describe('field rules', () => {
   });
 
   after(async () => {
-    db.close();
     await service.close();
     removeDir(service.dataDir);
   });
@@ -180,7 +182,7 @@ describe('field rules', () => {
     password: 'first-password',
     ...fields,
   });
-  const admin = (...args: string[]) => runAdmin(service.dataDir, ...args);
+  const admin = (...args: string[]) => runAdmin(service, ...args);
   const addMember = (fields: Record<string, string>) => {
     const { name, phone, email, password } = memberFields(fields);
     return admin(
@@ -236,7 +238,7 @@ describe('field rules', () => {
 
       assert.equal((await changeDetails({ phone: '91000-00001' })).status, 200);
       assert.equal(
-        count('SELECT COUNT(*) AS n FROM customers WHERE phone = ?', CUSTOMER_ONE.phone),
+        await count(sql`SELECT count(*) AS n FROM customers WHERE phone = ${CUSTOMER_ONE.phone}`),
         1,
       );
       const page = await consoleForm('/staff/helpline', { title: 'Desk', phone: '90000 00111' });
@@ -244,15 +246,18 @@ describe('field rules', () => {
       const added = await admin('add-helpline', '--title', 'Night desk', '--phone', '90000-00112');
       assert.equal(added.code, 0, added.stderr);
       assert.equal(
-        count("SELECT COUNT(*) AS n FROM helplines WHERE phone IN ('9000000111', '9000000112')"),
+        await count(
+          sql`SELECT count(*) AS n FROM helplines WHERE phone IN ('9000000111', '9000000112')`,
+        ),
         2,
       );
     });
 
     test('an account of an older number of another length still signs in, its number typed either way', async () => {
-      db.prepare("UPDATE vuks SET phone = '12345' WHERE id = 3").run();
+      await sql`UPDATE vuks SET phone = '12345' WHERE id = 3`.execute(db);
       const password = 'member-three';
-      db.prepare('UPDATE vuks SET password_hash = ? WHERE id = 3').run(await hashSecret(password));
+      const hash = await hashSecret(password);
+      await sql`UPDATE vuks SET password_hash = ${hash} WHERE id = 3`.execute(db);
       assert.ok(await service.login('vuk', '12345', password));
       assert.ok(await service.login('vuk', '123-45', password));
     });
@@ -294,10 +299,10 @@ describe('field rules', () => {
           assert.equal(outcome.code, 2, outcome.stdout);
           assert.match(outcome.stderr, /--email: .* must be an e-mail address/);
         }
-        const mails = count('SELECT COUNT(*) AS n FROM outbox');
+        const mails = await count(sql`SELECT count(*) AS n FROM outbox`);
         const asked = await service.call('GET', `/api/customer/reset/${encodeURIComponent(email)}`);
         assert.equal(asked.status, 404, asked.text);
-        assert.equal(count('SELECT COUNT(*) AS n FROM outbox'), mails);
+        assert.equal(await count(sql`SELECT count(*) AS n FROM outbox`), mails);
       });
     }
 
@@ -359,13 +364,10 @@ describe('field rules', () => {
 
     test('an account whose older password is short still signs in with it', async () => {
       const made = await register({});
-      db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(
-        await hashSecret('pw'),
-        made.body.id,
-      );
-      const phone = String(
-        db.prepare('SELECT phone FROM customers WHERE id = ?').pluck().get(made.body.id),
-      );
+      const id = Number(made.body.id);
+      const hash = await hashSecret('pw');
+      await sql`UPDATE customers SET password_hash = ${hash} WHERE id = ${id}`.execute(db);
+      const phone = String(await value(sql`SELECT phone AS value FROM customers WHERE id = ${id}`));
       assert.ok(await service.login('customer', phone, 'pw'));
     });
   });
@@ -461,7 +463,7 @@ describe('field rules', () => {
       });
       assert.equal(edited.status, 200, edited.text);
       assert.equal(
-        db.prepare('SELECT description FROM vegetables WHERE id = ?').pluck().get(post),
+        await value(sql`SELECT description AS value FROM vegetables WHERE id = ${post}`),
         description,
       );
       const query = await service.call('POST', '/api/query', {
@@ -478,10 +480,10 @@ describe('field rules', () => {
 
     for (const raw of NOT_UTF8) {
       test(`bytes that are not UTF-8 (${raw.map((b) => b.toString(16)).join(' ')}) are refused in JSON, multipart and console forms`, async () => {
-        const posts = count('SELECT COUNT(*) AS n FROM vegetables');
-        const customers = count('SELECT COUNT(*) AS n FROM customers');
-        const notices = count('SELECT COUNT(*) AS n FROM notices');
-        const bulks = count('SELECT COUNT(*) AS n FROM bulks');
+        const posts = await count(sql`SELECT count(*) AS n FROM vegetables`);
+        const customers = await count(sql`SELECT count(*) AS n FROM customers`);
+        const notices = await count(sql`SELECT count(*) AS n FROM notices`);
+        const bulks = await count(sql`SELECT count(*) AS n FROM bulks`);
         const answers = await Promise.all([
           service.call('POST', '/api/customer', { raw: jsonWith(registration(), 'name', raw) }),
           service.call('PATCH', `/api/vegetable/${post}`, {
@@ -520,13 +522,15 @@ describe('field rules', () => {
         assert.equal(bulk.status, 400, await bulk.text());
         assert.deepEqual(
           [posts, customers, notices, bulks],
-          ['vegetables', 'customers', 'notices', 'bulks'].map((table) =>
-            count(`SELECT COUNT(*) AS n FROM ${table}`),
+          await Promise.all(
+            ['vegetables', 'customers', 'notices', 'bulks'].map((table) =>
+              count(sql`SELECT count(*) AS n FROM ${sql.table(table)}`),
+            ),
           ),
         );
         assert.equal(
-          count(
-            "SELECT COUNT(*) AS n FROM vegetables WHERE description LIKE '%' || char(65533) || '%'",
+          await count(
+            sql`SELECT count(*) AS n FROM vegetables WHERE description LIKE ${'%\uFFFD%'}`,
           ),
           0,
         );
@@ -541,7 +545,9 @@ describe('field rules', () => {
       });
       assert.equal(made.status, 201, made.text);
       assert.equal(
-        db.prepare('SELECT caption FROM vegetables WHERE id = ?').pluck().get(made.body.id),
+        await value(
+          sql`SELECT caption AS value FROM vegetables WHERE id = ${Number(made.body.id)}`,
+        ),
         caption,
       );
     });
@@ -569,7 +575,7 @@ describe('field rules', () => {
     });
     assert.equal(ordered.status, 201, ordered.text);
     await consoleForm('/staff/notice', { caption: `${evil} notice`, description: evil });
-    const member = Number(db.prepare("SELECT id FROM vuks WHERE name LIKE 'Evil%'").pluck().get());
+    const member = Number(await value(sql`SELECT id AS value FROM vuks WHERE name LIKE 'Evil%'`));
     const pages = [
       '/staff/products',
       '/staff/members',
@@ -607,10 +613,11 @@ describe('field rules', () => {
     assert.equal(clean.code, 0, clean.stderr);
     assert.match(clean.stdout, /every stored e-mail address is one address/);
 
-    db.prepare("UPDATE customers SET email = 'a,b@x.y' WHERE id = 1").run();
-    db.prepare("UPDATE vuks SET email = 'x@y.z\r\nBcc:evil' WHERE id = 2").run();
-    db.prepare("UPDATE staff SET email = 'a\u0085Bcc:evil@x.y' WHERE id = 1").run();
-    const before = db.prepare('SELECT email FROM customers UNION ALL SELECT email FROM vuks').all();
+    await sql`UPDATE customers SET email = 'a,b@x.y' WHERE id = 1`.execute(db);
+    await sql`UPDATE vuks SET email = ${'x@y.z\r\nBcc:evil'} WHERE id = 2`.execute(db);
+    await sql`UPDATE staff SET email = ${'a\u0085Bcc:evil@x.y'} WHERE id = 1`.execute(db);
+    const emails = sql`SELECT email FROM customers UNION ALL SELECT email FROM vuks ORDER BY email`;
+    const before = await rows(db, emails);
     const listed = await admin('check-emails');
     assert.equal(listed.code, 0, listed.stderr);
     assert.deepEqual(listed.stdout.trim().split('\n').slice(1), [
@@ -618,9 +625,6 @@ describe('field rules', () => {
       'member 2\t"x@y.z\\r\\nBcc:evil"',
       'staff 1\t"a\\u0085Bcc:evil@x.y"',
     ]);
-    assert.deepEqual(
-      db.prepare('SELECT email FROM customers UNION ALL SELECT email FROM vuks').all(),
-      before,
-    );
+    assert.deepEqual(await rows(db, emails), before);
   });
 });

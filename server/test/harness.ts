@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import pg from 'pg';
 
 import { buildServer, type BuildOptions } from '../app';
+import { openData, type Data, type Engine } from '../data/index';
+import type { Db } from '../data/schema';
 import { discPicture } from '../png';
 
 export type Answer = {
@@ -30,11 +35,121 @@ export type Running = {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The service's PostgreSQL database; undefined on SQLite. */
+  databaseUrl: string | undefined;
+  /** A connection of the test's own to the service's database, closed with the service. */
+  store(): Promise<Data>;
   call(method: string, path: string, options?: Call): Promise<Answer>;
   login(role: 'vuk' | 'customer', phone: string, password: string): Promise<string>;
   restart(): Promise<Running>;
   close(): Promise<void>;
 };
+
+/**
+ * The engine the suite runs on: PostgreSQL when `npm run test:server:pg` has started a cluster
+ * (its address in VUK_TEST_POSTGRES, a migrated template database in VUK_TEST_TEMPLATE), else
+ * SQLite in each service's data folder.
+ */
+const POSTGRES = process.env.VUK_TEST_POSTGRES;
+const TEMPLATE = process.env.VUK_TEST_TEMPLATE ?? 'vuk_template';
+export const ENGINE: Engine = POSTGRES === undefined ? 'sqlite' : 'postgres';
+
+/** Why a test that needs PostgreSQL is skipped on the SQLite pass; false on PostgreSQL. */
+export const NEEDS_POSTGRES = POSTGRES === undefined && 'needs PostgreSQL: npm run test:server:pg';
+
+/** Runs one statement on the cluster's own database. */
+async function onCluster(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+function databaseAddress(name: string): string {
+  const url = new URL(POSTGRES ?? 'postgres://127.0.0.1');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new database of the test cluster: an empty one, or a copy of the migrated template. */
+export async function newDatabase(from: 'template' | 'empty' = 'template'): Promise<string> {
+  const name = `vuk_${randomBytes(8).toString('hex')}`;
+  await onCluster(
+    `CREATE DATABASE ${name} TEMPLATE ${from === 'template' ? TEMPLATE : 'template0'}`,
+  );
+  return databaseAddress(name);
+}
+
+export async function dropDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  await onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+/** Each data folder's database on PostgreSQL, so that a restart finds its data again. */
+const databases = new Map<string, Promise<string>>();
+
+function databaseOf(dataDir: string): Promise<string> | undefined {
+  if (POSTGRES === undefined) return undefined;
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    url = newDatabase();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** The rows a query gives. */
+export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** The first row a query gives, if any. */
+export async function one<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await rows(db, query))[0];
+}
+
+/** The count a query `SELECT count(*) AS n …` gives. */
+export async function count(db: Db, query: RawBuilder<{ n: number }>): Promise<number> {
+  return (await one(db, query))?.n ?? 0;
+}
+
+/**
+ * Makes the database refuse every insert into the tables, as a full disk would; the function
+ * it gives takes the refusal back.
+ */
+export async function refuseInserts(
+  data: Data,
+  tables: readonly string[],
+): Promise<() => Promise<void>> {
+  const { db, engine } = data;
+  if (engine === 'postgres') {
+    await sql`CREATE OR REPLACE FUNCTION refuse_insert() RETURNS trigger LANGUAGE plpgsql
+      AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(db);
+  }
+  for (const table of tables) {
+    const trigger = sql.raw(`refuse_${table}`);
+    await (
+      engine === 'postgres'
+        ? sql`CREATE TRIGGER ${trigger} BEFORE INSERT ON ${sql.table(table)}
+          FOR EACH ROW EXECUTE FUNCTION refuse_insert()`
+        : sql`CREATE TRIGGER ${trigger} BEFORE INSERT ON ${sql.table(table)}
+          BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+    ).execute(db);
+  }
+  return async () => {
+    for (const table of tables) {
+      const trigger = sql.raw(`refuse_${table}`);
+      await (
+        engine === 'postgres'
+          ? sql`DROP TRIGGER ${trigger} ON ${sql.table(table)}`
+          : sql`DROP TRIGGER ${trigger}`
+      ).execute(db);
+    }
+  };
+}
 
 /** Long enough for the service, which refuses secrets under 32 bytes. */
 export const TEST_SECRET = 'test-secret-of-the-service-tests-0123456789';
@@ -67,6 +182,9 @@ export async function startService(
   owner.after(async () => {
     for (const running of started) await running.close();
     removeDir(dataDir);
+    const database = databases.get(dataDir);
+    databases.delete(dataDir);
+    if (database !== undefined) await dropDatabase(await database);
   });
   const track = (running: Running): Running => {
     started.push(running);
@@ -103,6 +221,10 @@ export function suiteService(options: Partial<BuildOptions> = {}): Running {
     get dataDir() {
       return current().dataDir;
     },
+    get databaseUrl() {
+      return current().databaseUrl;
+    },
+    store: () => current().store(),
     call: (...args) => current().call(...args),
     login: (...args) => current().login(...args),
     restart: async () => (running = await current().restart()),
@@ -110,12 +232,24 @@ export function suiteService(options: Partial<BuildOptions> = {}): Running {
   };
 }
 
-/** Starts a service whose clean-up is the caller's; `startService` registers it instead. */
+/**
+ * Starts a service whose clean-up is the caller's; `startService` registers it instead. It runs
+ * on the suite's engine unless `options` name a `databaseUrl` (undefined for SQLite).
+ */
 export async function start(
   options: Partial<BuildOptions> = {},
   dataDir: string = tempDir(),
 ): Promise<Running> {
-  const app = await buildServer({ jwtSecret: TEST_SECRET, pushPollMs: 50, ...options, dataDir });
+  const databaseUrl = Object.hasOwn(options, 'databaseUrl')
+    ? options.databaseUrl
+    : await databaseOf(dataDir);
+  const app = await buildServer({
+    jwtSecret: TEST_SECRET,
+    pushPollMs: 50,
+    ...options,
+    databaseUrl,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) {
@@ -162,12 +296,19 @@ export async function start(
     return answer.body.token;
   }
 
+  let store: Promise<Data> | undefined;
   let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => (closed ??= app.close());
+  const close = (): Promise<void> =>
+    (closed ??= (async () => {
+      await app.close();
+      await (await store)?.close();
+    })());
   return {
     app,
     base,
     dataDir,
+    databaseUrl,
+    store: () => (store ??= openData({ dataDir, databaseUrl })),
     call,
     login,
     async restart() {
@@ -271,13 +412,21 @@ export type AdminOutcome = { code: number; stdout: string; stderr: string };
 
 const ADMIN = path.join(__dirname, '..', 'admin.ts');
 
-/** Runs the admin command on the data folder, as a person at the service's terminal would. */
-export function runAdmin(dataDir: string, ...args: string[]): Promise<AdminOutcome> {
+/**
+ * Runs the admin command on a service's database (the one at `databaseUrl`, else the one in
+ * `dataDir`), as a person at the service's terminal would.
+ */
+export function runAdmin(
+  target: { dataDir: string; databaseUrl?: string },
+  ...args: string[]
+): Promise<AdminOutcome> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
-      { env: { ...process.env, DATA_DIR: dataDir } },
+      {
+        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' },
+      },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;
         resolve({ code, stdout, stderr });

@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, mock, test } from 'node:test';
 
-import { databaseFile, MIGRATIONS, openDatabase } from '../db';
+import { openData, SCHEMA_VERSION, type Data } from '../data/index';
 import { health } from '../health';
 import { UPLOADS } from '../uploads';
 import { startService, tempDir } from './harness';
@@ -61,24 +61,29 @@ describe('health and readiness', () => {
 
   test('not ready while the database is on an older schema than the service', async (t) => {
     const service = await startService(t, { seed: 'none' });
-    const other = new Database(databaseFile(service.dataDir));
-    t.after(() => other.close());
-    other.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const other = await service.store();
+    // Where each engine keeps the version its schema is at.
+    const setVersion = (version: number) =>
+      (other.engine === 'sqlite'
+        ? sql.raw(`PRAGMA user_version = ${version}`)
+        : sql`UPDATE schema_version SET version = ${version}`
+      ).execute(other.db);
+    await setVersion(SCHEMA_VERSION - 1);
     const answer = await service.call('GET', '/readyz');
     assert.equal(answer.status, 503);
     assert.deepEqual(answer.body, { error: 'The database schema is not up to date' });
-    other.pragma(`user_version = ${MIGRATIONS.length}`);
+    await setVersion(SCHEMA_VERSION);
     assert.equal((await service.call('GET', '/readyz')).status, 200);
   });
 
   test('not ready while the database does not answer', async (t) => {
     const dataDir = tempDir(t);
-    const db = openDatabase(dataDir);
+    const data: Data = await openData({ dataDir });
     const app = Fastify();
     t.after(() => app.close());
-    await app.register(health, { db, pictureDir: dataDir });
+    await app.register(health, { data, pictureDir: dataDir });
     assert.equal((await app.inject('/readyz')).statusCode, 200);
-    db.close();
+    await data.close();
     const answer = await app.inject('/readyz');
     assert.equal(answer.statusCode, 503);
     assert.deepEqual(answer.json(), { error: 'The database does not answer' });
@@ -86,10 +91,10 @@ describe('health and readiness', () => {
   });
 
   test('refuses a picture folder that is not an absolute path', async (t) => {
-    const db = openDatabase(tempDir(t));
-    t.after(() => db.close());
+    const data = await openData({ dataDir: tempDir(t) });
+    t.after(() => data.close());
     await assert.rejects(async () => {
-      await Fastify().register(health, { db, pictureDir: 'uploads' });
+      await Fastify().register(health, { data, pictureDir: 'uploads' });
     }, /pictureDir must be an absolute path/);
   });
 });

@@ -3,11 +3,12 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { publishNews, publishNotice, pushToAccount } from '../content';
-import { openDatabase } from '../db';
+import { publishNews, publishNotice } from '../data/content';
 import type { PushMessage, PushSender } from '../push';
+import { pushToAccount } from '../staff/operations';
 import {
   CUSTOMER_ONE,
+  ENGINE,
   form,
   list,
   MEMBER_ONE,
@@ -16,13 +17,16 @@ import {
   pngFile,
   startService,
   tempDir,
+  TEST_SECRET,
   webDeviceToken,
 } from './harness';
 
 describe('the service over its life', () => {
   test('data, pictures and sessions survive a restart', async (t) => {
     const dataDir = tempDir();
-    let service = await startService(t, { jwtSecret: undefined }, dataDir);
+    // On SQLite the secret is made in the data folder; on PostgreSQL it must be given.
+    const jwtSecret = ENGINE === 'sqlite' ? undefined : TEST_SECRET;
+    let service = await startService(t, { jwtSecret }, dataDir);
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const created = await service.call('POST', '/api/product', {
       token,
@@ -41,7 +45,9 @@ describe('the service over its life', () => {
     assert.equal(again.status, 200);
     assert.deepEqual(new Uint8Array(await again.arrayBuffer()), new Uint8Array(picture));
     assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 200);
-    assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
+    if (jwtSecret === undefined) {
+      assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
+    }
   });
 
   test('an empty service starts without demo data', async (t) => {
@@ -67,11 +73,8 @@ describe('the service over its life', () => {
       };
       const service = await startService(t, { pushSender: sender });
       const controller = new AbortController();
-      const db = openDatabase(service.dataDir);
-      t.after(() => {
-        controller.abort();
-        db.close();
-      });
+      const { db } = await service.store();
+      t.after(() => controller.abort());
       const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
       const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
       for (const [role, token, device] of [
@@ -105,12 +108,16 @@ describe('the service over its life', () => {
       const firstMember = next(memberStream);
       const firstCustomer = next(customerStream);
 
-      const notice = publishNotice(
-        db,
-        { caption: 'Meeting', description: 'On Friday' },
-        Date.now(),
-      );
-      const news = publishNews(db, { title: 'Harvest', body: 'It began', photo: '' }, Date.now());
+      const notice = await db
+        .transaction()
+        .execute((trx) =>
+          publishNotice(trx, { caption: 'Meeting', description: 'On Friday' }, Date.now()),
+        );
+      const news = await db
+        .transaction()
+        .execute((trx) =>
+          publishNews(trx, { title: 'Harvest', body: 'It began', photo: '' }, Date.now()),
+        );
 
       assert.deepEqual(await firstMember, {
         notification: { title: 'Meeting', body: 'On Friday' },
@@ -121,7 +128,7 @@ describe('the service over its life', () => {
         data: { kind: 'news', id: String(news.id) },
       });
 
-      pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());
+      await pushToAccount(db, 'customer', 1, 'Your order', 'It is on its way', Date.now());
       assert.deepEqual(await next(customerStream), {
         notification: { title: 'Your order', body: 'It is on its way' },
         data: { kind: 'message' },

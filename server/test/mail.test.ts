@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
 
-import { openDatabase } from '../db';
-import type { Mail } from '../content';
+import { listOutbox } from '../data/mail';
+import type { Mail } from '../data/schema';
 import { CUSTOMER_ONE, list, removeDir, start, tempDir, type Running } from './harness';
 
 const USER = 'mailer';
@@ -73,10 +73,10 @@ class MailServer {
   }
 }
 
-async function until<T>(what: string, read: () => T | undefined, ms = 5000): Promise<T> {
+async function until<T>(what: string, read: () => Promise<T | undefined>, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (value !== undefined) return value;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -106,20 +106,15 @@ describe('e-mail through SMTP', () => {
     service = await start({ now: () => clock, mail: { url, from: FROM }, mailPollMs: 20 }, dataDir);
   };
 
-  function outbox(): Mail[] {
-    const db = openDatabase(service.dataDir);
-    try {
-      return db.prepare('SELECT * FROM outbox ORDER BY id').all() as Mail[];
-    } finally {
-      db.close();
-    }
+  async function outbox(): Promise<Mail[]> {
+    return listOutbox((await service.store()).db);
   }
 
   const askCode = () => service.call('GET', '/api/customer/reset/customer.one%40example.com');
 
   const lastMail = (state: Mail['state'], tries: number) =>
-    until(`a mail ${state} after ${tries} tries`, () => {
-      const mail = outbox().at(-1);
+    until(`a mail ${state} after ${tries} tries`, async () => {
+      const mail = (await outbox()).at(-1);
       return mail?.state === state && mail.tries === tries ? mail : undefined;
     });
 
@@ -134,14 +129,14 @@ describe('e-mail through SMTP', () => {
     });
     assert.equal(ordered.status, 201);
 
-    const [reset, note] = await until('two mails', () =>
+    const [reset, note] = await until('two mails', async () =>
       smtp.received.length >= 2 ? smtp.received : undefined,
     );
     assert.deepEqual(
       [reset?.from, reset?.to, note?.to],
       [FROM, ['customer.one@example.com'], [String(product?.email)]],
     );
-    const code = outbox()[0]?.body.match(/\b\d{6}\b/)?.[0];
+    const code = (await outbox())[0]?.body.match(/\b\d{6}\b/)?.[0];
     assert.ok(code);
     assert.match(reset?.raw ?? '', /^From: VUK <noreply@vuk\.example\.org>$/m);
     assert.match(reset?.raw ?? '', /^Subject: Your VUK password reset code$/m);
@@ -150,7 +145,7 @@ describe('e-mail through SMTP', () => {
     assert.equal(reset?.raw.split(code).length, 3, 'the code is in both bodies');
     assert.doesNotMatch(note?.raw ?? '', /Zothanpuii|9100000001|customer\.one/, "no buyer's data");
     assert.deepEqual(
-      outbox().map((m) => [m.state, m.tries, m.last_error]),
+      (await outbox()).map((m) => [m.state, m.tries, m.last_error]),
       [
         ['sent', 1, null],
         ['sent', 1, null],
@@ -182,7 +177,7 @@ describe('e-mail through SMTP', () => {
     assert.equal(second.next_try, clock + 2 * MINUTE, 'the wait doubles');
     clock += MINUTE;
     await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(outbox().at(-1)?.tries, 2, 'not tried before its time');
+    assert.equal((await outbox()).at(-1)?.tries, 2, 'not tried before its time');
     clock += MINUTE;
     await lastMail('sent', 3);
     assert.equal(smtp.received.length, 1);
@@ -196,7 +191,7 @@ describe('e-mail through SMTP', () => {
     assert.match(String(mail.last_error), /550/);
     clock += 24 * 60 * MINUTE;
     await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.deepEqual([outbox().at(-1)?.tries, smtp.received.length], [1, 0]);
+    assert.deepEqual([(await outbox()).at(-1)?.tries, smtp.received.length], [1, 0]);
   });
 
   test('mail queued while no server answers goes out after a restart, and is given up after 24 hours', async () => {
@@ -222,8 +217,8 @@ describe('e-mail through SMTP', () => {
         clock += 2 * 60 * MINUTE;
         await new Promise((resolve) => setTimeout(resolve, 60));
       }
-      const gone = await until('the mail given up', () => {
-        const mail = outbox().at(-1);
+      const gone = await until('the mail given up', async () => {
+        const mail = (await outbox()).at(-1);
         return mail?.state === 'failed' ? mail : undefined;
       });
       assert.match(String(gone.last_error), /^not sent within 24 hours: .*ECONNREFUSED/);

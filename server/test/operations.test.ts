@@ -4,13 +4,16 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
+import { sql } from 'kysely';
+
 import {
+  count,
   CUSTOMER_ONE,
   form,
   list,
   MEMBER_ONE,
   pngFile,
+  refuseInserts,
   startService,
   tempDir,
   webDeviceToken,
@@ -143,7 +146,12 @@ describe('operations', () => {
   test('the data folder, the database and the pictures are private to the service', async (t) => {
     const parent = tempDir(t);
     const dataDir = path.join(parent, 'data');
-    const service = await startService(t, { jwtSecret: undefined }, dataDir);
+    // The SQLite database and the generated secret are the data folder's own files.
+    const service = await startService(
+      t,
+      { jwtSecret: undefined, databaseUrl: undefined },
+      dataDir,
+    );
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const created = await service.call('POST', '/api/product', {
       token,
@@ -166,11 +174,7 @@ describe('operations', () => {
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const uploads = path.join(service.dataDir, 'uploads');
     const before = readdirSync(uploads).length;
-    const db = openDatabase(service.dataDir);
-    db.exec(`
-      CREATE TRIGGER refuse_products BEFORE INSERT ON products BEGIN SELECT RAISE(ABORT, 'disk full'); END;
-      CREATE TRIGGER refuse_posts BEFORE INSERT ON vegetables BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
-    db.close();
+    await refuseInserts(await service.store(), ['products', 'vegetables']);
     const product = await service.call('POST', '/api/product', {
       token,
       form: form({ name: 'N', price: '1', fssai_id: '', description: 'D', vuk: '1' }, pngFile()),
@@ -185,31 +189,36 @@ describe('operations', () => {
 
   test('long order lists arrive whole, newest first, a page at a time', async (t) => {
     const service = await startService(t);
-    const db = openDatabase(service.dataDir);
-    const insert = db.prepare(
-      "INSERT INTO product_orders (product, customer, quantity, status, created) VALUES (?, 1, 1, 1, '2026-03-01T10:00:00.000Z')",
-    );
-    const bulk = db.prepare(
-      "INSERT INTO bulk_orders (bulk, customer, quantity, created) VALUES (1, 1, 1, '2026-03-01T10:00:00.000Z')",
-    );
-    db.transaction(() => {
-      for (let n = 0; n < 1201; n += 1) {
-        insert.run(n % 3 === 0 ? 6 : 1);
-        bulk.run();
-      }
-    })();
-    const count = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0;
+    const { db } = await service.store();
+    const created = '2026-03-01T10:00:00.000Z';
+    await db
+      .insertInto('product_orders')
+      .values(
+        Array.from({ length: 1201 }, (_, n) => ({
+          product: n % 3 === 0 ? 6 : 1,
+          customer: 1,
+          quantity: 1,
+          status: 1,
+          created,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('bulk_orders')
+      .values(Array.from({ length: 1201 }, () => ({ bulk: 1, customer: 1, quantity: 1, created })))
+      .execute();
     const expected = {
-      member: count(
-        'SELECT COUNT(*) FROM product_orders o JOIN products p ON p.id = o.product WHERE p.vuk = 1',
+      member: await count(
+        db,
+        sql`SELECT count(*) AS n FROM product_orders o JOIN products p ON p.id = o.product WHERE p.vuk = 1`,
       ),
-      customer: count('SELECT COUNT(*) FROM product_orders WHERE customer = 1'),
-      memberBulk: count(
-        'SELECT COUNT(*) FROM bulk_orders o JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = 1',
+      customer: await count(db, sql`SELECT count(*) AS n FROM product_orders WHERE customer = 1`),
+      memberBulk: await count(
+        db,
+        sql`SELECT count(*) AS n FROM bulk_orders o JOIN have_bulks h ON h.bulk = o.bulk AND h.vuk = 1`,
       ),
-      bulk: count('SELECT COUNT(*) FROM bulk_orders WHERE bulk = 1'),
+      bulk: await count(db, sql`SELECT count(*) AS n FROM bulk_orders WHERE bulk = 1`),
     };
-    db.close();
     const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
     for (const [name, url, token] of [

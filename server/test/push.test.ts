@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import type { BuildOptions } from '../app';
-import { pushToAccount } from '../content';
-import { openDatabase, type Db } from '../db';
+import type { Db } from '../data/schema';
 import type { PushMessage, PushSender } from '../push';
+import { pushToAccount } from '../staff/operations';
 import {
   atOnce,
+  count,
   CUSTOMER_ONE,
   MEMBER_ONE,
   next,
@@ -35,8 +38,7 @@ describe('push to browsers', () => {
 
   async function startWith(t: Owner, options: Partial<BuildOptions> = {}): Promise<void> {
     service = await startService(t, { pushSender: sender, now: () => clock, ...options });
-    db = openDatabase(service.dataDir);
-    t.after(() => db.close());
+    ({ db } = await service.store());
   }
 
   beforeEach(() => {
@@ -64,28 +66,37 @@ describe('push to browsers', () => {
 
   const streamUrl = (device: string) => `${service.base}/push/web/${device}/events`;
 
-  /** Lets the service's queue poll run and deliver what is queued. */
-  const delivered = () => new Promise((resolve) => setTimeout(resolve, 200));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Waits for the service's queue poll to have delivered everything queued. */
+  async function delivered(): Promise<void> {
+    const waiting = sql<{ n: number }>`SELECT count(*) AS n FROM push_queue
+      WHERE outcome IS NULL OR outcome = 'being delivered'`;
+    for (const end = Date.now() + 5000; (await count(db, waiting)) > 0;) {
+      if (Date.now() > end) throw new Error('the queue was not delivered');
+      await pause(20);
+    }
+  }
 
   const open = (device: string) => fetch(streamUrl(device), { signal: controller.signal });
 
-  function push(title: string): void {
-    pushToAccount(db, 'customer', 1, title, 'Body', clock);
+  async function push(title: string): Promise<void> {
+    await pushToAccount(db, 'customer', 1, title, 'Body', clock);
   }
 
   test('messages wait for a browser whose stream is closed and arrive when it opens', async (t) => {
     await startWith(t);
     const device = webDeviceToken(1);
     await register('customer', device);
-    push('First');
-    push('Second');
+    await push('First');
+    await push('Second');
     await delivered();
     const stream = await openEvents(streamUrl(device), controller.signal);
     const titles = [await next(stream), await next(stream)].map(
       (message) => (message as PushMessage).notification.title,
     );
     assert.deepEqual(titles, ['First', 'Second']);
-    push('Live');
+    await push('Live');
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'Live');
     assert.deepEqual(sent, [], 'a browser token never goes to the phone provider');
   });
@@ -94,23 +105,22 @@ describe('push to browsers', () => {
     await startWith(t);
     const device = webDeviceToken(2);
     await register('customer', device);
-    for (let n = 1; n <= 105; n += 1) push(`Message ${n}`);
+    for (let n = 1; n <= 105; n += 1) await push(`Message ${n}`);
     await delivered();
-    const kept = db.prepare('SELECT COUNT(*) AS n FROM web_push').get() as { n: number };
-    assert.equal(kept.n, 100);
+    assert.equal(await count(db, sql`SELECT count(*) AS n FROM web_push`), 100);
     const stream = await openEvents(streamUrl(device), controller.signal);
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'Message 6');
     controller.abort();
 
     controller = new AbortController();
+    // The closed stream is let go before the next message, which is then kept.
+    await pause(200);
+    await push('Too old');
     await delivered();
-    push('Too old');
-    await delivered();
-    const waiting = db.prepare('SELECT COUNT(*) AS n FROM web_push').get() as { n: number };
-    assert.equal(waiting.n, 1);
+    assert.equal(await count(db, sql`SELECT count(*) AS n FROM web_push`), 1);
     clock += 24 * HOUR;
     const late = await openEvents(streamUrl(device), controller.signal);
-    push('Fresh');
+    await push('Fresh');
     assert.equal(((await next(late)) as PushMessage).notification.title, 'Fresh');
   });
 
@@ -118,11 +128,11 @@ describe('push to browsers', () => {
     await startWith(t);
     const device = webDeviceToken(3);
     await register('customer', device);
-    push('For the customer');
+    await push('For the customer');
     await delivered();
     await register('vuk', device);
     const stream = await openEvents(streamUrl(device), controller.signal);
-    pushToAccount(db, 'vuk', 1, 'For the member', 'Body', clock);
+    await pushToAccount(db, 'vuk', 1, 'For the member', 'Body', clock);
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'For the member');
   });
 
@@ -134,7 +144,7 @@ describe('push to browsers', () => {
       assert.equal(answer.status, 404, device);
       assert.match(answer.headers.get('content-type') ?? '', /application\/json/);
     }
-    pushToAccount(db, 'vuk', 1, 'To the phone', 'Body', clock);
+    await pushToAccount(db, 'vuk', 1, 'To the phone', 'Body', clock);
     await delivered();
     assert.deepEqual(
       sent.map((s) => [s.token, s.message.notification.title]),
@@ -153,7 +163,7 @@ describe('push to browsers', () => {
 
     const first = answers.find((answer) => answer.status === 200);
     await first?.body?.cancel();
-    await delivered();
+    await pause(200);
     assert.equal((await open(device)).status, 200, 'a closed stream frees its place');
   });
 

@@ -1,13 +1,20 @@
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { databaseFile, MIGRATIONS, openDatabase, type Db } from '../db';
+import { openData } from '../data/index';
+import { SQLITE_MIGRATIONS } from '../data/migrations/sqlite';
+import type { Db } from '../data/schema';
+import { databaseFile } from '../data/sqlite';
 import {
+  count,
   CUSTOMER_ONE,
   list,
+  one,
   removeDir,
+  rows,
   start,
   tempDir,
   webDeviceToken,
@@ -27,20 +34,16 @@ function customer(name: string) {
   };
 }
 
-const count = (db: Db, sql: string, ...values: unknown[]): number =>
-  (db.prepare(sql).get(...values) as { n: number }).n;
-
 describe('ids are never given again', () => {
   let service: Running;
   let db: Db;
 
   before(async () => {
     service = await start({ limits: { writes: [{ count: 1000, ms: 60_000 }] } });
-    db = openDatabase(service.dataDir);
+    ({ db } = await service.store());
   });
 
   after(async () => {
-    db.close();
     await service.close();
     removeDir(service.dataDir);
   });
@@ -50,16 +53,24 @@ describe('ids are never given again', () => {
     const { id, token } = gone.body as { id: number; token: string };
     const device = webDeviceToken(77);
     await service.call('PATCH', `/api/customer/token/${id}`, { token, json: { token: device } });
-    db.prepare("INSERT INTO web_push (token, message, queued) VALUES (?, '{}', 0)").run(device);
-    db.prepare('DELETE FROM customers WHERE id = ?').run(id);
+    await sql`INSERT INTO web_push (token, message, queued) VALUES (${device}, '{}', 0)`.execute(
+      db,
+    );
+    await sql`DELETE FROM customers WHERE id = ${id}`.execute(db);
     for (const table of ['sessions', 'device_tokens']) {
       assert.equal(
-        count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE role = 'customer' AND account = ?`, id),
+        await count(
+          db,
+          sql`SELECT count(*) AS n FROM ${sql.table(table)} WHERE role = 'customer' AND account = ${id}`,
+        ),
         0,
         table,
       );
     }
-    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM web_push WHERE token = ?', device), 0);
+    assert.equal(
+      await count(db, sql`SELECT count(*) AS n FROM web_push WHERE token = ${device}`),
+      0,
+    );
 
     const next = await service.call('POST', '/api/customer', { json: customer('Next') });
     assert.ok(Number(next.body.id) > id, `${String(next.body.id)} follows ${id}`);
@@ -89,7 +100,7 @@ test('a data folder of the earlier schema keeps its rows, and ids go on above an
   const dataDir = tempDir();
   try {
     const old = new Database(databaseFile(dataDir));
-    MIGRATIONS.slice(0, 2).forEach((sql) => old.exec(sql));
+    SQLITE_MIGRATIONS.slice(0, 2).forEach((migration) => old.exec(migration));
     old.pragma('user_version = 2');
     const add = old.prepare(
       "INSERT INTO customers (id, name, phone, email, address, password_hash, created) VALUES (?, ?, ?, '', 'A', 'x:y', '2026-01-01')",
@@ -107,28 +118,31 @@ test('a data folder of the earlier schema keeps its rows, and ids go on above an
       .run();
     old.close();
 
-    const db = openDatabase(dataDir);
+    const data = await openData({ dataDir });
     try {
-      assert.deepEqual(db.prepare('SELECT id, name FROM customers ORDER BY id').all(), [
+      const { db } = data;
+      assert.deepEqual(await rows(db, sql`SELECT id, name FROM customers ORDER BY id`), [
         { id: 1, name: 'Kept' },
         { id: 2, name: 'Also kept' },
       ]);
-      assert.equal(count(db, 'SELECT COUNT(*) AS n FROM sessions'), 0);
-      const added = db
-        .prepare(
-          "INSERT INTO customers (name, phone, email, address, password_hash, created) VALUES ('New', '9100000009', '', 'A', 'x:y', '2026-01-02')",
-        )
-        .run();
-      assert.equal(Number(added.lastInsertRowid), 6);
+      assert.equal(await count(db, sql`SELECT count(*) AS n FROM sessions`), 0);
+      const added = await one(
+        db,
+        sql<{
+          id: number;
+        }>`INSERT INTO customers (name, phone, email, address, password_hash, created)
+          VALUES ('New', '9100000009', '', 'A', 'x:y', '2026-01-02') RETURNING id`,
+      );
+      assert.equal(added?.id, 6);
       assert.deepEqual(
-        db.prepare('SELECT state, tries, last_error, next_try FROM outbox').all(),
+        await rows(db, sql`SELECT state, tries, last_error, next_try FROM outbox`),
         [],
         'the outbox has its delivery columns',
       );
     } finally {
-      db.close();
+      await data.close();
     }
-    const service = await start({ seed: 'none' }, path.resolve(dataDir));
+    const service = await start({ seed: 'none', databaseUrl: undefined }, path.resolve(dataDir));
     await service.close();
   } finally {
     removeDir(dataDir);

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
-import { listOutbox } from '../content';
-import { openDatabase, type Db } from '../db';
-import { atOnce, CUSTOMER_ONE, MEMBER_ONE, statusCounts, suiteService } from './harness';
+import { listOutbox } from '../data/mail';
+import type { Db } from '../data/schema';
+import { atOnce, CUSTOMER_ONE, MEMBER_ONE, rows, statusCounts, suiteService } from './harness';
 
 const MINUTE = 60 * 1000;
 
@@ -14,15 +15,11 @@ describe('password reset by e-mailed code', () => {
   let db: Db;
 
   before(async () => {
-    db = openDatabase(service.dataDir);
+    ({ db } = await service.store());
   });
 
   beforeEach(() => {
     clock += 60 * MINUTE;
-  });
-
-  after(async () => {
-    db.close();
   });
 
   const ask = (role: 'vuk' | 'customer', email: string) =>
@@ -34,7 +31,7 @@ describe('password reset by e-mailed code', () => {
   ): Promise<{ id: unknown; code: string }> {
     const answer = await ask(role, email);
     assert.equal(answer.status, 200, answer.text);
-    const mail = listOutbox(db, email).at(-1);
+    const mail = (await listOutbox(db, email)).at(-1);
     const code = /\b(\d{6})\b/.exec(mail?.body ?? '')?.[1];
     assert.ok(code, 'the mail holds a six-digit code');
     return { id: answer.body.id, code };
@@ -49,9 +46,10 @@ describe('password reset by e-mailed code', () => {
   test('the right code sets the new password, once', async () => {
     const { id, code } = await requestCode('customer', 'customer.one@example.com');
     assert.equal(id, 1);
-    const stored = db.prepare('SELECT code_hash FROM password_resets').all() as {
-      code_hash: string;
-    }[];
+    const stored = await rows(
+      db,
+      sql<{ code_hash: string }>`SELECT code_hash FROM password_resets`,
+    );
     assert.ok(stored.every((row) => !row.code_hash.includes(code)));
 
     assert.equal((await reset('customer', id, otherThan(code), 'fresh-password')).status, 403);
@@ -135,12 +133,12 @@ describe('password reset by e-mailed code', () => {
 
   test('an account gets one code a minute and five an hour; a refused ask sends no mail', async () => {
     const email = 'member.two@example.com';
-    const before = listOutbox(db, email).length;
+    const before = (await listOutbox(db, email)).length;
     const burst = await atOnce(10, () => ask('vuk', email));
     assert.deepEqual(statusCounts(burst), { 200: 1, 429: 9 });
     const refused = burst.find((answer) => answer.status === 429);
     assert.match(refused?.text ?? '', /"error"/);
-    assert.equal(listOutbox(db, email).length, before + 1);
+    assert.equal((await listOutbox(db, email)).length, before + 1);
 
     for (let minute = 1; minute < 5; minute += 1) {
       clock += MINUTE;
@@ -148,7 +146,7 @@ describe('password reset by e-mailed code', () => {
     }
     clock += MINUTE;
     assert.equal((await ask('vuk', email)).status, 429, 'the sixth in an hour');
-    assert.equal(listOutbox(db, email).length, before + 5);
+    assert.equal((await listOutbox(db, email)).length, before + 5);
     clock += 60 * MINUTE;
     assert.equal((await ask('vuk', email)).status, 200);
   });

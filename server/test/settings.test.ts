@@ -21,6 +21,18 @@ describe('delivery and connection settings', () => {
     );
   });
 
+  test('the database is SQLite in the data folder unless a PostgreSQL address is given', () => {
+    assert.equal(settingsOf({}).databaseUrl, undefined);
+    assert.equal(
+      settingsOf({ DATABASE_URL: 'postgres://vuk@db.example.org/vuk' }).databaseUrl,
+      'postgres://vuk@db.example.org/vuk',
+    );
+    assert.throws(
+      () => settingsOf({ DATABASE_URL: 'mysql://vuk@db.example.org/vuk' }),
+      /DATABASE_URL must be a PostgreSQL address/,
+    );
+  });
+
   test('connections are capped below the descriptor limit, and each cap is a setting', () => {
     assert.equal(defaultConnectionsMax(20_000), 16_000);
     assert.equal(defaultConnectionsMax(1024), 768);

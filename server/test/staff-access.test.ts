@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
+import { productState as storedProductState } from '../data/catalog';
+import type { Db } from '../data/schema';
 import { ADMIN_ACTOR, addStaff, removeStaff, setStaffPassword } from '../staff/operations';
 import { MEMBER_ONE, removeDir, start, type Running } from './harness';
 import { StaffBrowser, textOf } from './staff';
@@ -11,28 +12,17 @@ const HOUR = 3600_000;
 /** Product 7 of the demo data waits for approval. */
 const PENDING = 7;
 
-function productState(service: Running, id: number): { status: number; code: number | null } {
-  const db = openDatabase(service.dataDir);
-  try {
-    return db.prepare('SELECT status, code FROM products WHERE id = ?').get(id) as {
-      status: number;
-      code: number | null;
-    };
-  } finally {
-    db.close();
-  }
+async function productState(
+  service: Running,
+  id: number,
+): Promise<{ status: number; code: number | null }> {
+  const state = await storedProductState((await service.store()).db, id);
+  assert.ok(state, `product ${id}`);
+  return state;
 }
 
-async function withDb<T>(
-  service: Running,
-  work: (db: ReturnType<typeof openDatabase>) => T | Promise<T>,
-): Promise<T> {
-  const db = openDatabase(service.dataDir);
-  try {
-    return await work(db);
-  } finally {
-    db.close();
-  }
+async function withDb<T>(service: Running, work: (db: Db) => Promise<T>): Promise<T> {
+  return work((await service.store()).db);
 }
 
 describe('staff console access', () => {
@@ -130,17 +120,17 @@ describe('staff console access', () => {
       refusals.map((answer) => answer.status),
       [403, 403, 403, 403, 403],
     );
-    assert.equal(productState(service, PENDING).status, 0);
+    assert.equal((await productState(service, PENDING)).status, 0);
     const viaReferer = await browser.post(approve, {
       origin: null,
       referer: `${service.base}/staff/products`,
     });
     assert.equal(viaReferer.status, 303);
-    assert.equal(productState(service, PENDING).status, 1);
+    assert.equal((await productState(service, PENDING)).status, 1);
   });
 
   test('a session ends when idle too long, when its account is removed and when its password changes', async () => {
-    const op = (db: ReturnType<typeof openDatabase>) => ({
+    const op = (db: Db) => ({
       db,
       dataDir: service.dataDir,
       now: clock,
@@ -172,7 +162,7 @@ describe('staff console access', () => {
     assert.equal(refused.status, 303);
     assert.equal(refused.location, '/staff/');
     assert.equal((await removed.get('/staff/products')).status, 303);
-    assert.equal(productState(service, 1).status, 1);
+    assert.equal((await productState(service, 1)).status, 1);
   });
 
   test('a deactivated member cannot sign in or go on in a session, and keeps its data', async () => {

@@ -3,19 +3,32 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../db';
-import { DEMO_STAFF } from '../seed';
-import { CUSTOMER_ONE, list, pngFile, removeDir, start, type Running } from './harness';
-import { StaffBrowser, textOf } from './staff';
+import { sql, type RawBuilder } from 'kysely';
 
-type Db = ReturnType<typeof openDatabase>;
+import type { Db } from '../data/schema';
+import { DEMO_STAFF } from '../seed';
+import {
+  CUSTOMER_ONE,
+  list,
+  one as firstRow,
+  pngFile,
+  removeDir,
+  rows,
+  start,
+  type Running,
+} from './harness';
+import { StaffBrowser, textOf } from './staff';
 
 describe('staff console operations', () => {
   let service: Running;
   let browser: StaffBrowser;
   let db: Db;
 
-  const one = <T>(sql: string, ...args: unknown[]): T => db.prepare(sql).get(...args) as T;
+  const one = async <T>(query: RawBuilder<T>): Promise<T> => {
+    const row = await firstRow(db, query);
+    assert.ok(row, 'the row is there');
+    return row;
+  };
   const uploads = () => readdirSync(path.join(service.dataDir, 'uploads')).length;
 
   /** Sends a form and follows its redirect, giving the page that says what happened. */
@@ -28,13 +41,12 @@ describe('staff console operations', () => {
 
   before(async () => {
     service = await start();
-    db = openDatabase(service.dataDir);
+    ({ db } = await service.store());
     browser = new StaffBrowser(service.base);
     await browser.signIn();
   });
 
   after(async () => {
-    db.close();
     await service.close();
     removeDir(service.dataDir);
   });
@@ -52,20 +64,26 @@ describe('staff console operations', () => {
     const featured = list(await service.call('GET', '/api/product')).find((p) => p.id === 7);
     assert.deepEqual([featured?.status, featured?.code], [1, 4]);
     await change('/staff/products/7/stop-featuring');
-    assert.equal(one<{ code: null }>('SELECT code FROM products WHERE id = 7').code, null);
+    assert.equal(
+      (await one<{ code: null }>(sql`SELECT code FROM products WHERE id = 7`)).code,
+      null,
+    );
     await change('/staff/products/7/withdraw');
-    assert.equal(one<{ status: number }>('SELECT status FROM products WHERE id = 7').status, 0);
+    assert.equal(
+      (await one<{ status: number }>(sql`SELECT status FROM products WHERE id = 7`)).status,
+      0,
+    );
     assert.match(await change('/staff/products/7/delete'), /Deleted Organic Black Tea/);
     assert.equal(
       list(await service.call('GET', '/api/product')).some((p) => p.id === 7),
       false,
     );
 
-    const audit = db
-      .prepare(
-        "SELECT actor, action, before, after FROM audit WHERE subject LIKE 'product 7 %' ORDER BY id",
-      )
-      .all() as { actor: string; action: string; before: string; after: string }[];
+    const audit = await rows(
+      db,
+      sql<{ actor: string; action: string; before: string; after: string }>`
+        SELECT actor, action, before, after FROM audit WHERE subject LIKE 'product 7 %' ORDER BY id`,
+    );
     assert.deepEqual(
       audit.map((a) => a.action),
       [
@@ -94,7 +112,7 @@ describe('staff console operations', () => {
       assert.match(textOf(answer.html), /Code must be a whole number from 1 to 999999/);
       assert.match(answer.html, /<title>Error: Products/);
       assert.equal(
-        one<{ code: number }>('SELECT code FROM products WHERE id = 1').code !== null,
+        (await one<{ code: number }>(sql`SELECT code FROM products WHERE id = 1`)).code !== null,
         true,
       );
     });
@@ -142,7 +160,7 @@ describe('staff console operations', () => {
     });
     assert.match(added, /Added the member Saitual Farmers/);
     const token = await service.login('vuk', '9000000077', 'first-password');
-    const { id } = one<{ id: number }>("SELECT id FROM vuks WHERE phone = '9000000077'");
+    const { id } = await one<{ id: number }>(sql`SELECT id FROM vuks WHERE phone = '9000000077'`);
 
     await change(`/staff/members/${id}/edit`, {
       ...typed,
@@ -151,7 +169,7 @@ describe('staff console operations', () => {
       district: 'Aizawl',
     });
     assert.equal(
-      one<{ district: string }>('SELECT district FROM vuks WHERE id = ?', id).district,
+      (await one<{ district: string }>(sql`SELECT district FROM vuks WHERE id = ${id}`)).district,
       'Aizawl',
     );
 
@@ -183,8 +201,8 @@ describe('staff console operations', () => {
 
   test('news: a picture that is none is refused with nothing written; a photo is stored and the news pushed', async () => {
     const before = uploads();
-    const news = () => one<{ n: number }>('SELECT count(*) AS n FROM news').n;
-    const count = news();
+    const news = async () => (await one<{ n: number }>(sql`SELECT count(*) AS n FROM news`)).n;
+    const count = await news();
     const bad = new FormData();
     bad.append('title', 'Harvest fair');
     bad.append('body', 'On Saturday');
@@ -193,7 +211,7 @@ describe('staff console operations', () => {
     assert.equal(refused.status, 400);
     assert.match(textOf(refused.html), /The picture must be a PNG, JPEG, GIF or WebP file/);
     assert.match(refused.html, /value="Harvest fair"/);
-    assert.deepEqual([news(), uploads()], [count, before]);
+    assert.deepEqual([await news(), uploads()], [count, before]);
 
     const good = new FormData();
     good.append('title', 'Harvest fair');
@@ -201,28 +219,28 @@ describe('staff console operations', () => {
     good.append('image', pngFile(), 'fair.png');
     const published = await browser.post('/staff/news', { multipart: good });
     assert.equal(published.status, 303, textOf(published.html));
-    const row = one<{ id: number; photo: string }>(
-      'SELECT id, photo FROM news ORDER BY id DESC LIMIT 1',
+    const row = await one<{ id: number; photo: string }>(
+      sql`SELECT id, photo FROM news ORDER BY id DESC LIMIT 1`,
     );
     assert.match(row.photo, /^uploads\/[0-9a-f]{32}\.png$/);
-    const push = one<{ audience: string; title: string }>(
-      'SELECT audience, title FROM push_queue ORDER BY id DESC LIMIT 1',
+    const push = await one<{ audience: string; title: string }>(
+      sql`SELECT audience, title FROM push_queue ORDER BY id DESC LIMIT 1`,
     );
     assert.deepEqual(push, { audience: 'customer', title: 'Harvest fair' });
 
     await change(`/staff/news/${row.id}`, { title: 'Harvest fair moved', body: 'On Sunday' });
     assert.equal(
-      one<{ title: string }>('SELECT title FROM news WHERE id = ?', row.id).title,
+      (await one<{ title: string }>(sql`SELECT title FROM news WHERE id = ${row.id}`)).title,
       'Harvest fair moved',
     );
     await change(`/staff/news/${row.id}/remove`);
-    assert.deepEqual([news(), uploads()], [count, before]);
+    assert.deepEqual([await news(), uploads()], [count, before]);
   });
 
   test('notices are pushed to the members; questions and helpline contacts are added, checked, edited and removed', async () => {
     await change('/staff/notice', { caption: 'Training day', description: 'Bring your records' });
-    const push = one<{ audience: string; title: string }>(
-      'SELECT audience, title FROM push_queue ORDER BY id DESC LIMIT 1',
+    const push = await one<{ audience: string; title: string }>(
+      sql`SELECT audience, title FROM push_queue ORDER BY id DESC LIMIT 1`,
     );
     assert.deepEqual(push, { audience: 'vuk', title: 'Training day' });
 
@@ -230,7 +248,9 @@ describe('staff console operations', () => {
     assert.equal(empty.status, 400);
     assert.match(textOf(empty.html), /Enter the question/);
     await change('/staff/faq', { question: 'Do you deliver?', answer: 'Yes' });
-    const faq = one<{ id: number }>("SELECT id FROM faqs WHERE question = 'Do you deliver?'");
+    const faq = await one<{ id: number }>(
+      sql`SELECT id FROM faqs WHERE question = 'Do you deliver?'`,
+    );
     await change(`/staff/faq/${faq.id}`, {
       question: 'Do you deliver?',
       answer: 'Within the district',
@@ -244,7 +264,7 @@ describe('staff console operations', () => {
     assert.equal(badPhone.status, 400);
     assert.match(textOf(badPhone.html), /Phone number must be ten digits/);
     await change('/staff/helpline', { title: 'Office', phone: '0389-234 567' });
-    assert.ok(one('SELECT 1 FROM helplines WHERE phone = ?', '0389234567'));
+    assert.ok(await one(sql`SELECT 1 AS found FROM helplines WHERE phone = '0389234567'`));
   });
 
   test('bulk products: a picture is required; one with orders stays; one without goes with its picture', async () => {
@@ -262,12 +282,12 @@ describe('staff console operations', () => {
     added.append('image', pngFile(), 'chilli.png');
     assert.equal((await browser.post('/staff/bulks', { multipart: added })).status, 303);
     assert.equal(uploads(), before + 1);
-    const { id } = one<{ id: number }>("SELECT id FROM bulks WHERE name = 'Dried chilli'");
+    const { id } = await one<{ id: number }>(sql`SELECT id FROM bulks WHERE name = 'Dried chilli'`);
     assert.match(await change(`/staff/bulks/${id}/remove`), /Removed Dried chilli/);
     assert.equal(uploads(), before);
 
     assert.match(await change('/staff/bulks/1/remove'), /has orders, so it stays/);
-    assert.ok(one('SELECT 1 FROM bulks WHERE id = 1'));
+    assert.ok(await one(sql`SELECT 1 AS found FROM bulks WHERE id = 1`));
   });
 
   test('helpline queries show newest first with the sender and are marked handled', async () => {
@@ -284,9 +304,13 @@ describe('staff console operations', () => {
     assert.ok(sent.status < 300, sent.text);
     const page = textOf((await browser.get('/staff/queries')).html);
     assert.match(page, /Late delivery.*Customer 1.*Not handled.*My order of ginger is late/);
-    const { id } = one<{ id: number }>("SELECT id FROM queries WHERE subject = 'Late delivery'");
+    const { id } = await one<{ id: number }>(
+      sql`SELECT id FROM queries WHERE subject = 'Late delivery'`,
+    );
     assert.match(await change(`/staff/queries/${id}/handled`), /Marked handled: Late delivery/);
-    assert.ok(one<{ handled: string }>('SELECT handled FROM queries WHERE id = ?', id).handled);
+    assert.ok(
+      (await one<{ handled: string }>(sql`SELECT handled FROM queries WHERE id = ${id}`)).handled,
+    );
   });
 
   test('push: to one account or to every member, with the audience checked', async () => {
@@ -311,9 +335,10 @@ describe('staff console operations', () => {
       title: 'Meeting',
       body: 'Monday',
     });
-    const pushes = db
-      .prepare('SELECT audience, account, title FROM push_queue ORDER BY id DESC LIMIT 2')
-      .all();
+    const pushes = await rows(
+      db,
+      sql`SELECT audience, account, title FROM push_queue ORDER BY id DESC LIMIT 2`,
+    );
     assert.deepEqual(pushes, [
       { audience: 'vuk', account: null, title: 'Meeting' },
       { audience: 'customer', account: 1, title: 'Your order' },
@@ -321,13 +346,20 @@ describe('staff console operations', () => {
   });
 
   test('lists past 50 rows are paged, values are escaped, and mail and orders show', async () => {
-    const insert = db.prepare(
-      "INSERT INTO products (vuk, name, price, fssai_id, description, image, created) VALUES (2, ?, '1', '', '', '', '2026-01-01')",
-    );
-    db.transaction(() => {
-      for (let i = 0; i < 60; i += 1)
-        insert.run(i === 59 ? '<script>alert(1)</script>' : `Filler ${i}`);
-    })();
+    await db
+      .insertInto('products')
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          vuk: 2,
+          name: i === 59 ? '<script>alert(1)</script>' : `Filler ${i}`,
+          price: '1',
+          fssai_id: '',
+          description: '',
+          image: '',
+          created: '2026-01-01',
+        })),
+      )
+      .execute();
     const first = await browser.get('/staff/products');
     assert.match(textOf(first.html), /Page 1 of 2/);
     assert.doesNotMatch(first.html, /<script>alert/);

@@ -414,7 +414,11 @@ describe('publish-update', () => {
       { seed: 'none', updates: { dir: updatesDir, signingKey: keys.privateKey } },
       dataDir,
     );
-    const env = { DATA_DIR: dataDir, UPDATES_DIR: updatesDir };
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: service.databaseUrl ?? '',
+      UPDATES_DIR: updatesDir,
+    };
 
     const refused = await admin(env, 'publish-update');
     assert.notEqual(refused.code, 0);

@@ -1,11 +1,10 @@
-import Database from 'better-sqlite3';
-import { chmodSync, closeSync, openSync } from 'node:fs';
-import path from 'node:path';
-
-export type Db = Database.Database;
-
-/** Each entry moves the schema one version on; entries are never edited once released. */
-export const MIGRATIONS: readonly string[] = [
+/**
+ * SQLite's schema, one entry per version (`PRAGMA user_version`): entry n moves a database from
+ * version n - 1 to n. The first four came before PostgreSQL was served; from the fifth on, each
+ * version has its entry here and in ./postgres.ts under the same number. Entries are never edited
+ * once released: stored data rely on them.
+ */
+export const SQLITE_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE vuks (
     id INTEGER PRIMARY KEY,
@@ -333,58 +332,9 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE customers ADD COLUMN deactivated INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE queries ADD COLUMN handled TEXT;
   `,
+  `
+  -- Beyond the sessions kept per account the oldest go first: each session says when it began.
+  ALTER TABLE sessions ADD COLUMN issued INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET issued = expires - 30 * 24 * 3600 * 1000;
+  `,
 ];
-
-export function databaseFile(dataDir: string): string {
-  return path.join(dataDir, 'vuk.sqlite');
-}
-
-const PRIVATE_FILE = 0o600;
-
-export function openDatabase(dataDir: string): Db {
-  const file = databaseFile(dataDir);
-  // SQLite gives its -wal and -shm files the mode of the database file.
-  closeSync(openSync(file, 'a', PRIVATE_FILE));
-  chmodSync(file, PRIVATE_FILE);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  db.pragma('foreign_keys = ON');
-  return db;
-}
-
-/** Runs with foreign keys off, as rebuilding a table requires, and checks them before each commit. */
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true });
-  const version = typeof current === 'number' ? current : 0;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`database schema ${version} is newer than this service knows`);
-  }
-  db.pragma('foreign_keys = OFF');
-  MIGRATIONS.slice(version).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length > 0) {
-        throw new Error(`migration ${version + index + 1} broke ${broken.length} references`);
-      }
-      db.pragma(`user_version = ${version + index + 1}`);
-    })();
-  });
-}
-
-/** What the data folder was first filled with ("demo" or "none"); undefined while new. */
-export function seededWith(db: Db): string | undefined {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'seeded'").get() as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function markSeeded(db: Db, seed: string): void {
-  db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('seeded', ?)").run(seed);
-}
-
-export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
-}

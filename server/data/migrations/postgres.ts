@@ -1,0 +1,241 @@
+/**
+ * PostgreSQL's schema: a new database starts with the schema that SQLite's first four versions
+ * make, written natively; every version after it has its entry here and in ./sqlite.ts under
+ * the same number. Entries are never edited once released.
+ */
+export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    version: 4,
+    sql: `
+    -- E-mail addresses compare without regard to case, as SQLite's COLLATE NOCASE columns do.
+    CREATE EXTENSION IF NOT EXISTS citext;
+
+    -- Ids are never given again, as with SQLite's AUTOINCREMENT: a token or a note naming a
+    -- deleted record must not come to name another.
+    CREATE TABLE vuks (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      name text NOT NULL,
+      contact_person text NOT NULL DEFAULT '',
+      phone text NOT NULL UNIQUE,
+      email citext NOT NULL UNIQUE,
+      address text NOT NULL DEFAULT '',
+      district text NOT NULL DEFAULT '',
+      upi text NOT NULL DEFAULT '',
+      role text NOT NULL DEFAULT '',
+      password_hash text NOT NULL,
+      created text NOT NULL,
+      deactivated integer NOT NULL DEFAULT 0
+    );
+    CREATE TABLE customers (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      name text NOT NULL,
+      phone text NOT NULL UNIQUE,
+      email citext NOT NULL,
+      address text NOT NULL,
+      password_hash text NOT NULL,
+      created text NOT NULL,
+      deactivated integer NOT NULL DEFAULT 0
+    );
+    -- A customer may clear the e-mail address, so it is unique only where it is set.
+    CREATE UNIQUE INDEX customers_email ON customers (email) WHERE email <> '';
+    CREATE TABLE products (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      vuk bigint NOT NULL REFERENCES vuks(id),
+      name text NOT NULL,
+      price text NOT NULL,
+      fssai_id text NOT NULL,
+      description text NOT NULL,
+      image text NOT NULL,
+      status integer NOT NULL DEFAULT 0,
+      code integer,
+      removed integer NOT NULL DEFAULT 0,
+      created text NOT NULL
+    );
+    CREATE INDEX products_vuk ON products (vuk);
+    CREATE TABLE bulks (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      name text NOT NULL,
+      description text NOT NULL,
+      image text NOT NULL,
+      created text NOT NULL
+    );
+    CREATE TABLE have_bulks (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      bulk bigint NOT NULL REFERENCES bulks(id),
+      vuk bigint NOT NULL REFERENCES vuks(id),
+      created text NOT NULL,
+      UNIQUE (bulk, vuk)
+    );
+    CREATE TABLE vegetables (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      vuk bigint NOT NULL REFERENCES vuks(id),
+      caption text NOT NULL,
+      description text NOT NULL,
+      image text NOT NULL,
+      created text NOT NULL
+    );
+    CREATE TABLE notices (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      caption text NOT NULL,
+      description text NOT NULL,
+      created text NOT NULL
+    );
+    CREATE TABLE news (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      title text NOT NULL,
+      body text NOT NULL,
+      photo text NOT NULL DEFAULT '',
+      created text NOT NULL
+    );
+    CREATE TABLE faqs (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      question text NOT NULL,
+      answer text NOT NULL,
+      created text NOT NULL
+    );
+    CREATE TABLE helplines (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      title text NOT NULL,
+      phone text NOT NULL
+    );
+    CREATE TABLE product_orders (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      product bigint NOT NULL REFERENCES products(id),
+      customer bigint NOT NULL REFERENCES customers(id),
+      quantity integer NOT NULL,
+      status integer NOT NULL DEFAULT 1,
+      created text NOT NULL
+    );
+    CREATE INDEX product_orders_product ON product_orders (product);
+    CREATE INDEX product_orders_customer ON product_orders (customer);
+    CREATE TABLE bulk_orders (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      bulk bigint NOT NULL REFERENCES bulks(id),
+      customer bigint NOT NULL REFERENCES customers(id),
+      quantity integer NOT NULL,
+      created text NOT NULL
+    );
+    CREATE INDEX bulk_orders_bulk ON bulk_orders (bulk);
+    CREATE INDEX bulk_orders_customer ON bulk_orders (customer);
+    CREATE TABLE queries (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      subject text NOT NULL,
+      message text NOT NULL,
+      profile text NOT NULL,
+      created text NOT NULL,
+      handled text
+    );
+    CREATE TABLE device_tokens (
+      token text PRIMARY KEY,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      updated text NOT NULL
+    );
+    CREATE INDEX device_tokens_account ON device_tokens (role, account);
+    CREATE TABLE password_resets (
+      role text NOT NULL,
+      account bigint NOT NULL,
+      code_hash text NOT NULL,
+      expires bigint NOT NULL,
+      tries integer NOT NULL DEFAULT 0,
+      PRIMARY KEY (role, account)
+    );
+    -- Mail goes out by SMTP when it is set up: each message is queued, sent or failed, and a
+    -- message that could not go yet is tried again at next_try (milliseconds since 1970).
+    CREATE TABLE outbox (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      to_address text NOT NULL,
+      subject text NOT NULL,
+      body text NOT NULL,
+      created text NOT NULL,
+      state text NOT NULL DEFAULT 'queued' CHECK (state IN ('queued', 'sent', 'failed')),
+      tries integer NOT NULL DEFAULT 0,
+      last_error text,
+      next_try bigint NOT NULL DEFAULT 0
+    );
+    CREATE INDEX outbox_due ON outbox (state, next_try);
+    CREATE TABLE push_queue (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      audience text NOT NULL,
+      account bigint,
+      title text NOT NULL,
+      body text NOT NULL,
+      data text NOT NULL,
+      created text NOT NULL,
+      outcome text
+    );
+    CREATE TABLE web_push (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      token text NOT NULL,
+      message text NOT NULL,
+      queued bigint NOT NULL
+    );
+    CREATE INDEX web_push_token ON web_push (token, id);
+    CREATE TABLE settings (
+      key text PRIMARY KEY,
+      value text NOT NULL
+    );
+    CREATE TABLE sessions (
+      id text PRIMARY KEY,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      expires bigint NOT NULL
+    );
+    CREATE INDEX sessions_account ON sessions (role, account);
+    CREATE TABLE staff (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      name text NOT NULL,
+      email citext NOT NULL UNIQUE,
+      password_hash text NOT NULL,
+      created text NOT NULL
+    );
+    -- The id is a hash of the cookie's value, so that the table alone lets nobody in.
+    CREATE TABLE staff_sessions (
+      id text PRIMARY KEY,
+      staff bigint NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+      form_token text NOT NULL,
+      -- What the last change did, shown once on the page it redirects to.
+      notice text,
+      started bigint NOT NULL,
+      seen bigint NOT NULL
+    );
+    CREATE INDEX staff_sessions_staff ON staff_sessions (staff);
+    CREATE TABLE audit (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      actor text NOT NULL,
+      at text NOT NULL,
+      action text NOT NULL,
+      subject text NOT NULL,
+      before text NOT NULL,
+      after text NOT NULL
+    );
+
+    -- An account takes its sessions, its device tokens (with what waits for them) and its reset
+    -- code with it, whoever deletes it. The trigger's argument is the account's role.
+    CREATE FUNCTION account_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      DELETE FROM sessions WHERE role = TG_ARGV[0] AND account = OLD.id;
+      DELETE FROM web_push WHERE token IN (
+        SELECT token FROM device_tokens WHERE role = TG_ARGV[0] AND account = OLD.id);
+      DELETE FROM device_tokens WHERE role = TG_ARGV[0] AND account = OLD.id;
+      DELETE FROM password_resets WHERE role = TG_ARGV[0] AND account = OLD.id;
+      RETURN OLD;
+    END
+    $$;
+    CREATE TRIGGER vuks_gone AFTER DELETE ON vuks
+      FOR EACH ROW EXECUTE FUNCTION account_gone('vuk');
+    CREATE TRIGGER customers_gone AFTER DELETE ON customers
+      FOR EACH ROW EXECUTE FUNCTION account_gone('customer');
+    `,
+  },
+  {
+    version: 5,
+    sql: `
+    -- Beyond the sessions kept per account the oldest go first: each session says when it began.
+    ALTER TABLE sessions ADD COLUMN issued bigint NOT NULL DEFAULT 0;
+    UPDATE sessions SET issued = expires - 30 * 24 * 3600 * 1000::bigint;
+    `,
+  },
+];

@@ -1,0 +1,98 @@
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
+
+import type { Data } from './index';
+import { POSTGRES_MIGRATIONS } from './migrations/postgres';
+import type { Database as Tables } from './schema';
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+
+/**
+ * Rows read as SQLite gives them: counts, sums and bigint columns (ids, milliseconds) as
+ * numbers, which they fit, and truth values as 1 and 0.
+ */
+const TYPES: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    if (oid === BOOL) return (text: string) => (text === 't' ? 1 : 0);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** Held while migrating or seeding, so that instances starting together take turns. */
+const LOCK = 0x76756b;
+
+/** The database address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the database address';
+  }
+}
+
+export async function openPostgres(url: string, mustExist = false): Promise<Data> {
+  const pool = new pg.Pool({ connectionString: url, types: TYPES });
+  // A connection the server ended leaves the pool; the next query opens another.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const exclusively: Data['exclusively'] = (work) =>
+    db.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(${LOCK})`.execute(connection);
+      try {
+        return await work();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${LOCK})`.execute(connection);
+      }
+    });
+  try {
+    await exclusively(() => migrate(db, url, mustExist));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    engine: 'postgres',
+    exclusively,
+    schemaVersion: () => schemaVersion(db),
+    close: () => db.destroy(),
+  };
+}
+
+async function migrate(db: Kysely<Tables>, url: string, mustExist: boolean): Promise<void> {
+  const version = await schemaVersion(db);
+  if (version === 0 && mustExist) {
+    throw new Error(
+      `no marketplace in the database at ${shownUrl(url)}: start the service on it once`,
+    );
+  }
+  const latest = POSTGRES_MIGRATIONS.at(-1)?.version ?? 0;
+  if (version > latest) {
+    throw new Error(`database schema ${version} is newer than this service knows`);
+  }
+  for (const migration of POSTGRES_MIGRATIONS) {
+    if (migration.version <= version) continue;
+    await db.transaction().execute(async (trx) => {
+      await sql.raw(migration.sql).execute(trx);
+      await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+      await sql`DELETE FROM schema_version`.execute(trx);
+      await sql`INSERT INTO schema_version (version) VALUES (${migration.version})`.execute(trx);
+    });
+  }
+}
+
+/** The version the database's schema is at; 0 for a new database. */
+async function schemaVersion(db: Kysely<Tables>): Promise<number> {
+  const { rows } = await sql<{ present: number }>`
+    SELECT to_regclass('schema_version') IS NOT NULL AS present`.execute(db);
+  if (rows[0]?.present !== 1) return 0;
+  const versions = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  return versions.rows[0]?.version ?? 0;
+}

@@ -1,0 +1,272 @@
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
+
+/**
+ * The marketplace's tables as both engines hold them. Times are ISO texts where answers carry
+ * them (`created`) and milliseconds since 1970 where the service only compares them
+ * (`expires`, `next_try`, …); flags are the numbers 0 and 1 on both engines.
+ */
+export interface Database {
+  vuks: VukTable;
+  customers: CustomerTable;
+  products: ProductTable;
+  bulks: BulkTable;
+  have_bulks: HaveBulkTable;
+  vegetables: VegetableTable;
+  notices: NoticeTable;
+  news: NewsTable;
+  faqs: FaqTable;
+  helplines: HelplineTable;
+  product_orders: ProductOrderTable;
+  bulk_orders: BulkOrderTable;
+  queries: QueryTable;
+  device_tokens: DeviceTokenTable;
+  password_resets: PasswordResetTable;
+  outbox: OutboxTable;
+  push_queue: PushQueueTable;
+  web_push: WebPushTable;
+  settings: SettingTable;
+  sessions: SessionTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit: AuditTable;
+}
+
+/** The connection, or a transaction on it: every query function takes one of them. */
+export type Db = Kysely<Database>;
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface VukTable {
+  id: Generated<number>;
+  name: string;
+  contact_person: Defaulted<string>;
+  phone: string;
+  /** Compared without regard to case. */
+  email: string;
+  address: Defaulted<string>;
+  district: Defaulted<string>;
+  upi: Defaulted<string>;
+  role: Defaulted<string>;
+  password_hash: string;
+  created: string;
+  deactivated: Defaulted<number>;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  /** Compared without regard to case; unique where it is not empty. */
+  email: string;
+  address: string;
+  password_hash: string;
+  created: string;
+  deactivated: Defaulted<number>;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  vuk: number;
+  name: string;
+  price: string;
+  fssai_id: string;
+  description: string;
+  image: string;
+  /** 0 waiting for approval, 1 approved. */
+  status: Defaulted<number>;
+  /** The carousel's order of a featured product. */
+  code: Defaulted<number | null>;
+  /** A deleted product stays for its orders. */
+  removed: Defaulted<number>;
+  created: string;
+}
+
+export interface BulkTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  image: string;
+  created: string;
+}
+
+export interface HaveBulkTable {
+  id: Generated<number>;
+  bulk: number;
+  vuk: number;
+  created: string;
+}
+
+export interface VegetableTable {
+  id: Generated<number>;
+  vuk: number;
+  caption: string;
+  description: string;
+  image: string;
+  created: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  caption: string;
+  description: string;
+  created: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  photo: Defaulted<string>;
+  created: string;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  question: string;
+  answer: string;
+  created: string;
+}
+
+export interface HelplineTable {
+  id: Generated<number>;
+  title: string;
+  phone: string;
+}
+
+export interface ProductOrderTable {
+  id: Generated<number>;
+  product: number;
+  customer: number;
+  quantity: number;
+  /** 1 pending, 2 confirmed, 3 delivered. */
+  status: Defaulted<number>;
+  created: string;
+}
+
+export interface BulkOrderTable {
+  id: Generated<number>;
+  bulk: number;
+  customer: number;
+  quantity: number;
+  created: string;
+}
+
+export interface QueryTable {
+  id: Generated<number>;
+  role: string;
+  account: number;
+  subject: string;
+  message: string;
+  /** The sender's profile fields as JSON. */
+  profile: string;
+  created: string;
+  handled: Defaulted<string | null>;
+}
+
+export interface DeviceTokenTable {
+  token: string;
+  role: string;
+  account: number;
+  updated: string;
+}
+
+export interface PasswordResetTable {
+  role: string;
+  account: number;
+  code_hash: string;
+  expires: number;
+  tries: Defaulted<number>;
+}
+
+export type MailState = 'queued' | 'sent' | 'failed';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created: string;
+  state: Defaulted<MailState>;
+  tries: Defaulted<number>;
+  last_error: Defaulted<string | null>;
+  next_try: Defaulted<number>;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  audience: string;
+  /** One account's devices, or null for every account of the audience. */
+  account: number | null;
+  title: string;
+  body: string;
+  /** The message's data as JSON. */
+  data: string;
+  created: string;
+  /** What delivery did; null while the message waits. */
+  outcome: Defaulted<string | null>;
+}
+
+export interface WebPushTable {
+  id: Generated<number>;
+  token: string;
+  message: string;
+  queued: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface SessionTable {
+  id: string;
+  role: string;
+  account: number;
+  expires: number;
+  /** When the session began; the oldest go first beyond the sessions kept per account. */
+  issued: Defaulted<number>;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** Compared without regard to case. */
+  email: string;
+  password_hash: string;
+  created: string;
+}
+
+export interface StaffSessionTable {
+  /** The SHA-256 of the cookie's value. */
+  id: string;
+  staff: number;
+  form_token: string;
+  notice: Defaulted<string | null>;
+  started: number;
+  seen: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  actor: string;
+  at: string;
+  action: string;
+  subject: string;
+  before: string;
+  after: string;
+}
+
+export type Mail = Selectable<OutboxTable>;
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/**
+ * Runs `work` in a transaction: the one `db` is already in, or a new one. Everything `work`
+ * does goes through the `trx` it is given, never through another connection.
+ */
+export async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
