@@ -66,6 +66,13 @@ export class Answers {
     return staff;
   }
 
+  /** Refuses a staff member who is not an admin: staff accounts and the audit log are theirs. */
+  adminOnly(): void {
+    if (this.session.role !== 'admin') {
+      throw new HttpError(403, 'Only an admin may manage staff accounts or read the audit log');
+    }
+  }
+
   /** The operations' view of who acts and when. */
   get op(): Staffing {
     const { db, dataDir, now, streams } = this.ctx;

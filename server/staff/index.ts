@@ -8,6 +8,7 @@ import { registerAccountPages } from './members';
 import { registerOrderPages } from './orders';
 import { registerProductPages } from './products';
 import { registerRecordPages } from './records';
+import { registerTeamPages } from './team';
 
 /** The staff console at /staff/: server-rendered pages that work without script. */
 export function registerStaffConsole(app: FastifyInstance, settings: ConsoleSettings): void {
@@ -20,5 +21,6 @@ export function registerStaffConsole(app: FastifyInstance, settings: ConsoleSett
     registerContentPages(scope, console);
     registerRecordPages(scope, console);
     registerExports(scope, console);
+    registerTeamPages(scope, console);
   });
 }

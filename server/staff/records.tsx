@@ -513,6 +513,7 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     { schema: { querystring: AUDIT_QUERY } },
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
+      answers.adminOnly();
       const q = request.query;
       const filter: AuditFilter = {};
       if (q.actor !== '') filter.actor = q.actor;

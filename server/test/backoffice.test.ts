@@ -325,6 +325,53 @@ describe('the back office', () => {
     assert.equal((await told('customer', 3)).length, toldBefore);
   });
 
+  test('an admin manages staff accounts; staff may not, nor read the audit log; the last admin stays', async () => {
+    assert.match(
+      await change('/staff/staff/new', {
+        name: 'Mawii',
+        email: 'mawii@example.com',
+        password: 'mawii-password',
+        role: 'staff',
+      }),
+      /Added the staff account mawii@example\.com \(staff\)/,
+    );
+    const staff = new StaffBrowser(service.base);
+    await staff.signIn('mawii@example.com', 'mawii-password');
+    const home = textOf((await staff.get('/staff/home')).html);
+    assert.doesNotMatch(home, /Audit log|Staff accounts/);
+    for (const path of ['/staff/audit', '/staff/staff']) {
+      assert.equal((await staff.get(path)).status, 403, path);
+    }
+    const made = await staff.post('/staff/staff/new', {
+      form: { name: 'X', email: 'x@example.com', password: 'x-password-1', role: 'admin' },
+    });
+    assert.equal(made.status, 403);
+    assert.deepEqual(await rows(db, sql`SELECT id FROM staff WHERE email = 'x@example.com'`), []);
+
+    const { id: adminId } = (
+      await rows<{ id: number }>(db, sql`SELECT id FROM staff WHERE email = ${DEMO_STAFF.email}`)
+    )[0] ?? { id: 0 };
+    const { id: mawiiId } = (
+      await rows<{ id: number }>(db, sql`SELECT id FROM staff WHERE email = 'mawii@example.com'`)
+    )[0] ?? { id: 0 };
+    assert.match(
+      await change(`/staff/staff/${adminId}/role`, { role: 'staff' }),
+      /This is the only admin account: make another admin before you make it staff/,
+    );
+    await change(`/staff/staff/${mawiiId}/role`, { role: 'admin' });
+    assert.equal((await staff.get('/staff/audit')).status, 200);
+    assert.match(await change(`/staff/staff/${mawiiId}/remove`), /Removed Mawii/);
+    assert.equal((await staff.get('/staff/home')).status, 303, 'the removed account is signed out');
+    const audit = await rows<{ action: string }>(
+      db,
+      sql`SELECT action FROM audit WHERE subject = 'staff mawii@example.com' ORDER BY id`,
+    );
+    assert.deepEqual(
+      audit.map((a) => a.action),
+      ['add staff account', 'set staff role', 'remove staff account'],
+    );
+  });
+
   test('after signing in, the page that was asked for opens', async () => {
     const other = new StaffBrowser(service.base);
     const asked = await other.get('/staff/orders?status=cancelled');
