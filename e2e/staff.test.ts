@@ -164,6 +164,8 @@ const CONSOLE_PAGES = [
   '/staff/mail',
   '/staff/mail?state=trouble',
   '/staff/audit',
+  '/staff/audit?action=cancel%20order',
+  '/staff/staff',
   '/staff/password',
   '/staff/no-such-page',
 ];

@@ -20,10 +20,7 @@ import { addStaff, removeStaff, setStaffPassword, setStaffRole, STAFF_ROLES } fr
 import type { StaffSession } from './session';
 import { localTime } from './time';
 
-const ROLE_WORDS = {
-  admin: 'Admin: also manages staff accounts and reads the audit log',
-  staff: 'Staff',
-} as const;
+const ROLE_WORDS = { admin: 'Admin', staff: 'Staff' } as const;
 
 function RoleField({ id, value }: { id: string; value: string }): ReactNode {
   return (
@@ -49,6 +46,7 @@ function TeamPage(props: {
   const { session, rows, form, timeZone } = props;
   return (
     <Page title="Staff accounts" session={session} section="/staff/staff" errors={form.errors}>
+      <p>An admin also manages the staff accounts and reads the audit log; staff do the rest.</p>
       <Scroll label="Staff accounts">
         <table>
           <caption className="visually-hidden">Staff accounts</caption>
