@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { DEMO_STAFF } from '../seed';
-import { CUSTOMER_ONE, removeDir, rows, start, type Running } from './harness';
+import { INCOMING } from '../staff/forms';
+import { CUSTOMER_ONE, pngFile, removeDir, rows, start, type Running } from './harness';
 import { StaffBrowser } from './staff';
 
 /** A text as React writes it in a page. */
@@ -92,6 +95,26 @@ describe('staff console checks', () => {
       assert.match(said, status, name);
       assert.ok(bytesRead < PICTURE_BYTES / 4, `${name}: ${bytesRead} bytes read`);
     }
+  });
+
+  test("a signed-in picture form without this session's token is refused and nothing of it kept", async () => {
+    const browser = new StaffBrowser(service);
+    await browser.signIn();
+    const incoming = path.join(service.dataDir, INCOMING);
+    for (const token of [null, 'a-token-of-another-session']) {
+      const form = new FormData();
+      form.append('name', 'Forged bulk');
+      form.append('image', pngFile(), 'p.png');
+      const answer = await browser.post('/staff/bulks', { multipart: form, token });
+      assert.equal(answer.status, 403, String(token));
+      assert.deepEqual(readdirSync(incoming), [], 'no picture kept');
+    }
+    const { db } = await service.store();
+    const named = await rows(
+      db,
+      sql<{ id: number }>`SELECT id FROM bulks WHERE name = 'Forged bulk'`,
+    );
+    assert.deepEqual(named, []);
   });
 
   test('every console page is kept by no cache', async () => {
