@@ -27,6 +27,7 @@ import { ServiceEvents } from './events';
 import { readServiceAccount, type FcmSettings } from './fcm';
 import { setHashThreads } from './hashing';
 import { health } from './health';
+import { idempotency } from './idempotency';
 import { delayed, errorAnswers, strictInput } from './http';
 import { connectionLimits, PasswordGuard } from './limits';
 import { loggerOptions, requestLines } from './log';
@@ -197,6 +198,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await servePictures(app, dataDir, webDir === undefined);
     await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
     await app.register(access, { sessions });
+    await app.register(idempotency, { db, now });
     await app.register(appRoutes, ctx);
     await app.register(staffConsole, { prefix: '/staff', db, dataDir, now, limits, events });
     await app.register(workers, {
