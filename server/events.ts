@@ -16,6 +16,8 @@ export type ServiceEventMap = {
   pushDelivered: [delivery: Delivery];
   /** A browser's push stream opened (1) or closed (-1). */
   pushStream: [change: 1 | -1];
+  /** An account was deactivated: its browsers' push streams close at once. */
+  accountDeactivated: [role: 'vuk' | 'customer', account: number];
 };
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { registerConsole, type ConsoleSettings } from './console';
+import { registerConsole, type ConsoleOptions } from './console';
 import { registerContentPages } from './content';
 import { registerExports } from './exports';
 import { registerHomePage } from './home';
@@ -10,17 +10,31 @@ import { registerProductPages } from './products';
 import { registerRecordPages } from './records';
 import { registerTeamPages } from './team';
 
-/** The staff console at /staff/: server-rendered pages that work without script. */
-export function registerStaffConsole(app: FastifyInstance, settings: ConsoleSettings): void {
-  registerConsole(app, settings, (scope, console) => {
-    registerHomePage(scope, console);
-    registerProductPages(scope, console);
-    registerAccountPages(scope, console, 'vuk');
-    registerAccountPages(scope, console, 'customer');
-    registerOrderPages(scope, console);
-    registerContentPages(scope, console);
-    registerRecordPages(scope, console);
-    registerExports(scope, console);
-    registerTeamPages(scope, console);
+function checkOptions(options: ConsoleOptions): void {
+  if (typeof options.db?.selectFrom !== 'function') {
+    throw new Error('staffConsole: db must be the database');
+  }
+  if (typeof options.dataDir !== 'string' || options.dataDir === '') {
+    throw new Error('staffConsole: dataDir must be the data folder');
+  }
+  if (typeof options.now !== 'function') throw new Error('staffConsole: now must be a clock');
+}
+
+/**
+ * The staff console: server-rendered pages that work without script, registered with the
+ * prefix /staff. Its cookie, forms and checks are its own: nothing of them reaches /api/.
+ */
+export async function staffConsole(scope: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  checkOptions(options);
+  await registerConsole(scope, options, (app, console) => {
+    registerHomePage(app, console);
+    registerProductPages(app, console);
+    registerAccountPages(app, console, 'vuk');
+    registerAccountPages(app, console, 'customer');
+    registerOrderPages(app, console);
+    registerContentPages(app, console);
+    registerRecordPages(app, console);
+    registerExports(app, console);
+    registerTeamPages(app, console);
   });
 }

@@ -43,7 +43,7 @@ describe('the back office', () => {
   before(async () => {
     service = await start();
     ({ db } = await service.store());
-    browser = new StaffBrowser(service.base);
+    browser = new StaffBrowser(service);
     await browser.signIn();
   });
 
@@ -335,7 +335,7 @@ describe('the back office', () => {
       }),
       /Added the staff account mawii@example\.com \(staff\)/,
     );
-    const staff = new StaffBrowser(service.base);
+    const staff = new StaffBrowser(service);
     await staff.signIn('mawii@example.com', 'mawii-password');
     const home = textOf((await staff.get('/staff/home')).html);
     assert.doesNotMatch(home, /Audit log|Staff accounts/);
@@ -373,7 +373,7 @@ describe('the back office', () => {
   });
 
   test('after signing in, the page that was asked for opens', async () => {
-    const other = new StaffBrowser(service.base);
+    const other = new StaffBrowser(service);
     const asked = await other.get('/staff/orders?status=cancelled');
     assert.equal(asked.location, '/staff/?next=%2Fstaff%2Forders%3Fstatus%3Dcancelled');
     const form = await other.get(asked.location ?? '');
