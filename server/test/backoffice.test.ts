@@ -14,10 +14,13 @@ import {
   form,
   list,
   MEMBER_ONE,
+  openEvents,
   pngFile,
   removeDir,
   rows,
   start,
+  startService,
+  webDeviceToken,
   type Running,
 } from './harness';
 import { StaffBrowser, textOf } from './staff';
@@ -440,4 +443,32 @@ describe('what the console reads and writes', () => {
       assert.equal(pageAfterSignIn(next), page);
     });
   }
+});
+
+describe('deactivation ends delivery', () => {
+  test("a deactivated customer's open browser stream ends at once", async (t) => {
+    const service = await startService(t);
+    const controller = new AbortController();
+    t.after(() => controller.abort());
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const device = webDeviceToken(27);
+    const registered = await service.call('PATCH', '/api/customer/token/1', {
+      token,
+      json: { token: device },
+    });
+    assert.equal(registered.status, 200);
+    const stream = await openEvents(
+      `${await service.listen()}/push/web/${device}/events`,
+      controller.signal,
+    );
+    const browser = new StaffBrowser(service);
+    await browser.signIn();
+    const answer = await browser.post('/staff/customers/1/deactivate', { form: {} });
+    assert.equal(answer.status, 303);
+    const ended = await Promise.race([
+      stream.next().then((item) => item.done === true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+    ]);
+    assert.ok(ended, 'the stream ended');
+  });
 });
