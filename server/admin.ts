@@ -138,15 +138,16 @@ const VERBS: { [verb: string]: Verb } = {
   },
   'feature-product': {
     summary:
-      "approves a product and features it in the carousel, ordered by code; --swap gives the product that has the code this one's former code",
-    usage: '--id N --code C [--swap]',
-    options: { id: text, code: text, swap: flag },
+      "approves a product and features it in the carousel, ordered by code; a code another product has is refused: --swap gives that product this one's former code, --share lets both keep it",
+    usage: '--id N --code C [--swap | --share]',
+    options: { id: text, code: text, swap: flag, share: flag },
     async run(db, o, dataDir) {
       const id = positiveWhole(o, 'id');
       const code = positiveWhole(o, 'code');
       const featured = await feature(staffing(db, dataDir), id, {
         code: String(code),
         swap: o.swap === true,
+        share: o.share === true,
       });
       const swapped =
         featured.swapped === undefined

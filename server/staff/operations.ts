@@ -290,17 +290,19 @@ export type Featured = {
 
 /**
  * Features a product with a code; a code another product has is refused, or, when `swap` is
- * asked, that product takes this one's former code (or stops being featured if it had none).
+ * asked, that product takes this one's former code (or stops being featured if it had none),
+ * or, when `share` is asked, both keep it (the newer shows first).
  */
 export async function feature(op: Staffing, id: number, raw: Raw): Promise<Featured> {
   const check = new Checker(raw);
   const code = check.whole('code', 'the code', 1, 999_999);
   check.done();
   const swap = raw.swap === 'yes' || raw.swap === true;
+  const share = raw.share === 'yes' || raw.share === true;
   let swapped: Featured['swapped'];
   const name = await productChange(op, id, 'feature product', async (op, before) => {
     const holder = await codeHolder(op.db, code);
-    if (holder !== undefined && holder.id !== id) {
+    if (holder !== undefined && holder.id !== id && !share) {
       if (!swap) {
         throw new InvalidInput({
           code: `Code ${code} is ${isolated(holder.name)}'s: choose another code, or swap the codes`,

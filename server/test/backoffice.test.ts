@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { Db } from '../data/schema';
 import { readSearch } from '../data/search';
 import { pageAfterSignIn } from '../staff/console';
+import { ADMIN_ACTOR, feature } from '../staff/operations';
 import { csvCell, csvFile } from '../staff/csv';
 import { dayStart, localTime } from '../staff/time';
 import { DEMO_STAFF } from '../seed';
@@ -236,6 +237,16 @@ describe('the back office', () => {
       { id: 1, code: 3 },
       { id: 6, code: 1 },
     ]);
+    // The command may share a code, knowingly: both products keep it.
+    await feature({ db, dataDir: service.dataDir, now: Date.now(), actor: ADMIN_ACTOR }, 1, {
+      code: '1',
+      share: true,
+    });
+    const shared = await rows<{ id: number }>(
+      db,
+      sql`SELECT id FROM products WHERE code = 1 ORDER BY id`,
+    );
+    assert.deepEqual(shared, [{ id: 1 }, { id: 6 }]);
   });
 
   test('the home page counts what needs doing and follows a product and a query sent from the app', async () => {

@@ -270,12 +270,8 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
     ALTER TABLE products ADD COLUMN withdrawn text;
     ALTER TABLE products ADD COLUMN rejected text;
     ALTER TABLE products ADD COLUMN review_note text NOT NULL DEFAULT '';
-    -- Each code orders one featured product: of products that shared one, all but the first
-    -- move behind every code given.
-    UPDATE products SET code = (SELECT MAX(code) FROM products) + id
-    WHERE code IS NOT NULL AND EXISTS (
-      SELECT 1 FROM products earlier WHERE earlier.code = products.code AND earlier.id < products.id);
-    CREATE UNIQUE INDEX products_code ON products (code) WHERE code IS NOT NULL;
+    -- A code taken is refused unless the staff swap or share it: the holder is looked up by it.
+    CREATE INDEX products_code ON products (code);
 
     -- The staff accounts made so far are the programme's admins.
     ALTER TABLE staff ADD COLUMN role text NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'staff'));
