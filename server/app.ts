@@ -23,7 +23,8 @@ import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
-import { capConnections, PasswordGuard } from './limits';
+import { SharedCounters } from './data/limits';
+import { capConnections, MemoryCounters, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
@@ -62,6 +63,8 @@ export type BuildOptions = {
   corsOrigins?: readonly string[];
   hashThreads?: number;
   limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDRs) whose X-Forwarded-For names the client; none when not given. */
+  trustProxy?: readonly string[];
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs?: number;
@@ -207,6 +210,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       throw error;
     });
 
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     ...logging(options.log),
     bodyLimit: JSON_LIMIT,
@@ -218,13 +222,14 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
     },
     routerOptions: { maxParamLength: MAX_PATH_VALUE },
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     ajv: VALIDATOR_OPTIONS,
     schemaErrorFormatter: refusal,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply.code(400).send({ error: error.message });
     },
   });
-  capConnections(app.server, limits);
+  capConnections(app.server, limits, trustProxy);
   if (options.log === 'lines') logRequestLines(app);
   parseJsonStrictly(app);
 
@@ -232,15 +237,19 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   await app.register(metrics, { ...options.metrics, db, events });
   await app.register(answers, { revalidated: PUBLIC_LISTS });
 
-  const sessions = new Sessions(db, secret, now, limits);
+  // Instances on one PostgreSQL database share their counts; a service on SQLite is alone.
+  const counters = data.engine === 'postgres' ? new SharedCounters(db) : new MemoryCounters();
+  const sessions = new Sessions(db, secret, now, limits, counters);
   const pushSender =
     options.pushSender ??
     (serviceAccount === undefined
       ? new UnconfiguredSender(app.log)
       : new FcmSender(serviceAccount, options.fcm, now));
   const hub = new PushHub(db, pushSender, app.log, limits, now, events);
-  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
+  const passwords = new PasswordGuard(counters, limits, now, (by) =>
+    events.emit('signInPaused', 'app', by),
+  );
+  const ctx = { db, dataDir, sessions, limits, counters, now, passwords, events };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isUniqueClash(error)) {

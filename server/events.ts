@@ -2,8 +2,11 @@ import { EventEmitter } from 'node:events';
 
 import type { Delivery } from './push';
 
-/** Which count of wrong passwords paused a sign-in: its account's or its client address's. */
-export type PausedBy = 'account' | 'address';
+/**
+ * Which count of wrong passwords paused a sign-in: its account's from the client address, its
+ * account's from every address together, or its client address's.
+ */
+export type PausedBy = 'account' | 'account-everywhere' | 'address';
 
 /** What became of one try at sending a message of the outbox. */
 export type MailOutcome = 'sent' | 'retried' | 'failed';

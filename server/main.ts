@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     hashThreads: settings.hashThreads,
     limits: settings.limits,
+    trustProxy: settings.trustProxy,
     mail: settings.mail,
     fcm: settings.fcm,
     metrics: settings.metrics,

@@ -7,6 +7,7 @@ import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
 import { pictureOf, readPictureForm } from '../routes/forms';
+import type { CounterStore } from '../limits';
 import type { Limits } from '../settings';
 import { InvalidInput, type Raw } from './checks';
 import {
@@ -185,10 +186,17 @@ const PROBLEM_TITLES: Record<number, string> = {
  */
 export function registerConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
+  ctx: {
+    db: Db;
+    dataDir: string;
+    now: () => number;
+    limits: Limits;
+    counters: CounterStore;
+    events: ServiceEvents;
+  },
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): void {
-  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
+  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, ctx.counters, (by) =>
     ctx.events.emit('signInPaused', 'staff', by),
   );
   const consoleCtx: ConsoleContext = { ...ctx, sessions };

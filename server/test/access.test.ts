@@ -7,6 +7,7 @@ import { registerAccessChecks } from '../access';
 import { Sessions } from '../auth';
 import { ID_PARAMS } from '../contract';
 import { openData } from '../data/index';
+import { MemoryCounters } from '../limits';
 import { DEFAULT_LIMITS } from '../settings';
 
 import {
@@ -202,7 +203,10 @@ test('a route whose own account field is not in its schema does not start', asyn
   const { db, close } = await openData({ dataDir: tempDir(t) });
   t.after(close);
   const app = Fastify();
-  registerAccessChecks(app, new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS));
+  registerAccessChecks(
+    app,
+    new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS, new MemoryCounters()),
+  );
   const misspelt = async () => {
     app.get(
       '/api/vuk/orders/:id',

@@ -20,7 +20,8 @@ describe('wrong passwords', () => {
   let clock = Date.parse('2026-03-01T10:00:00Z');
 
   before(async () => {
-    service = await start({ now: () => clock });
+    // Its tests register many customers from one address.
+    service = await start({ now: () => clock, limits: { registrationsPerAddress: [] } });
   });
 
   beforeEach(() => {
