@@ -29,6 +29,8 @@ export type Call = {
   raw?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   form?: FormData;
+  /** Further request headers, e.g. the X-Forwarded-For a proxy adds. */
+  headers?: Record<string, string>;
 };
 
 export type Running = {
@@ -258,7 +260,7 @@ export async function start(
   const base = `http://127.0.0.1:${address.port}`;
 
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     let body: string | Uint8Array<ArrayBuffer> | FormData | undefined;
     if (options.json !== undefined) {
