@@ -29,7 +29,7 @@ import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
 import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
 import { metrics } from './metrics';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './workers/push';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerContentRoutes } from './routes/content';
@@ -41,7 +41,13 @@ import { seedDemo } from './seed';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
-import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_PUSH_LEASE_MS,
+  DEFAULT_STREAM_LEASE_MS,
+  type Limits,
+  type LogFormat,
+} from './settings';
 import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
 import { webBuildOptions } from './web';
 
@@ -59,6 +65,9 @@ export type BuildOptions = {
   now?: () => number;
   pushPollMs?: number;
   pushSender?: PushSender;
+  /** How long a worker holds a push message it took, and a push stream counts unrenewed. */
+  pushLeaseMs?: number;
+  streamLeaseMs?: number;
   /** Origins besides the service's own and loopback ones whose pages may call it; "*" for any. */
   corsOrigins?: readonly string[];
   hashThreads?: number;
@@ -245,7 +254,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     (serviceAccount === undefined
       ? new UnconfiguredSender(app.log)
       : new FcmSender(serviceAccount, options.fcm, now));
-  const hub = new PushHub(db, pushSender, app.log, limits, now, events);
+  const hub = new PushHub(data, pushSender, app.log, limits, now, events, {
+    pollMs: options.pushPollMs ?? 500,
+    leaseMs: options.pushLeaseMs ?? DEFAULT_PUSH_LEASE_MS,
+    streamLeaseMs: options.streamLeaseMs ?? DEFAULT_STREAM_LEASE_MS,
+  });
   const passwords = new PasswordGuard(counters, limits, now, (by) =>
     events.emit('signInPaused', 'app', by),
   );
@@ -342,7 +355,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   await app.register(appLinks, { android: options.androidApp });
   await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
 
-  hub.start(options.pushPollMs ?? 500);
+  await hub.start();
   const mailer =
     options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now, events);
   mailer?.start(options.mailPollMs ?? 1000);

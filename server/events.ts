@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 
-import type { Delivery } from './push';
+import type { Delivery } from './workers/push';
 
 /**
  * Which count of wrong passwords paused a sign-in: its account's from the client address, its

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     hashThreads: settings.hashThreads,
     limits: settings.limits,
     trustProxy: settings.trustProxy,
+    pushLeaseMs: settings.pushLeaseMs,
+    streamLeaseMs: settings.streamLeaseMs,
     mail: settings.mail,
     fcm: settings.fcm,
     metrics: settings.metrics,

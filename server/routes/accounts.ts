@@ -10,7 +10,7 @@ import {
   setPasswordHash,
   unlessTaken,
 } from '../data/accounts';
-import { registerDevice } from '../data/push';
+import { endStreams, registerDevice } from '../data/push';
 import { endSessions } from '../data/sessions';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../http';
 import { RateLimiter, takeTogether } from '../limits';
@@ -95,7 +95,13 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     async (request) => {
       const { id } = request.params;
       const { token } = request.body;
-      await registerDevice(db, { token, role, account: id }, ctx.now());
+      const forgotten = await registerDevice(
+        db,
+        { token, role, account: id },
+        ctx.now(),
+        ctx.limits.devicesPerAccount,
+      );
+      if (forgotten.length > 0) await endStreams(db, { tokens: forgotten });
       return { id };
     },
   );

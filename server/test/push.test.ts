@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import type { BuildOptions } from '../app';
 import type { Db } from '../data/schema';
-import type { PushMessage, PushSender } from '../push';
+import type { PushMessage, PushSender } from '../workers/push';
 import { pushToAccount } from '../staff/operations';
 import {
   atOnce,
