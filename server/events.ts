@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 
+import type { Role } from './auth';
 import type { Delivery } from './workers/push';
 
 /**
@@ -19,7 +20,14 @@ export type ServiceEventMap = {
   pushDelivered: [delivery: Delivery];
   /** A browser's push stream opened (1) or closed (-1). */
   pushStream: [change: 1 | -1];
+  /**
+   * Streams of devices or of an account were ended through this service; those on other
+   * instances hear of it from the database.
+   */
+  pushStreamsEnd: [which: StreamsOf];
 };
+
+export type StreamsOf = { tokens: readonly string[] } | { role: Role; account: number };
 
 /**
  * What one service reports as it works, for whoever listens (the metrics). Each service has its

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Role } from '../auth';
+import type { StreamsOf } from '../events';
 import type { PushMessage } from '../workers/push';
 import { atomically, isoTime, onPostgres, type Db } from './schema';
 
@@ -446,10 +447,7 @@ export async function dropStreams(db: Db, ids: readonly string[]): Promise<void>
 }
 
 /** Ends the streams of an account or of devices, wherever they are held: their rows go and their instances are told. */
-export async function endStreams(
-  db: Db,
-  which: { role: Role; account: number } | { tokens: readonly string[] },
-): Promise<void> {
+export async function endStreams(db: Db, which: StreamsOf): Promise<void> {
   await atomically(db, async (trx) => {
     if ('tokens' in which) {
       for (let at = 0; at < which.tokens.length; at += BATCH) {

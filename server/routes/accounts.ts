@@ -101,7 +101,10 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
         ctx.now(),
         ctx.limits.devicesPerAccount,
       );
-      if (forgotten.length > 0) await endStreams(db, { tokens: forgotten });
+      if (forgotten.length > 0) {
+        await endStreams(db, { tokens: forgotten });
+        ctx.events.emit('pushStreamsEnd', { tokens: forgotten });
+      }
       return { id };
     },
   );

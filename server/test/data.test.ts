@@ -8,7 +8,7 @@ import { isUniqueClash } from '../data/errors';
 import { openData, type Data } from '../data/index';
 import { POSTGRES_MIGRATIONS } from '../data/migrations/postgres';
 import { SQLITE_MIGRATIONS } from '../data/migrations/sqlite';
-import { queuePush, registerDevice, takeWebPush } from '../data/push';
+import { claimPushes, queuePush, registerDevice, setPushOutcome, takeWebPush } from '../data/push';
 import { endSessions } from '../data/sessions';
 import {
   atOnce,
@@ -107,6 +107,31 @@ describe(`the data layer on ${ENGINE}`, () => {
     await take();
     assert.equal(taken.length, 200, 'none lost');
     assert.equal(new Set(taken).size, 200, 'none twice');
+  });
+
+  test('queued pushes claimed by many workers at once go to one each; an ended lease lets one go again', async (t) => {
+    const { db } = await freshData(t);
+    const message = { notification: { title: 'T', body: '' }, data: {} };
+    for (let n = 0; n < 60; n += 1) await queuePush(db, 'customer', 1, message, 1000);
+    const claimed: number[] = [];
+    await atOnce(8, async () => {
+      for (;;) {
+        const rows = await claimPushes(db, { now: 2000, until: 32_000, limit: 5 });
+        if (rows.length === 0) return;
+        claimed.push(...rows.map((row) => row.id));
+      }
+    });
+    assert.equal(claimed.length, 60);
+    assert.equal(new Set(claimed).size, 60, 'none twice');
+
+    const [first, ...others] = [...claimed].sort((a, b) => a - b);
+    for (const id of others) await setPushOutcome(db, id, 'sent');
+    assert.deepEqual(await claimPushes(db, { now: 31_999, until: 62_000, limit: 5 }), []);
+    const again = await claimPushes(db, { now: 32_000, until: 62_000, limit: 5 });
+    assert.deepEqual(
+      again.map((row) => [row.id, row.tries]),
+      [[first, 2]],
+    );
   });
 });
 

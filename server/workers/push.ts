@@ -29,7 +29,7 @@ import {
 } from '../data/push';
 import type { Role } from '../auth';
 import type { Db } from '../data/schema';
-import type { ServiceEvents } from '../events';
+import type { ServiceEvents, StreamsOf } from '../events';
 import type { Limits } from '../settings';
 
 export { isWebDeviceToken };
@@ -141,6 +141,7 @@ export class PushHub {
   private claimAgain = false;
   private closed = false;
   private readonly db: Db;
+  private readonly endHere = (which: StreamsOf) => this.endStreams(which);
 
   constructor(
     private readonly data: Data,
@@ -377,14 +378,18 @@ export class PushHub {
   }
 
   /** Ends the streams held here of an account or of devices, as another instance told. */
-  private endStreams(payload: string): void {
+  private endStreamsTold(payload: string): void {
     let which: unknown;
     try {
       which = JSON.parse(payload);
     } catch {
       return;
     }
-    if (typeof which !== 'object' || which === null) return;
+    if (typeof which === 'object' && which !== null) this.endStreams(which);
+  }
+
+  /** Ends the streams held here of an account or of devices. */
+  private endStreams(which: object): void {
     const { tokens, role, account } = which as Record<string, unknown>;
     for (const set of this.streams.values()) {
       for (const stream of set) {
@@ -429,9 +434,10 @@ export class PushHub {
         this.run('flush');
         this.run('claim');
       } else {
-        this.endStreams(payload);
+        this.endStreamsTold(payload);
       }
     });
+    this.events.on('pushStreamsEnd', this.endHere);
     const poll = setInterval(() => {
       this.run('flush');
       this.run('claim');
@@ -446,6 +452,7 @@ export class PushHub {
   /** Stops taking messages and waits for those under way, whose provider waits end at once. */
   async close(): Promise<void> {
     this.closed = true;
+    this.events.off('pushStreamsEnd', this.endHere);
     this.timers.forEach(clearInterval);
     await this.listening?.close();
     this.streams.forEach((set) => set.forEach((stream) => stream.response.end()));
