@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { registration } from './fixtures';
 import { pushToAccount } from '../staff/operations';
 import type { PushMessage } from '../workers/push';
+import { registration } from './fixtures';
 import {
   CUSTOMER_ONE,
   NEEDS_POSTGRES,
@@ -14,6 +14,7 @@ import {
   type Answer,
   type Running,
 } from './harness';
+import { startInstances } from './instances';
 
 /** Registers the browser for the demo's first customer through `on`. */
 async function registerBrowser(on: Running, device: string): Promise<void> {
@@ -24,7 +25,6 @@ async function registerBrowser(on: Running, device: string): Promise<void> {
   });
   assert.equal(answer.status, 200, answer.text);
 }
-import { startInstances } from './instances';
 
 describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
   test('a session token issued by one is honoured by the other', async (t) => {
