@@ -1,20 +1,70 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { openData } from '../data/index';
+import { pushOutcome } from '../data/push';
 import { pushToAccount } from '../staff/operations';
-import type { PushMessage } from '../workers/push';
+import type { PushMessage, PushSender } from '../workers/push';
 import { registration } from './fixtures';
 import {
   CUSTOMER_ONE,
   NEEDS_POSTGRES,
   next,
   openEvents,
+  startService,
   statusCounts,
+  tempDir,
   webDeviceToken,
   type Answer,
   type Running,
 } from './harness';
-import { startInstances } from './instances';
+import { spawnInstance, startInstances } from './instances';
+
+/**
+ * FCM as far as an instance that sends a message reaches it: an access token for any
+ * assertion, and a send that is never answered, as a provider that hangs would.
+ */
+async function hangingFcm(owner: { after(cleanup: () => unknown): void }) {
+  const sends: string[] = [];
+  const server = http.createServer((request, response) => {
+    if (request.url === '/token') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ access_token: 'a', expires_in: 3600, token_type: 'Bearer' }));
+      return;
+    }
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => sends.push(body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  owner.after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const keyFile = path.join(tempDir(owner), 'key.json');
+  writeFileSync(
+    keyFile,
+    JSON.stringify({
+      project_id: 'vuk-test',
+      client_email: 'push@vuk-test.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: `${base}/token`,
+    }),
+  );
+  return {
+    env: { FCM_SERVICE_ACCOUNT: keyFile, FCM_API_URL: base, FCM_TOKEN_URL: `${base}/token` },
+    sends,
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Registers the browser for the demo's first customer through `on`. */
 async function registerBrowser(on: Running, device: string): Promise<void> {
@@ -95,5 +145,53 @@ describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
       fetch(`${on.base}/push/web/${device}/events`, { signal: controller.signal });
     const answers = await Promise.all([a, b, a, b, a, b].map(open));
     assert.deepEqual(statusCounts(answers), { 200: 4, 429: 2 });
+  });
+
+  test('a push held by a live worker is not sent again; killed mid-send, another sends it once after the lease', async (t) => {
+    const [a] = await startInstances(t, 1);
+    assert.ok(a?.databaseUrl);
+    const fcm = await hangingFcm(t);
+    const dying = await spawnInstance(t, a.databaseUrl, { ...fcm.env, PUSH_LEASE: '1s' });
+    await a.close();
+    const token = await (async () => {
+      const answer = await fetch(`${dying.base}/api/customer/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: CUSTOMER_ONE.phone, password: CUSTOMER_ONE.password }),
+      });
+      return ((await answer.json()) as { token: string }).token;
+    })();
+    await fetch(`${dying.base}/api/customer/token/1`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ token: 'phone-token-of-customer-one' }),
+    });
+    const data = await openData({ dataDir: tempDir(t), databaseUrl: a.databaseUrl });
+    t.after(() => data.close());
+    const id = await pushToAccount(data.db, 'customer', 1, 'Once', 'Body', Date.now());
+    for (const end = Date.now() + 5000; fcm.sends.length === 0; await pause(20)) {
+      assert.ok(Date.now() < end, 'the spawned instance took the message');
+    }
+
+    const sent: string[] = [];
+    const sender: PushSender = {
+      async send(device, message) {
+        sent.push(`${device} ${message.notification.title}`);
+        return { kind: 'sent' };
+      },
+    };
+    await startService(t, { databaseUrl: a.databaseUrl, pushSender: sender });
+    await pause(2500);
+    assert.deepEqual(sent, [], 'not while the worker that holds it lives');
+
+    dying.kill('SIGKILL');
+    await dying.exited;
+    for (const end = Date.now() + 5000; sent.length === 0; await pause(20)) {
+      assert.ok(Date.now() < end, 'sent after the lease ended');
+    }
+    await pause(500);
+    assert.deepEqual(sent, ['phone-token-of-customer-one Once']);
+    assert.equal(fcm.sends.length, 1);
+    assert.match((await pushOutcome(data.db, id)) ?? '', /sent to 1 phone/);
   });
 });
