@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import type { Server } from 'node:http';
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
@@ -419,7 +420,7 @@ type ConnectionLimits = Pick<
  * can use up the process's descriptors and shut every other one out (0: no limit). A trusted
  * proxy carries every client's requests, and is held to the cap in all only.
  */
-export function capConnections(
+function capConnections(
   server: Server,
   limits: ConnectionLimits,
   trustedProxies: readonly string[] = [],
@@ -460,3 +461,22 @@ export function capConnections(
     });
   });
 }
+
+/** The connection caps on the service's own server (see `capConnections`). */
+export const connectionLimits = fp<ConnectionLimits & { trustedProxies: readonly string[] }>(
+  async (app, { trustedProxies, ...limits }) => {
+    for (const name of [
+      'connectionsPerAddress',
+      'connectionsPerNetwork',
+      'connectionsMax',
+      'connectionsReserve',
+      'connectionsFew',
+    ] as const) {
+      if (!(Number.isSafeInteger(limits[name]) && limits[name] >= 0)) {
+        throw new Error(`connectionLimits: ${name} must be a whole number, not ${limits[name]}`);
+      }
+    }
+    capConnections(app.server, limits, trustedProxies);
+  },
+  { name: 'connection-limits' },
+);

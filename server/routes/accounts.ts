@@ -13,6 +13,7 @@ import {
 import { endStreams, registerDevice } from '../data/push';
 import { endSessions } from '../data/sessions';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../http';
+import { keepFirstAnswer } from '../idempotency';
 import { RateLimiter, takeTogether } from '../limits';
 import {
   CUSTOMER_DETAILS,
@@ -134,11 +135,21 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
         const wait = await takeTogether(ctx.now(), [perAddress, request.ip], [inAll, 'all']);
         if (wait > 0) throw tooMany(wait, 'Too many new accounts: try again later');
       },
+      config: { idempotent: true },
     },
     async (request, reply) => {
       const { name, phone, email, address, password } = request.body;
-      const id = await addCustomer(db, { name, phone, email, address, password }, ctx.now());
-      return reply.code(201).send({ id, token: await sessions.issue('customer', id) });
+      let token = '';
+      const id = await addCustomer(
+        db,
+        { name, phone, email, address, password },
+        ctx.now(),
+        async (trx, customer) => {
+          token = await sessions.issue('customer', customer, trx);
+          await keepFirstAnswer(trx, reply, 201, { id: customer, token });
+        },
+      );
+      return reply.code(201).send({ id, token });
     },
   );
 

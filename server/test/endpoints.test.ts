@@ -69,9 +69,9 @@ describe('the service with demo data', () => {
       'a pending product is listed',
     );
 
-    const picture = await fetch(`${service.base}/${String(ginger.image)}`);
+    const picture = await service.call('GET', `/${String(ginger.image)}`);
     assert.equal(picture.status, 200);
-    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.equal(picture.type, 'image/png');
 
     const bulks = list(await service.call('GET', '/api/bulk'));
     assert.ok(bulks.length >= 3);
@@ -249,7 +249,7 @@ describe('the service with demo data', () => {
         200,
       );
     }
-    const picture = await fetch(`${service.base}/${String(withPicture.body.image)}`);
+    const picture = await service.call('GET', `/${String(withPicture.body.image)}`);
     assert.equal(picture.status, 404);
   });
 

@@ -125,7 +125,10 @@ describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
       await registerBrowser(a, device);
       const controller = new AbortController();
       t.after(() => controller.abort());
-      const stream = await openEvents(`${b.base}/push/web/${device}/events`, controller.signal);
+      const stream = await openEvents(
+        `${await b.listen()}/push/web/${device}/events`,
+        controller.signal,
+      );
       const { db } = await a.store();
       const sentAt = Date.now();
       await pushToAccount(db, 'customer', 1, 'Across', 'Body', Date.now());
@@ -141,8 +144,8 @@ describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
     await registerBrowser(a, device);
     const controller = new AbortController();
     t.after(() => controller.abort());
-    const open = (on: Running) =>
-      fetch(`${on.base}/push/web/${device}/events`, { signal: controller.signal });
+    const open = async (on: Running) =>
+      fetch(`${await on.listen()}/push/web/${device}/events`, { signal: controller.signal });
     const answers = await Promise.all([a, b, a, b, a, b].map(open));
     assert.deepEqual(statusCounts(answers), { 200: 4, 429: 2 });
   });

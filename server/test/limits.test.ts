@@ -124,7 +124,7 @@ describe('connections', () => {
       seed: 'none',
       limits: { connectionsPerAddress: 4, connectionsMax: 6, keepAliveMs: 200 },
     });
-    port = Number(new URL(service.base).port);
+    port = Number(new URL(await service.listen()).port);
   });
 
   after(async () => {
@@ -192,7 +192,7 @@ describe('connections kept for light clients', () => {
         keepAliveMs: 200,
       },
     });
-    port = Number(new URL(service.base).port);
+    port = Number(new URL(await service.listen()).port);
   });
 
   after(async () => {

@@ -338,6 +338,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   UPDATE sessions SET issued = expires - 30 * 24 * 3600 * 1000;
   `,
   `
+  -- A create sent with an Idempotency-Key keeps its first answer for a day, written in the
+  -- create's own transaction, so that a repeat of the request is given it and makes nothing.
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    route TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    PRIMARY KEY (scope, key_hash)
+  );
+  CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
+  `,
+  `
   -- Several instances on one database share their limits here: one row per key (a client
   -- address, an account), its state as JSON, forgotten once it expires. A single process on
   -- SQLite keeps its counts in memory, so the table stays empty there.
