@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
@@ -6,14 +7,17 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openData } from '../data/index';
+import { openData, SCHEMA_VERSION } from '../data/index';
 import { pushOutcome } from '../data/push';
 import { pushToAccount } from '../staff/operations';
 import type { PushMessage, PushSender } from '../workers/push';
 import { registration } from './fixtures';
 import {
+  count,
   CUSTOMER_ONE,
+  dropDatabase,
   NEEDS_POSTGRES,
+  newDatabase,
   next,
   openEvents,
   startService,
@@ -196,5 +200,35 @@ describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
     assert.deepEqual(sent, ['phone-token-of-customer-one Once']);
     assert.equal(fcm.sends.length, 1);
     assert.match((await pushOutcome(data.db, id)) ?? '', /sent to 1 phone/);
+  });
+
+  test('three instances started at once on an empty database migrate and fill it once', async (t) => {
+    const databaseUrl = await newDatabase('empty');
+    t.after(() => dropDatabase(databaseUrl));
+    const started = await Promise.all(
+      [0, 1, 2].map(() => startService(t, { databaseUrl }, tempDir())),
+    );
+    const data = await openData({ dataDir: tempDir(t), databaseUrl });
+    t.after(() => data.close());
+    assert.equal(await data.schemaVersion(), SCHEMA_VERSION);
+    const customers = await count(data.db, sql`SELECT count(*) AS n FROM customers`);
+    const members = await count(data.db, sql`SELECT count(*) AS n FROM vuks`);
+    const fresh = await newDatabase('empty');
+    t.after(() => dropDatabase(fresh));
+    await startService(t, { databaseUrl: fresh });
+    const alone = await openData({ dataDir: tempDir(t), databaseUrl: fresh });
+    t.after(() => alone.close());
+    assert.deepEqual(
+      [customers, members],
+      [
+        await count(alone.db, sql`SELECT count(*) AS n FROM customers`),
+        await count(alone.db, sql`SELECT count(*) AS n FROM vuks`),
+      ],
+      'the demo data once, as one instance makes it',
+    );
+    for (const instance of started) {
+      const answer = await instance.call('GET', '/api/product');
+      assert.equal(answer.status, 200);
+    }
   });
 });
