@@ -392,6 +392,19 @@ describe('the service with demo data', () => {
     assert.match(String(order?.created), ISO);
   });
 
+  test("a bulk product's buyers are shown to its suppliers only", async () => {
+    // Member 2 supplies chilli; member 1 does not. The ids differ, so a check that mixed
+    // up the member's id and the product's would answer both wrongly.
+    const bulks = list(await service.call('GET', '/api/bulk'));
+    const chilli = bulks.find((b) => /chilli/i.test(String(b.name)));
+    assert.ok(chilli);
+    const path = `/api/bulk-order/bulk/${String(chilli.id)}`;
+    assert.equal((await service.call('GET', path, { token: memberTwo })).status, 200);
+    const stranger = await service.call('GET', path, { token: member });
+    assert.equal(stranger.status, 403);
+    assert.deepEqual(stranger.body, { error: 'You do not supply this bulk product' });
+  });
+
   test('password change needs the old password and a matching confirmation', async () => {
     const path = '/api/vuk/password/2';
     const mismatch = await service.call('PATCH', path, {
