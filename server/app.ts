@@ -29,17 +29,24 @@ import { setHashThreads } from './hashing';
 import { health } from './health';
 import { idempotency } from './idempotency';
 import { delayed, errorAnswers, strictInput } from './http';
-import { connectionLimits, PasswordGuard } from './limits';
+import { SharedCounters } from './data/limits';
+import { connectionLimits, MemoryCounters, PasswordGuard } from './limits';
 import { loggerOptions, requestLines } from './log';
 import type { MailSettings } from './mail';
 import { metrics } from './metrics';
-import type { PushSender } from './push';
+import type { PushSender } from './workers/push';
 import { appRoutes } from './routes/index';
 import { pictureForms } from './routes/forms';
 import { refusal, VALIDATOR_OPTIONS } from './schemas';
 import { securityHeaders } from './security';
 import { seedDemo } from './seed';
-import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_PUSH_LEASE_MS,
+  DEFAULT_STREAM_LEASE_MS,
+  type Limits,
+  type LogFormat,
+} from './settings';
 import { staffConsole } from './staff/index';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
@@ -61,10 +68,15 @@ export type BuildOptions = {
   now?: () => number;
   pushPollMs?: number;
   pushSender?: PushSender;
+  /** How long a worker holds a push message it took, and a push stream counts unrenewed. */
+  pushLeaseMs?: number;
+  streamLeaseMs?: number;
   /** Origins besides the service's own and loopback ones whose pages may call it; "*" for any. */
   corsOrigins?: readonly string[];
   hashThreads?: number;
   limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDRs) whose X-Forwarded-For names the client; none when not given. */
+  trustProxy?: readonly string[];
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs?: number;
@@ -153,6 +165,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const { data, seeded } = await openSeeded(options, dataDir, now());
   const { db } = data;
 
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     ...loggerOptions(options.log),
     bodyLimit: JSON_LIMIT,
@@ -164,6 +177,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
     },
     routerOptions: { maxParamLength: MAX_PATH_VALUE },
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     ajv: VALIDATOR_OPTIONS,
     schemaErrorFormatter: refusal,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -175,13 +189,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   });
 
   const events = new ServiceEvents();
-  const sessions = new Sessions(db, secret, now, limits);
-  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
+  // Instances on one PostgreSQL database share their counts; a service on SQLite is alone.
+  const counters = data.engine === 'postgres' ? new SharedCounters(db) : new MemoryCounters();
+  const sessions = new Sessions(db, secret, now, limits, counters);
+  const passwords = new PasswordGuard(counters, limits, now, (by) =>
+    events.emit('signInPaused', 'app', by),
+  );
+  const ctx = { db, dataDir, sessions, limits, counters, now, passwords, events };
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
 
   try {
-    await app.register(connectionLimits, limits);
+    await app.register(connectionLimits, { ...limits, trustedProxies: trustProxy });
     if (options.log === 'lines') await app.register(requestLines);
     await app.register(strictInput);
     await app.register(errorAnswers);
@@ -200,9 +218,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await app.register(access, { sessions });
     await app.register(idempotency, { db, now });
     await app.register(appRoutes, ctx);
-    await app.register(staffConsole, { prefix: '/staff', db, dataDir, now, limits, events });
-    await app.register(workers, {
+    await app.register(staffConsole, {
+      prefix: '/staff',
       db,
+      dataDir,
+      now,
+      limits,
+      counters,
+      events,
+    });
+    await app.register(workers, {
+      data,
       events,
       limits,
       now,
@@ -212,6 +238,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
           ? undefined
           : { account: serviceAccount, settings: options.fcm },
       pushPollMs: options.pushPollMs ?? 500,
+      pushLeaseMs: options.pushLeaseMs ?? DEFAULT_PUSH_LEASE_MS,
+      streamLeaseMs: options.streamLeaseMs ?? DEFAULT_STREAM_LEASE_MS,
       mail: options.mail,
       mailPollMs: options.mailPollMs ?? 1000,
     });

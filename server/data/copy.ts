@@ -11,7 +11,8 @@ type Table = keyof Database;
 
 /**
  * Every table, those that others refer to first, each with the columns that order its rows and
- * whether its id is given by the database (an identity column on PostgreSQL).
+ * whether its id is given by the database (an identity column on PostgreSQL). The shared
+ * limits and the open push streams belong to running instances, and are not copied.
  */
 export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: boolean }[] = [
   { table: 'vuks', key: ['id'], identity: true },

@@ -19,8 +19,17 @@ export type Data = {
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /** The version the database's schema is at now. */
   schemaVersion(): Promise<number>;
+  /**
+   * Calls `onNotice` with what any instance tells the channels (data/push.ts `tell`) from now
+   * until the listening is closed; on SQLite, whose one service polls, never.
+   */
+  listen(channels: readonly string[], onNotice: Notice): Promise<Listening>;
   close(): Promise<void>;
 };
+
+export type Notice = (channel: string, payload: string) => void;
+
+export type Listening = { close(): Promise<void> };
 
 export type DataOptions = {
   /** Holds the SQLite database when no `databaseUrl` is given. */

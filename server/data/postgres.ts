@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import type { Data } from './index';
+import type { Data, Listening, Notice } from './index';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres';
 import type { Database as Tables } from './schema';
 
@@ -62,7 +62,57 @@ export async function openPostgres(url: string, mustExist = false): Promise<Data
     engine: 'postgres',
     exclusively,
     schemaVersion: () => schemaVersion(db),
+    listen: (channels, onNotice) => listen(url, channels, onNotice),
     close: () => db.destroy(),
+  };
+}
+
+/** How long a listener whose connection was lost waits before it connects again. */
+const RELISTEN_MS = 1000;
+
+/**
+ * A connection of its own that listens on the channels, made again whenever it is lost; what is
+ * told meanwhile is missed, which the listeners' polling makes up for.
+ */
+async function listen(
+  url: string,
+  channels: readonly string[],
+  onNotice: Notice,
+): Promise<Listening> {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let again: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url, types: TYPES });
+    const lost = () => {
+      if (client !== next) return;
+      client = undefined;
+      if (!closed) again = setTimeout(() => void connect(), RELISTEN_MS);
+    };
+    client = next;
+    next.on('notification', ({ channel, payload }) => onNotice(channel, payload ?? ''));
+    next.on('error', () => {
+      lost();
+      next.end().catch(() => undefined);
+    });
+    next.on('end', lost);
+    try {
+      await next.connect();
+      for (const channel of channels) await next.query(`LISTEN ${next.escapeIdentifier(channel)}`);
+    } catch {
+      lost();
+      await next.end().catch(() => undefined);
+    }
+  };
+  await connect();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(again);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => undefined);
+    },
   };
 }
 

@@ -1,4 +1,10 @@
-import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
+import {
+  PostgresAdapter,
+  type ColumnType,
+  type Generated,
+  type Kysely,
+  type Selectable,
+} from 'kysely';
 
 /**
  * The marketplace's tables as both engines hold them. Times are ISO texts where answers carry
@@ -30,6 +36,8 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   audit: AuditTable;
   idempotency_keys: IdempotencyKeyTable;
+  limit_counters: LimitCounterTable;
+  push_streams: PushStreamTable;
 }
 
 /** The connection, or a transaction on it: every query function takes one of them. */
@@ -204,8 +212,14 @@ export interface PushQueueTable {
   /** The message's data as JSON. */
   data: string;
   created: string;
-  /** What delivery did; null while the message waits. */
+  /** What delivery did; null while the message waits, "being delivered" while a worker holds it. */
   outcome: Defaulted<string | null>;
+  /** Until when (ms) the worker that took the message holds it. */
+  lease: Defaulted<number>;
+  /** How often a worker took the message. */
+  tries: Defaulted<number>;
+  /** 1 once the message's copies for browsers are in `web_push`. */
+  browsers_kept: Defaulted<number>;
 }
 
 export interface WebPushTable {
@@ -273,6 +287,23 @@ export interface IdempotencyKeyTable {
   expires: number;
 }
 
+/** A shared limit's state for one key, as JSON, until `expires` (ms). */
+export interface LimitCounterTable {
+  key: string;
+  state: string;
+  expires: number;
+}
+
+/** A browser's push stream, held open by `instance` and counted until `expires` (ms). */
+export interface PushStreamTable {
+  id: string;
+  instance: string;
+  token: string;
+  role: string;
+  account: number;
+  expires: number;
+}
+
 export type Mail = Selectable<OutboxTable>;
 
 export function isoTime(ms: number): string {
@@ -285,4 +316,9 @@ export function isoTime(ms: number): string {
  */
 export async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether `db` (or the transaction it is) runs on PostgreSQL, for its few statements of its own. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

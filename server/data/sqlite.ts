@@ -85,6 +85,7 @@ export function openSqlite(dataDir: string, mustExist = false): Data {
       const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
       return rows[0]?.user_version ?? 0;
     },
+    listen: async () => ({ close: async () => undefined }),
     close: () => db.destroy(),
   };
 }

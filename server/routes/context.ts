@@ -9,7 +9,7 @@ import type {
 import type { Sessions } from '../auth';
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
-import type { PasswordGuard } from '../limits';
+import type { CounterStore, PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
 
@@ -18,6 +18,8 @@ export type Context = {
   dataDir: string;
   sessions: Sessions;
   limits: Limits;
+  /** Where the limits count: in memory, or shared by the instances on PostgreSQL. */
+  counters: CounterStore;
   now: () => number;
   /** Pauses after wrong passwords, shared by the sign-in and the password change. */
   passwords: PasswordGuard;

@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
+import type { CounterStore } from '../limits';
 import { loggedUrl } from '../log';
 import { securityHeaders } from '../security';
 import type { Limits } from '../settings';
@@ -191,6 +192,8 @@ export type ConsoleOptions = {
   dataDir: string;
   now: () => number;
   limits: Limits;
+  /** Where the sign-in pauses count (see limits.ts). */
+  counters: CounterStore;
   events: ServiceEvents;
 };
 
@@ -225,7 +228,7 @@ export async function registerConsole(
   ctx: ConsoleOptions,
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): Promise<void> {
-  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
+  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, ctx.counters, (by) =>
     ctx.events.emit('signInPaused', 'staff', by),
   );
   const consoleCtx: ConsoleContext = { ...ctx, sessions };

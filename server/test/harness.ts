@@ -29,6 +29,8 @@ export type Call = {
   raw?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   form?: FormData;
+  /** Further request headers, e.g. the X-Forwarded-For a proxy adds. */
+  headers?: Record<string, string>;
 };
 
 /** One request as a test sends it, and what came back. */
@@ -317,7 +319,7 @@ export async function start(
     })());
 
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     let body: Exchange['body'];
     if (options.json !== undefined) {

@@ -48,6 +48,66 @@ describe('delivery and connection settings', () => {
     assert.equal(settingsOf({}).limits.connectionsPerAddress, 256);
   });
 
+  test('the client limits, stream and device caps, proxies and leases are settings', () => {
+    const { limits, trustProxy, pushLeaseMs, streamLeaseMs } = settingsOf({
+      LOGIN_ACCOUNT_FAILURES: '40',
+      REGISTRATIONS_PER_ADDRESS: '3/10m',
+      REGISTRATIONS: '50/1h',
+      DEVICES_PER_ACCOUNT: '4',
+      STREAMS_PER_ACCOUNT: '6',
+      CONNECTIONS_PER_NETWORK: '64',
+      CONNECTIONS_RESERVE: '10%',
+      CONNECTIONS_FEW: '8',
+      TRUST_PROXY: '10.0.0.0/8, ::1',
+      PUSH_LEASE: '10s',
+      PUSH_STREAM_LEASE: '2m',
+    });
+    assert.deepEqual(
+      [
+        limits.loginAccountFailures,
+        limits.registrationsPerAddress,
+        limits.registrations,
+        limits.devicesPerAccount,
+        limits.streamsPerAccount,
+        limits.connectionsPerNetwork,
+        limits.connectionsReserve,
+        limits.connectionsFew,
+        trustProxy,
+        pushLeaseMs,
+        streamLeaseMs,
+      ],
+      [
+        40,
+        [{ count: 3, ms: 600_000 }],
+        [{ count: 50, ms: 3600_000 }],
+        4,
+        6,
+        64,
+        10,
+        8,
+        ['10.0.0.0/8', '::1'],
+        10_000,
+        120_000,
+      ],
+    );
+    const defaults = settingsOf({});
+    assert.deepEqual(
+      [
+        defaults.limits.registrationsPerAddress,
+        defaults.limits.devicesPerAccount,
+        defaults.limits.streamsPerAccount,
+        defaults.trustProxy,
+      ],
+      [[{ count: 10, ms: 3600_000 }], 10, 8, []],
+    );
+    assert.throws(() => settingsOf({ CONNECTIONS_RESERVE: '100%' }), /CONNECTIONS_RESERVE must be/);
+    assert.throws(() => settingsOf({ TRUST_PROXY: 'proxy.local' }), /TRUST_PROXY must be/);
+    assert.throws(
+      () => settingsOf({ CONNECTIONS_MAX: String(10 ** 9) }),
+      /CONNECTIONS_MAX must be below the process's open-file limit/,
+    );
+  });
+
   test('metrics listen on loopback once given a port, and never on the public one', () => {
     assert.equal(settingsOf({}).metrics, undefined);
     assert.deepEqual(settingsOf({ METRICS_PORT: '9464' }).metrics, {

@@ -1,15 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { Db } from '../data/schema';
+import type { Data } from '../data/index';
 import type { ServiceEvents } from '../events';
 import { FcmSender, type FcmSettings, type ServiceAccount } from '../fcm';
 import { checkMailSettings, Mailer, type MailSettings } from '../mail';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from '../push';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import type { Limits } from '../settings';
 
 export type WorkerOptions = {
-  db: Db;
+  data: Data;
   events: ServiceEvents;
   limits: Limits;
   now: () => number;
@@ -18,21 +18,24 @@ export type WorkerOptions = {
   /** FCM's service account, read from its key file, and where its endpoints are. */
   fcm?: { account: ServiceAccount; settings: FcmSettings };
   pushPollMs: number;
+  /** How long a worker holds a push message it took, and a stream counts unrenewed. */
+  pushLeaseMs: number;
+  streamLeaseMs: number;
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs: number;
 };
 
 function checkOptions(options: WorkerOptions): void {
-  for (const name of ['pushPollMs', 'mailPollMs'] as const) {
+  for (const name of ['pushPollMs', 'pushLeaseMs', 'streamLeaseMs', 'mailPollMs'] as const) {
     if (!(Number.isSafeInteger(options[name]) && options[name] > 0)) {
       throw new Error(
         `workers: ${name} must be a whole number of milliseconds, not ${options[name]}`,
       );
     }
   }
-  if (typeof options.db?.selectFrom !== 'function')
-    throw new Error('workers: db must be the database');
+  if (typeof options.data?.db?.selectFrom !== 'function')
+    throw new Error('workers: data must be the database');
   if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
 }
 
@@ -53,18 +56,23 @@ function headersOf(reply: FastifyReply): Record<string, string> {
 export const workers = fp<WorkerOptions>(
   async (app, options) => {
     checkOptions(options);
-    const { db, events, limits, now, fcm, mail } = options;
+    const { data, events, limits, now, fcm, mail } = options;
+    const { db } = data;
     const sender =
       options.pushSender ??
       (fcm === undefined
         ? new UnconfiguredSender(app.log)
         : new FcmSender(fcm.account, fcm.settings, now));
-    const hub = new PushHub(db, sender, app.log, limits, now, events);
+    const hub = new PushHub(data, sender, app.log, limits, now, events, {
+      pollMs: options.pushPollMs,
+      leaseMs: options.pushLeaseMs,
+      streamLeaseMs: options.streamLeaseMs,
+    });
     registerPushRoutes(app, hub, headersOf);
     const mailer = mail === undefined ? undefined : new Mailer(db, mail, app.log, now, events);
 
     app.addHook('onReady', async () => {
-      hub.start(options.pushPollMs);
+      await hub.start();
       mailer?.start(options.mailPollMs);
     });
     app.addHook('preClose', async () => {

@@ -256,4 +256,37 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
     CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
     `,
   },
+  {
+    version: 7,
+    sql: `
+    -- Several instances on one database share their limits here: one row per key (a client
+    -- address, an account), its state as JSON, forgotten once it expires.
+    CREATE TABLE limit_counters (
+      key text PRIMARY KEY,
+      state text NOT NULL,
+      expires bigint NOT NULL
+    );
+    CREATE INDEX limit_counters_expires ON limit_counters (expires);
+    -- The browsers' push streams open on every instance, so that the limits per device, per
+    -- account and in all hold across them. An instance renews its streams' expiry while it
+    -- lives; the streams of one that died stop counting when theirs passes.
+    CREATE TABLE push_streams (
+      id text PRIMARY KEY,
+      instance text NOT NULL,
+      token text NOT NULL,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      expires bigint NOT NULL
+    );
+    CREATE INDEX push_streams_token ON push_streams (token);
+    CREATE INDEX push_streams_account ON push_streams (role, account);
+    -- A message is held by the worker that took it until its lease ends, renewed while it is
+    -- sent; tries counts the takes. Its copies for browsers are written with it (browsers_kept);
+    -- those of messages queued before are written by the worker that takes them.
+    ALTER TABLE push_queue ADD COLUMN lease bigint NOT NULL DEFAULT 0;
+    ALTER TABLE push_queue ADD COLUMN tries integer NOT NULL DEFAULT 0;
+    ALTER TABLE push_queue ADD COLUMN browsers_kept integer NOT NULL DEFAULT 0;
+    UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
+    `,
+  },
 ];

@@ -352,4 +352,35 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
   `,
+  `
+  -- Several instances on one database share their limits here: one row per key (a client
+  -- address, an account), its state as JSON, forgotten once it expires. A single process on
+  -- SQLite keeps its counts in memory, so the table stays empty there.
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counters_expires ON limit_counters (expires);
+  -- The browsers' push streams open on every instance, so that the limits per device, per
+  -- account and in all hold across them. An instance renews its streams' expiry while it
+  -- lives; the streams of one that died stop counting when theirs passes.
+  CREATE TABLE push_streams (
+    id TEXT PRIMARY KEY,
+    instance TEXT NOT NULL,
+    token TEXT NOT NULL,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX push_streams_token ON push_streams (token);
+  CREATE INDEX push_streams_account ON push_streams (role, account);
+  -- A message is held by the worker that took it until its lease ends, renewed while it is
+  -- sent; tries counts the takes. Its copies for browsers are written with it (browsers_kept);
+  -- those of messages queued before are written by the worker that takes them.
+  ALTER TABLE push_queue ADD COLUMN lease INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_queue ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_queue ADD COLUMN browsers_kept INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
+  `,
 ];
