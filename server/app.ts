@@ -24,9 +24,7 @@ import { setHashThreads } from './hashing';
 import { health } from './health';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
 import { capConnections, PasswordGuard } from './limits';
-import { checkMailSettings, Mailer, type MailSettings } from './mail';
 import { loggedUrl, logRequestLines, plainLogger } from './log';
-import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
 import { metrics } from './metrics';
 import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import { registerAccountRoutes } from './routes/accounts';
@@ -43,6 +41,9 @@ import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
 import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
 import { webBuildOptions } from './web';
+import { FcmSender, readServiceAccount, type FcmSettings } from './workers/fcm';
+import { mailWorker } from './workers/mail';
+import { checkMailSettings, type MailSettings } from './workers/smtp';
 
 export type BuildOptions = {
   /** Holds the pictures, and the SQLite database without `databaseUrl`. */
@@ -179,7 +180,7 @@ function logging(format: LogFormat | undefined): Logging {
 
 export async function buildService(options: BuildOptions): Promise<Service> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
+  if (options.mail !== undefined) checkMailSettings(options.mail);
   const serviceAccount =
     options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
@@ -334,11 +335,14 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
 
   hub.start(options.pushPollMs ?? 500);
-  const mailer =
-    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now, events);
-  mailer?.start(options.mailPollMs ?? 1000);
-  app.addHook('preClose', async () => {
-    await Promise.all([hub.close(), mailer?.close()]);
+  app.addHook('preClose', () => hub.close());
+  await app.register(mailWorker, {
+    db,
+    databaseUrl: options.databaseUrl,
+    settings: options.mail,
+    now,
+    events,
+    pollMs: options.mailPollMs,
   });
   app.addHook('onClose', async () => {
     await data.close();
