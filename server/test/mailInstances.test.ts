@@ -64,12 +64,14 @@ async function childInstance(
     await exited;
   });
   await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the instance ended (${code})`)));
+    const ended = (code: number | null) => reject(new Error(`the instance ended (${code})`));
+    child.once('exit', ended);
     createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith('listening on ')) resolve();
+      if (!line.startsWith('listening on ')) return;
+      child.off('exit', ended);
+      resolve();
     });
   });
-  child.removeAllListeners('exit');
   return {
     kill: async () => {
       child.kill('SIGKILL');
