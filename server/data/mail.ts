@@ -268,7 +268,17 @@ export async function recordMailHealth(db: Db, event: MailEvent): Promise<void> 
     .execute();
 }
 
+/**
+ * `login failing`: the server refuses the login or its TLS, and nothing has gone since;
+ * `retrying`: messages wait for another try after a failed one; `sending`: messages wait for
+ * their first; `idle`: nothing waits.
+ */
+export type MailState = 'login failing' | 'retrying' | 'sending' | 'idle';
+
 export type MailHealth = {
+  state: MailState;
+  /** When the earliest waiting message is due (milliseconds); undefined when none waits. */
+  nextTry: number | undefined;
   /** When a message last went out, from any instance; undefined before the first. */
   lastSent: number | undefined;
   lastFailure: { at: number; error: string } | undefined;
@@ -280,7 +290,7 @@ export type MailHealth = {
   failed: number;
 };
 
-/** How sending goes, for the console's home page and the start-up line. */
+/** How sending goes, for the console, readiness checks and the start-up line. */
 export async function mailHealth(db: Db): Promise<MailHealth> {
   const row = await db.selectFrom('mail_health').selectAll().executeTakeFirst();
   const counts = await db
@@ -292,15 +302,25 @@ export async function mailHealth(db: Db): Promise<MailHealth> {
         .filterWhere((f) => f.and([f('state', '=', 'queued'), f('tries', '>', 0)]))
         .as('retrying'),
       eb.fn.countAll<number>().filterWhere('state', '=', 'failed').as('failed'),
+      eb.fn.min('next_try').filterWhere('state', '=', 'queued').as('next_try'),
     ])
     .executeTakeFirstOrThrow();
+  const loginFailing = row?.login_failing === 1;
   return {
+    state: loginFailing
+      ? 'login failing'
+      : counts.retrying > 0
+        ? 'retrying'
+        : counts.queued > 0
+          ? 'sending'
+          : 'idle',
+    nextTry: counts.next_try ?? undefined,
     lastSent: row?.last_sent ?? undefined,
     lastFailure:
       row?.last_failed === null || row?.last_failed === undefined
         ? undefined
         : { at: row.last_failed, error: row.last_error ?? '' },
-    loginFailing: row?.login_failing === 1,
+    loginFailing,
     queued: counts.queued,
     retrying: counts.retrying,
     failed: counts.failed,

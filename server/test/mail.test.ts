@@ -257,7 +257,7 @@ describe('e-mail through SMTP', () => {
       clock,
     );
     const failed = await lastMail('failed', 1);
-    assert.equal(await retryMailNow(await db(), failed.id, clock), 'queued');
+    assert.equal(await service.app.retryMail(failed.id), 'queued');
     const sent = await lastMail('sent', 2);
     assert.equal(smtp.received.length, 1);
     assert.equal(
@@ -270,35 +270,43 @@ describe('e-mail through SMTP', () => {
 
   test('health and the start-up line tell whether the login works and mail has gone', async () => {
     await startWith(smtp.url('wrong-password'));
+    const route = `smtp://127\\.0\\.0\\.1:${smtp.port} \\(no TLS: SMTP_TLS=off, on loopback\\)`;
     assert.match(
       await service.app.mailStatus(),
-      new RegExp(
-        `^e-mail: sending through smtp://127\\.0\\.0\\.1:${smtp.port} \\(no TLS: SMTP_TLS=off, on loopback\\); first delivery pending$`,
-      ),
+      new RegExp(`^e-mail: NOT sending through ${route}: .*535.*; mail waits in the outbox$`),
     );
+    await askCode();
     const refused = await until('the login refused', async () => {
-      const health = await mailHealth(await db());
-      return health.loginFailing ? health : undefined;
+      const health = await service.app.mailHealth();
+      return health.loginFailing && health.retrying === 1 ? health : undefined;
     });
     assert.match(String(refused.lastFailure?.error), /535|Authentication failed|Invalid login/);
-    assert.equal(refused.lastSent, undefined);
+    assert.deepEqual(
+      [refused.state, refused.nextTry, refused.lastSent],
+      ['login failing', clock + MINUTE, undefined],
+    );
 
     await service.close();
     await startWith(smtp.url(), service.dataDir);
-    await until('the login taken', async () =>
-      (await mailHealth(await db())).loginFailing ? undefined : true,
+    assert.match(
+      await service.app.mailStatus(),
+      new RegExp(`^e-mail: sending through ${route}, which answered; first delivery pending$`),
     );
-    await askCode();
-    await lastMail('sent', 1);
+    assert.deepEqual(
+      [(await service.app.mailHealth()).state, (await mailHealth(await db())).nextTry],
+      ['retrying', clock + MINUTE],
+    );
+    clock += MINUTE;
+    await lastMail('sent', 2);
     const healthy = await until('a delivery recorded', async () => {
       const health = await mailHealth(await db());
       return health.lastSent === undefined ? undefined : health;
     });
     assert.deepEqual(
-      [healthy.lastSent, healthy.loginFailing, healthy.queued, healthy.failed],
-      [clock, false, 0, 0],
+      [healthy.state, healthy.nextTry, healthy.lastSent, healthy.queued, healthy.failed],
+      ['idle', undefined, clock, 0, 0],
     );
-    assert.match(await service.app.mailStatus(), /; last delivery 2026-03-01T10:00:00\.000Z$/);
+    assert.match(await service.app.mailStatus(), /; last delivery 2026-03-01T10:01:00\.000Z$/);
   });
 });
 
@@ -315,7 +323,7 @@ describe('the SMTP login', () => {
     const { db } = await service.store();
     assert.match(
       await service.app.mailStatus(),
-      /^e-mail: sending through smtp:\/\/127\.0\.0\.1:\d+ \(STARTTLS required\); first delivery pending$/,
+      /^e-mail: NOT sending through smtp:\/\/127\.0\.0\.1:\d+ \(STARTTLS required\): the server does not take STARTTLS, so the login was not sent/,
     );
     await queueMail(
       db,

@@ -17,8 +17,12 @@ import {
   releaseClaim,
   renewClaims,
   retryMailAt,
+  retryMailNow,
   type ClaimedMail,
   type MailEvent,
+  type MailHealth,
+  type MailState,
+  type RetryOutcome,
 } from '../data/mail';
 import { isoTime, type Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
@@ -100,6 +104,8 @@ export class Mailer {
   private lastSweep = -Infinity;
   private delivered = false;
   private health: { kind: MailEvent['kind']; loginFailing: boolean; written: number } | undefined;
+  /** The outcome of signing in at start: undefined when the server took it, else why not. */
+  loginChecked: Promise<string | undefined> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -273,30 +279,50 @@ export class Mailer {
 
   /** Signs in once at start, so that a refused login shows before any message needs it. */
   private checkLogin(): void {
-    this.transport
-      .verify()
-      .then(
-        () => recordMailHealth(this.db, { kind: 'login accepted' }),
-        async (error: unknown) => {
-          const fault = asSmtpError(error);
-          const reason = describeSmtpError(fault);
-          this.log.error(`e-mail: ${mailRoute(this.settings)} cannot be used yet: ${reason}`);
-          await this.record({
+    this.loginChecked = this.transport.verify().then(
+      async () => {
+        await this.noteHealth(() => recordMailHealth(this.db, { kind: 'login accepted' }));
+        return undefined;
+      },
+      async (error: unknown) => {
+        const fault = asSmtpError(error);
+        const reason = describeSmtpError(fault);
+        this.log.error(`e-mail: ${mailRoute(this.settings)} cannot be used yet: ${reason}`);
+        await this.noteHealth(() =>
+          this.record({
             kind: 'failed',
             at: this.now(),
             error: reason,
             loginFailing: isLoginFault(fault),
-          });
-        },
-      )
-      .catch((error: unknown) => this.log.error({ err: error }, 'mail health not recorded'));
+          }),
+        );
+        return reason;
+      },
+    );
+  }
+
+  private async noteHealth(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      this.log.error({ err: error }, 'mail health not recorded');
+    }
   }
 }
 
+/** How mail goes, as the console and readiness checks read it; `off` without SMTP. */
+export type MailDeliveryHealth = Omit<MailHealth, 'state'> & { state: MailState | 'off' };
+
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The start-up's line about e-mail: where it goes, how, and whether any has gone yet. */
+    /**
+     * The start-up's line about e-mail: where it goes, how, and whether the server took the
+     * login, once it has answered or a few seconds have passed.
+     */
     mailStatus(): Promise<string>;
+    mailHealth(): Promise<MailDeliveryHealth>;
+    /** Puts a message back to be sent now, waking the mail worker of every instance. */
+    retryMail(id: number): Promise<RetryOutcome>;
   }
 }
 
@@ -311,19 +337,44 @@ export type MailWorkerOptions = {
   pollMs?: number;
 };
 
+/** How long the start-up line waits for the server to answer the first login. */
+const LOGIN_WAIT_MS = 5000;
+
+function withinLoginWait(check: Promise<string | undefined>): Promise<string | undefined | null> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    check,
+    new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), LOGIN_WAIT_MS);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Sends the outbox by SMTP from the moment the service is ready until it closes. */
 export const mailWorker = fp(
   async (app: FastifyInstance, options: MailWorkerOptions) => {
-    const { db, settings } = options;
+    const { db, settings, now } = options;
+    app.decorate('retryMail', (id: number) => retryMailNow(db, id, now()));
     if (settings === undefined) {
       app.decorate('mailStatus', async () => 'e-mail: kept in the outbox (SMTP_URL is not set)');
+      app.decorate('mailHealth', async () => ({ ...(await mailHealth(db)), state: 'off' }));
       return;
     }
     checkMailSettings(settings);
-    const mailer = new Mailer(db, settings, app.log, options.now, options.events);
+    const mailer = new Mailer(db, settings, app.log, now, options.events);
+    app.decorate('mailHealth', () => mailHealth(db));
     app.decorate('mailStatus', async () => {
+      const refusal =
+        mailer.loginChecked === undefined ? null : await withinLoginWait(mailer.loginChecked);
+      const route = mailRoute(settings);
+      if (refusal === null) {
+        return `e-mail: through ${route}, which has not answered yet; mail waits in the outbox until it does`;
+      }
+      if (refusal !== undefined) {
+        return `e-mail: NOT sending through ${route}: ${refusal}; mail waits in the outbox`;
+      }
       const { lastSent } = await mailHealth(db);
-      return `e-mail: sending through ${mailRoute(settings)}; ${
+      return `e-mail: sending through ${route}, which answered; ${
         lastSent === undefined ? 'first delivery pending' : `last delivery ${isoTime(lastSent)}`
       }`;
     });
