@@ -1,8 +1,10 @@
 /**
  * Mail delivery: 1,000 messages queued in the outbox at once, sent by the running service to a
- * local smtp-server, in messages per second from the first to arrive to the last. On SQLite one
- * message at a time (MAIL_CONCURRENCY=1) against the default; on PostgreSQL two instances on one
- * database, each message counted where it arrives so that one sent twice shows.
+ * local smtp-server, in messages per second from the first to arrive to the last. The baseline
+ * is how the service sent before its pool: a new connection for each message, one message after
+ * the other (that transport driven directly, without the outbox, so at best what it did). Then
+ * on SQLite one message at a time (MAIL_CONCURRENCY=1) and the default; on PostgreSQL two
+ * instances on one database, each message counted where it arrives so that one sent twice shows.
  *
  * Run with `npm run bench:mail`. BENCH_SERVICE=path/to/server/main.ts measures another checkout
  * of the service the same way (settings it does not know are ignored by it).
@@ -15,14 +17,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
+import nodemailer from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 
+import { htmlBody } from '../server/workers/mail';
 import { hasPostgres, startPrivatePostgres } from '../scripts/privatePostgres';
 
 const MAIN = process.env.BENCH_SERVICE ?? path.join(__dirname, '..', 'server', 'main.ts');
 /** Stops a service whose bench was killed before it could stop it. */
 const ORPHAN_GUARD = path.join(__dirname, '..', 'e2e', 'support', 'orphanGuard.ts');
 const MESSAGES = 1000;
+/** The baseline sends fewer: at its pace a thousand take minutes. */
+const BASELINE_MESSAGES = 200;
 const TARGET_PER_SECOND = 200;
 const WAIT_MS = 120_000;
 const BENCH_SECRET = 'bench-secret-of-the-service-0123456789-abcdef';
@@ -146,23 +152,61 @@ async function queueOnPostgres(url: string): Promise<void> {
   }
 }
 
-type Outcome = { rate: number; received: number; twice: number; seconds: number };
+type Outcome = {
+  rate: number;
+  sent: number;
+  received: number;
+  twice: number;
+  seconds: number;
+};
 
-async function deliver(catcher: Catcher, queue: () => Promise<void>): Promise<Outcome> {
+async function deliver(
+  catcher: Catcher,
+  queue: () => Promise<void>,
+  sent = MESSAGES,
+): Promise<Outcome> {
   const began = performance.now();
   await queue();
   const end = began + WAIT_MS;
-  while (catcher.received < MESSAGES && performance.now() < end) {
+  while (catcher.received < sent && performance.now() < end) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   // A message sent twice arrives after the rest.
   await new Promise((resolve) => setTimeout(resolve, 500));
   return {
     rate: catcher.rate(),
+    sent,
     received: catcher.received,
     twice: [...catcher.seen.values()].filter((n) => n > 1).length,
     seconds: (performance.now() - began) / 1000,
   };
+}
+
+/** The former mailer's transport: no pool, so each message opens its connection and closes it. */
+async function oneConnectionPerMessage(): Promise<Outcome> {
+  const catcher = new Catcher();
+  await catcher.start();
+  const transport = nodemailer.createTransport({ url: `smtp://127.0.0.1:${catcher.port}` });
+  try {
+    return await deliver(
+      catcher,
+      async () => {
+        for (const [to, subject, body] of rowsOf(BASELINE_MESSAGES)) {
+          await transport.sendMail({
+            from: { name: 'VUK', address: FROM },
+            to,
+            subject,
+            text: body,
+            html: htmlBody(subject ?? '', body ?? ''),
+          });
+        }
+      },
+      BASELINE_MESSAGES,
+    );
+  } finally {
+    transport.close();
+    await catcher.stop();
+  }
 }
 
 async function onSqlite(env: Record<string, string>): Promise<Outcome> {
@@ -222,7 +266,7 @@ async function onPostgres(instances: number): Promise<Outcome | undefined> {
 
 function line(what: string, outcome: Outcome | undefined): string {
   if (outcome === undefined) return `  ${what.padEnd(44)} PostgreSQL is not installed`;
-  const lost = MESSAGES - outcome.received;
+  const lost = outcome.sent - outcome.received;
   return (
     `  ${what.padEnd(44)} ${outcome.rate.toFixed(0).padStart(5)}/s` +
     `   ${outcome.received} received in ${outcome.seconds.toFixed(1)} s` +
@@ -235,6 +279,8 @@ async function main(): Promise<void> {
   console.log(
     `mail, ${MESSAGES} messages queued at once to a local smtp-server, ${path.relative(process.cwd(), MAIN)}:`,
   );
+  const before = await oneConnectionPerMessage();
+  console.log(line(`a connection per message, one after another (${BASELINE_MESSAGES})`, before));
   const single = await onSqlite({ MAIL_CONCURRENCY: '1' });
   console.log(line('SQLite, one message at a time', single));
   const pooled = await onSqlite({});
@@ -242,7 +288,7 @@ async function main(): Promise<void> {
   const two = await onPostgres(2);
   console.log(line('PostgreSQL, two instances on one database', two));
   console.log(
-    `  ${(pooled.rate / Math.max(single.rate, 1)).toFixed(1)}x one at a time; target >= ${TARGET_PER_SECOND}/s: ${pooled.rate >= TARGET_PER_SECOND ? 'met' : 'NOT MET'}`,
+    `  the default: ${(pooled.rate / Math.max(before.rate, 1)).toFixed(1)}x a connection per message, ${(pooled.rate / Math.max(single.rate, 1)).toFixed(1)}x one at a time; target >= ${TARGET_PER_SECOND}/s: ${pooled.rate >= TARGET_PER_SECOND ? 'met' : 'NOT MET'}`,
   );
 }
 
