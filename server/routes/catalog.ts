@@ -16,6 +16,7 @@ import {
   type Owned,
 } from '../data/catalog';
 import { badRequest, forbidden, notFound } from '../http';
+import { keepFirstAnswer } from '../idempotency';
 import {
   AVAILABILITY,
   BULK_PRODUCT,
@@ -56,7 +57,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     '/api/product',
     {
       schema: { body: NEW_PRODUCT, response: { 201: CREATED_WITH_PICTURE } },
-      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      config: { access: { role: 'vuk', own: 'body.vuk' }, idempotent: true },
       preValidation: readPictureForm,
     },
     async (request, reply) => {
@@ -64,10 +65,16 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
       if (picture === undefined) {
         throw badRequest('image must be a picture');
       }
-      const created = await savePicture(dataDir, picture, async (image) => ({
-        id: await addProduct(db, { ...request.body, image }, ctx.now()),
-        image,
-      }));
+      const created = await savePicture(dataDir, picture, (image) =>
+        db.transaction().execute(async (trx) => {
+          const answer = {
+            id: await addProduct(trx, { ...request.body, image }, ctx.now()),
+            image,
+          };
+          await keepFirstAnswer(trx, reply, 201, answer);
+          return answer;
+        }),
+      );
       return reply.code(201).send(created);
     },
   );
@@ -138,15 +145,20 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     '/api/vegetable',
     {
       schema: { body: NEW_POST, response: { 201: CREATED_WITH_PICTURE } },
-      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      config: { access: { role: 'vuk', own: 'body.vuk' }, idempotent: true },
       preValidation: readPictureForm,
     },
     async (request, reply) => {
       const picture = pictureOf(request);
-      const add = async (image: string) => ({
-        id: await addVegetable(db, { ...request.body, image }, ctx.now()),
-        image,
-      });
+      const add = (image: string) =>
+        db.transaction().execute(async (trx) => {
+          const answer = {
+            id: await addVegetable(trx, { ...request.body, image }, ctx.now()),
+            image,
+          };
+          await keepFirstAnswer(trx, reply, 201, answer);
+          return answer;
+        });
       return reply
         .code(201)
         .send(picture === undefined ? await add('') : await savePicture(dataDir, picture, add));
