@@ -138,9 +138,8 @@ describe('mail from several instances on one database', { skip: NEEDS_POSTGRES }
   });
 
   test('a send slower than the lease stays with its instance, which renews the lease', async (t) => {
-    const {
-      services: [a],
-    } = await instances(t, 1, settings());
+    const { services } = await instances(t, 1, settings());
+    const [a] = services;
     assert.ok(a);
     const { db } = await a.store();
     let letGo = () => undefined as void;
@@ -151,11 +150,10 @@ describe('mail from several instances on one database', { skip: NEEDS_POSTGRES }
       Date.now(),
     );
     await until('the message at the server', async () => (smtp.arrived === 1 ? true : undefined));
-    const b = await start(
-      { databaseUrl: a.databaseUrl, mail: settings(), mailPollMs: 50 },
-      tempDir(t),
+    // Closed with the first, before their database goes.
+    services.push(
+      await start({ databaseUrl: a.databaseUrl, mail: settings(), mailPollMs: 50 }, tempDir(t)),
     );
-    t.after(() => b.close());
     await new Promise((resolve) => setTimeout(resolve, 4 * LEASE_MS));
     letGo();
     await until('the message sent', async () =>
@@ -166,8 +164,13 @@ describe('mail from several instances on one database', { skip: NEEDS_POSTGRES }
   });
 
   test('the mail of an instance killed mid-send goes out once, after its lease', async (t) => {
+    const closing: (() => Promise<void>)[] = [];
+    // The database goes last, once what uses it has stopped.
+    t.after(async () => {
+      for (const close of closing.reverse()) await close();
+    });
     const databaseUrl = await newDatabase();
-    t.after(() => dropDatabase(databaseUrl));
+    closing.push(() => dropDatabase(databaseUrl));
     const dying = await childInstance(t, {
       DATA_DIR: tempDir(t),
       DATABASE_URL: databaseUrl,
@@ -178,7 +181,7 @@ describe('mail from several instances on one database', { skip: NEEDS_POSTGRES }
       MAIL_LEASE: `${LEASE_MS}ms`,
     });
     const data = await openData({ dataDir: tempDir(t), databaseUrl });
-    t.after(() => data.close());
+    closing.push(() => data.close());
     const { db } = data;
     // Never answered: the dying instance is cut off with its message half sent.
     smtp.hold = new Promise<void>(() => undefined);
@@ -194,7 +197,7 @@ describe('mail from several instances on one database', { skip: NEEDS_POSTGRES }
     smtp.hold = undefined;
 
     const taker = await start({ databaseUrl, mail: settings(), mailPollMs: 50 }, tempDir(t));
-    t.after(() => taker.close());
+    closing.push(() => taker.close());
     const [mail] = await until('the message sent', async () => {
       const mails = await listOutbox(db);
       return mails[0]?.state === 'sent' ? mails : undefined;
