@@ -280,7 +280,7 @@ async function main(): Promise<void> {
     `mail, ${MESSAGES} messages queued at once to a local smtp-server, ${path.relative(process.cwd(), MAIN)}:`,
   );
   const before = await oneConnectionPerMessage();
-  console.log(line(`a connection per message, one after another (${BASELINE_MESSAGES})`, before));
+  console.log(line(`a connection per message, ${BASELINE_MESSAGES} one by one`, before));
   const single = await onSqlite({ MAIL_CONCURRENCY: '1' });
   console.log(line('SQLite, one message at a time', single));
   const pooled = await onSqlite({});
