@@ -1,50 +1,51 @@
-import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+/*
+ * The service is a fastify instance composed of small plugins, one concern each, registered
+ * in the order their hooks must run: the connection caps and the request log; strict input
+ * (UTF-8 JSON, no lone surrogates) and the error answers; metrics and compressed answers; the
+ * security headers (@fastify/helmet) and CORS (@fastify/cors); picture forms
+ * (@fastify/multipart); the web build, the pictures and the 404s; the health probes; access
+ * (who may use each route, the account by `decorateRequest`) and the app's routes under /api/;
+ * the staff console under /staff/ (its own cookie, forms and checks); the workers (push hub,
+ * mailer); App Links and the phones' updates. `buildService` prepares what they share (the
+ * settings, the session secret, the database with its demo data) and hands it to them as
+ * options, which each checks when it is registered.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
-import { registerAccessChecks } from './access';
+import { access } from './access';
 import { answers, PUBLIC_LISTS } from './answers';
 import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
-import { isUniqueClash } from './data/errors';
-import { openData } from './data/index';
+import { crossOrigin } from './cors';
+import { openData, type Data } from './data/index';
 import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { idempotency } from './idempotency';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
-import { capConnections, PasswordGuard } from './limits';
-import { loggedUrl, logRequestLines, plainLogger } from './log';
+import { delayed, errorAnswers, strictInput } from './http';
+import { connectionLimits, PasswordGuard } from './limits';
+import { loggerOptions, requestLines } from './log';
 import { metrics } from './metrics';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
-import { registerAccountRoutes } from './routes/accounts';
-import { registerCatalogRoutes } from './routes/catalog';
-import { registerContentRoutes } from './routes/content';
-import { registerOrderRoutes } from './routes/orders';
-import { registerResetRoutes } from './routes/reset';
-import { registerSignInRoutes } from './routes/signIn';
-import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
+import type { PushSender } from './push';
+import { appRoutes } from './routes/index';
+import { pictureForms } from './routes/forms';
+import { refusal, VALIDATOR_OPTIONS } from './schemas';
+import { securityHeaders } from './security';
 import { seedDemo } from './seed';
+import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
+import { staffConsole } from './staff/index';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
-import { registerStaffConsole } from './staff';
-import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
-import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
-import { webBuildOptions } from './web';
-import { FcmSender, readServiceAccount, type FcmSettings } from './workers/fcm';
-import { mailWorker } from './workers/mail';
-import { checkMailSettings, type MailSettings } from './workers/smtp';
+import { servePictures, UPLOADS } from './uploads';
+import { webBuild } from './web';
+import { readServiceAccount, type FcmSettings } from './workers/fcm';
+import { workers } from './workers/plugin';
+import type { MailSettings } from './workers/smtp';
 
 export type BuildOptions = {
   /** Holds the pictures, and the SQLite database without `databaseUrl`. */
@@ -90,39 +91,6 @@ const SECRET_FILE = 'session-secret';
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 
-const LOOPBACK_ORIGIN =
-  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
-const LOOPBACK_SOURCES = 'http://localhost:* http://127.0.0.1:*';
-
-const PAGE_SCRIPT_HASH = createHash('sha256').update(SESSION_HINT_SCRIPT).digest('base64');
-
-/**
- * What the exported web build needs: its own scripts and the one inline script of its page,
- * allowed by its hash (src/platform/sessionHintPage.ts), inline styles (the page's reset and
- * react-native-web's), pictures from the service and from the browser's own
- * blob: addresses, bundled fonts, the service on its own origin or another loopback port, and
- * a picked picture read back from its blob: address for the upload.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  `script-src 'self' 'sha256-${PAGE_SCRIPT_HASH}'`,
-  "style-src 'self' 'unsafe-inline'",
-  `img-src 'self' data: blob: ${LOOPBACK_SOURCES}`,
-  "font-src 'self' data:",
-  `connect-src 'self' blob: ${LOOPBACK_SOURCES}`,
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};
-
 function sessionSecret(
   dataDir: string,
   given: string | undefined,
@@ -149,39 +117,31 @@ function sessionSecret(
   return secret;
 }
 
-/** The origin a browser page calls from, when that page may read the answers. */
-function allowedOrigin(request: FastifyRequest, extra: readonly string[]): string | undefined {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return undefined;
-  if (extra.includes('*')) return '*';
-  const own = `${request.protocol}://${request.host}`;
-  return origin === own || LOOPBACK_ORIGIN.test(origin) || extra.includes(origin)
-    ? origin
-    : undefined;
-}
-
-type Logging = Pick<FastifyServerOptions, 'logger' | 'loggerInstance'>;
-
-function logging(format: LogFormat | undefined): Logging {
-  if (format === 'json') {
-    return {
-      logger: {
-        redact: ['req.headers.authorization'],
-        serializers: {
-          req: (request: { method: string; url: string }) => ({
-            method: request.method,
-            url: loggedUrl(request.url),
-          }),
-        },
-      },
-    };
-  }
-  return format === undefined ? { logger: false } : { loggerInstance: plainLogger() };
+/** Opens the database and, when it is new, fills it once (demo data unless asked otherwise). */
+async function openSeeded(
+  options: BuildOptions,
+  dataDir: string,
+  now: number,
+): Promise<{ data: Data; seeded: boolean }> {
+  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  const { db } = data;
+  // Instances starting together on one database fill it once.
+  const wanted = await data
+    .exclusively(async () => {
+      const seed = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
+      if (seed === 'demo') await seedDemo(db, dataDir, now);
+      if (seed !== undefined) await markSeeded(db, seed);
+      return seed;
+    })
+    .catch(async (error: unknown) => {
+      await data.close();
+      throw error;
+    });
+  return { data, seeded: wanted === 'demo' };
 }
 
 export async function buildService(options: BuildOptions): Promise<Service> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  if (options.mail !== undefined) checkMailSettings(options.mail);
   const serviceAccount =
     options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
@@ -190,27 +150,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  const { data, seeded } = await openSeeded(options, dataDir, now());
   const { db } = data;
-  // Instances starting together on one database fill it once.
-  const seedWanted = await data
-    .exclusively(async () => {
-      const wanted = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
-      if (wanted === 'demo') {
-        await seedDemo(db, dataDir, now());
-      }
-      if (wanted !== undefined) {
-        await markSeeded(db, wanted);
-      }
-      return wanted;
-    })
-    .catch(async (error: unknown) => {
-      await data.close();
-      throw error;
-    });
 
   const app = Fastify({
-    ...logging(options.log),
+    ...loggerOptions(options.log),
     bodyLimit: JSON_LIMIT,
     // A body that trickles in is cut off; a push stream, whose request is complete, is not.
     requestTimeout: limits.requestTimeoutMs,
@@ -226,131 +170,61 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       reply.code(400).send({ error: error.message });
     },
   });
-  capConnections(app.server, limits);
-  if (options.log === 'lines') logRequestLines(app);
-  parseJsonStrictly(app);
-
-  const events = new ServiceEvents();
-  await app.register(metrics, { ...options.metrics, db, events });
-  await app.register(answers, { revalidated: PUBLIC_LISTS });
-
-  const sessions = new Sessions(db, secret, now, limits);
-  const pushSender =
-    options.pushSender ??
-    (serviceAccount === undefined
-      ? new UnconfiguredSender(app.log)
-      : new FcmSender(serviceAccount, options.fcm, now));
-  const hub = new PushHub(db, pushSender, app.log, limits, now, events);
-  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (isUniqueClash(error)) {
-      return reply.code(409).send({ error: 'This record exists already' });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      if (error instanceof HttpError && error.retryAfter !== undefined) {
-        reply.header('retry-after', String(error.retryAfter));
-      }
-      return reply.code(status).send({ error: error.message });
-    }
-    request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
-    return reply.code(500).send({ error: 'Something went wrong on the service' });
-  });
-
-  // Every text taken in passes here: JSON bodies once parsed, path and query values, and (in
-  // readPictureForm) the fields of multipart forms.
-  app.addHook('preValidation', async (request) => {
-    if ([request.body, request.params, request.query].some(holdsLoneSurrogate)) {
-      throw badRequest(INVALID_TEXT);
-    }
-  });
-  const delayMs = options.delayMs ?? 0;
-  if (delayMs > 0) {
-    app.addHook('onRequest', async () => {
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-    });
-  }
-
-  const corsOrigins = options.corsOrigins ?? [];
-  /** Headers of every answer, push streams included. */
-  const answerHeaders = (request: FastifyRequest): Record<string, string> => {
-    const origin = allowedOrigin(request, corsOrigins);
-    return origin === undefined
-      ? SECURITY_HEADERS
-      : {
-          ...SECURITY_HEADERS,
-          'access-control-allow-origin': origin,
-          // A paused sign-in says in Retry-After when to try again.
-          'access-control-expose-headers': 'retry-after',
-          vary: 'Origin',
-        };
-  };
-  // Tokens travel in a header, never in cookies, so a page elsewhere gains nothing it could not
-  // send itself; the list of origins only keeps other sites from reading the answers.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(answerHeaders(request));
-  });
-  app.options('/api/*', async (request, reply) => {
-    if (allowedOrigin(request, corsOrigins) !== undefined) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 25, fieldSize: 100_000 },
-  });
-
-  const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
-  if (webDir !== undefined) {
-    await app.register(fastifyStatic, webBuildOptions(webDir));
-  }
-  await servePictures(app, dataDir, webDir === undefined);
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isService = /^\/(api|uploads|push)(\/|$)/.test(pathname);
-    if (webDir !== undefined && request.method === 'GET' && !isService) {
-      return reply.sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ error: 'Not found' });
-  });
-
-  await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
-  registerAccessChecks(app, sessions);
-  await app.register(idempotency, { db, now });
-  const api = app.withTypeProvider<SchemaTypes>();
-  registerSignInRoutes(api, ctx);
-  registerResetRoutes(api, ctx);
-  registerAccountRoutes(api, ctx);
-  registerCatalogRoutes(api, ctx);
-  registerOrderRoutes(api, ctx);
-  registerContentRoutes(api, ctx);
-  registerStaffConsole(app, ctx);
-  registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
-  await app.register(appLinks, { android: options.androidApp });
-  await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
-
-  hub.start(options.pushPollMs ?? 500);
-  app.addHook('preClose', () => hub.close());
-  await app.register(mailWorker, {
-    db,
-    databaseUrl: options.databaseUrl,
-    settings: options.mail,
-    now,
-    events,
-    pollMs: options.mailPollMs,
-  });
   app.addHook('onClose', async () => {
     await data.close();
   });
 
-  return { app, seeded: seedWanted === 'demo', demoData: (await seededWith(db)) === 'demo' };
+  const events = new ServiceEvents();
+  const sessions = new Sessions(db, secret, now, limits);
+  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
+  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
+  const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
+
+  try {
+    await app.register(connectionLimits, limits);
+    if (options.log === 'lines') await app.register(requestLines);
+    await app.register(strictInput);
+    await app.register(errorAnswers);
+    await app.register(delayed, { ms: options.delayMs ?? 0 });
+    await app.register(metrics, { ...options.metrics, db, events });
+    await app.register(answers, { revalidated: PUBLIC_LISTS });
+    await app.register(securityHeaders, {
+      pageScripts: [SESSION_HINT_SCRIPT],
+      referrerPolicy: 'no-referrer',
+    });
+    await app.register(crossOrigin, { origins: options.corsOrigins ?? [] });
+    await app.register(pictureForms);
+    await app.register(webBuild, { webDir });
+    await servePictures(app, dataDir, webDir === undefined);
+    await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
+    await app.register(access, { sessions });
+    await app.register(idempotency, { db, now });
+    await app.register(appRoutes, ctx);
+    await app.register(staffConsole, { prefix: '/staff', db, dataDir, now, limits, events });
+    await app.register(workers, {
+      db,
+      events,
+      limits,
+      now,
+      pushSender: options.pushSender,
+      fcm:
+        serviceAccount === undefined || options.fcm === undefined
+          ? undefined
+          : { account: serviceAccount, settings: options.fcm },
+      pushPollMs: options.pushPollMs ?? 500,
+      mail: options.mail,
+      mailPollMs: options.mailPollMs ?? 1000,
+      databaseUrl: options.databaseUrl,
+    });
+    await app.register(appLinks, { android: options.androidApp });
+    await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  return { app, seeded, demoData: (await seededWith(db)) === 'demo' };
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
