@@ -24,7 +24,6 @@ import { crossOrigin } from './cors';
 import { openData, type Data } from './data/index';
 import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
-import { readServiceAccount, type FcmSettings } from './fcm';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { idempotency } from './idempotency';
@@ -32,7 +31,6 @@ import { delayed, errorAnswers, strictInput } from './http';
 import { SharedCounters } from './data/limits';
 import { connectionLimits, MemoryCounters, PasswordGuard } from './limits';
 import { loggerOptions, requestLines } from './log';
-import type { MailSettings } from './mail';
 import { metrics } from './metrics';
 import type { PushSender } from './workers/push';
 import { appRoutes } from './routes/index';
@@ -52,7 +50,9 @@ import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { servePictures, UPLOADS } from './uploads';
 import { webBuild } from './web';
+import { readServiceAccount, type FcmSettings } from './workers/fcm';
 import { workers } from './workers/plugin';
+import type { MailSettings } from './workers/smtp';
 
 export type BuildOptions = {
   /** Holds the pictures, and the SQLite database without `databaseUrl`. */
@@ -242,6 +242,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       streamLeaseMs: options.streamLeaseMs ?? DEFAULT_STREAM_LEASE_MS,
       mail: options.mail,
       mailPollMs: options.mailPollMs ?? 1000,
+      databaseUrl: options.databaseUrl,
     });
     await app.register(appLinks, { android: options.androidApp });
     await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));

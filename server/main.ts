@@ -1,7 +1,6 @@
 import path from 'node:path';
 
 import { buildService } from './app';
-import { mailServer } from './mail';
 import { demoAccountLines } from './seed';
 import { readSettings, REPOSITORY_ROOT } from './settings';
 
@@ -48,11 +47,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`listening on http://${settings.host}:${port}`);
-  console.log(
-    settings.mail === undefined
-      ? 'e-mail: kept in the outbox (SMTP_URL is not set)'
-      : `e-mail: sent through ${mailServer(settings.mail.url)} from ${settings.mail.from}`,
-  );
+  console.log(await app.mailStatus());
   console.log(
     settings.fcm === undefined
       ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'

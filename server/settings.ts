@@ -5,6 +5,12 @@ import path from 'node:path';
 
 import { readAndroidApp, type AndroidApp } from './appLinks';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
+import {
+  DEFAULT_MAIL_CONCURRENCY,
+  DEFAULT_MAIL_LEASE_MS,
+  type MailSettings,
+  type SmtpTls,
+} from './workers/smtp';
 
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
@@ -148,7 +154,7 @@ export type Settings = {
   pushLeaseMs: number;
   /** How long a push stream counts against the limits after its instance last said it is open. */
   streamLeaseMs: number;
-  mail: { url: string; from: string } | undefined;
+  mail: MailSettings | undefined;
   fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
   /** Where the metrics are read; off without a port. */
   metrics: { port: number; host: string } | undefined;
@@ -327,12 +333,31 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function smtpTls(value: string | undefined): SmtpTls | undefined {
+  if (!given(value)) return undefined;
+  if (value !== 'required' && value !== 'off') {
+    throw new Error(`SMTP_TLS must be "required" or "off", not "${value}"`);
+  }
+  return value;
+}
+
 function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
   if (!given(env.SMTP_URL)) return undefined;
   if (!given(env.MAIL_FROM)) {
     throw new Error('MAIL_FROM must be set with SMTP_URL: the address the messages come from');
   }
-  return { url: env.SMTP_URL, from: env.MAIL_FROM };
+  const concurrency = whole('MAIL_CONCURRENCY', env.MAIL_CONCURRENCY, DEFAULT_MAIL_CONCURRENCY);
+  if (concurrency < 1) throw new Error('MAIL_CONCURRENCY must be 1 or more');
+  const leaseMs = duration('MAIL_LEASE', env.MAIL_LEASE, DEFAULT_MAIL_LEASE_MS);
+  if (leaseMs < 1000) throw new Error('MAIL_LEASE must be 1s or more');
+  const tls = smtpTls(env.SMTP_TLS);
+  return {
+    url: env.SMTP_URL,
+    from: env.MAIL_FROM,
+    ...(tls === undefined ? {} : { tls }),
+    concurrency,
+    leaseMs,
+  };
 }
 
 function readMetrics(env: NodeJS.ProcessEnv, port: number): Settings['metrics'] {

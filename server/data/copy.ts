@@ -31,6 +31,7 @@ export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: bo
   { table: 'device_tokens', key: ['token'], identity: false },
   { table: 'password_resets', key: ['role', 'account'], identity: false },
   { table: 'outbox', key: ['id'], identity: true },
+  { table: 'mail_health', key: ['id'], identity: false },
   { table: 'push_queue', key: ['id'], identity: true },
   { table: 'web_push', key: ['id'], identity: true },
   { table: 'settings', key: ['key'], identity: false },

@@ -28,6 +28,7 @@ export interface Database {
   device_tokens: DeviceTokenTable;
   password_resets: PasswordResetTable;
   outbox: OutboxTable;
+  mail_health: MailHealthTable;
   push_queue: PushQueueTable;
   web_push: WebPushTable;
   settings: SettingTable;
@@ -200,6 +201,23 @@ export interface OutboxTable {
   tries: Defaulted<number>;
   last_error: Defaulted<string | null>;
   next_try: Defaulted<number>;
+  /** 0 goes before 1: reset codes before the rest. */
+  priority: Defaulted<number>;
+  /** Not sent after this; null for mail that keeps. */
+  expires: Defaulted<number | null>;
+  /** The worker sending the message, until `claimed_until`, when another may take it. */
+  claim: Defaulted<string | null>;
+  claimed_until: Defaulted<number | null>;
+}
+
+/** How sending went, from whichever instance sent: one row, id 1. */
+export interface MailHealthTable {
+  id: number;
+  last_sent: Defaulted<number | null>;
+  last_failed: Defaulted<number | null>;
+  last_error: Defaulted<string | null>;
+  /** 1 while the SMTP server refuses the login (or the TLS it needs first). */
+  login_failing: Defaulted<number>;
 }
 
 export interface PushQueueTable {

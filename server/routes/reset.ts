@@ -72,6 +72,8 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
               to: row.email,
               subject: 'Your VUK password reset code',
               body: `Your code to set a new password is ${code}. It is valid for 15 minutes.`,
+              urgent: true,
+              expires: now + RESET_VALID_MS,
             },
             now,
           );

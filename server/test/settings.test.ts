@@ -17,8 +17,30 @@ describe('delivery and connection settings', () => {
     assert.deepEqual(
       settingsOf({ SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'noreply@example.org' })
         .mail,
-      { url: 'smtps://u:p@mail.example.org', from: 'noreply@example.org' },
+      {
+        url: 'smtps://u:p@mail.example.org',
+        from: 'noreply@example.org',
+        concurrency: 5,
+        leaseMs: 60_000,
+      },
     );
+  });
+
+  test('mail is sent several at once under a lease, with TLS as SMTP_TLS says', () => {
+    const mail = (values: Record<string, string>) =>
+      settingsOf({ SMTP_URL: 'smtp://127.0.0.1:25', MAIL_FROM: 'noreply@example.org', ...values })
+        .mail;
+    assert.deepEqual(mail({ SMTP_TLS: 'off', MAIL_CONCURRENCY: '12', MAIL_LEASE: '30s' }), {
+      url: 'smtp://127.0.0.1:25',
+      from: 'noreply@example.org',
+      tls: 'off',
+      concurrency: 12,
+      leaseMs: 30_000,
+    });
+    assert.equal(mail({ SMTP_TLS: 'required' })?.tls, 'required');
+    assert.throws(() => mail({ SMTP_TLS: 'none' }), /SMTP_TLS must be "required" or "off"/);
+    assert.throws(() => mail({ MAIL_CONCURRENCY: '0' }), /MAIL_CONCURRENCY must be 1 or more/);
+    assert.throws(() => mail({ MAIL_LEASE: '10ms' }), /MAIL_LEASE must be 1s or more/);
   });
 
   test('the database is SQLite in the data folder unless a PostgreSQL address is given', () => {
@@ -142,6 +164,30 @@ describe('delivery and connection settings', () => {
       'a sender that is no address',
       (dataDir) => ({ dataDir, mail: { url: 'smtp://mail.example.org', from: 'VUK' } }),
       /MAIL_FROM must be an e-mail address/,
+    ],
+    [
+      'mail without TLS to a server off loopback',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtp://u:p@mail.example.org', from: 'a@example.org', tls: 'off' },
+      }),
+      /SMTP_TLS=off is for a server on loopback only/,
+    ],
+    [
+      'mail without TLS over smtps://',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtps://u:p@127.0.0.1', from: 'a@example.org', tls: 'off' },
+      }),
+      /SMTP_TLS=off does not go with smtps:\/\//,
+    ],
+    [
+      'an SMTP address with options that could turn TLS off',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtp://u:p@mail.example.org?ignoreTLS=true', from: 'a@example.org' },
+      }),
+      /SMTP_URL takes no options after "\?"/,
     ],
     [
       'a key file that is missing',

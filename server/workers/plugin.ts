@@ -3,10 +3,11 @@ import fp from 'fastify-plugin';
 
 import type { Data } from '../data/index';
 import type { ServiceEvents } from '../events';
-import { FcmSender, type FcmSettings, type ServiceAccount } from '../fcm';
-import { checkMailSettings, Mailer, type MailSettings } from '../mail';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
 import type { Limits } from '../settings';
+import { FcmSender, type FcmSettings, type ServiceAccount } from './fcm';
+import { mailWorker } from './mail';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
+import { checkMailSettings, type MailSettings } from './smtp';
 
 export type WorkerOptions = {
   data: Data;
@@ -24,6 +25,8 @@ export type WorkerOptions = {
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs: number;
+  /** The PostgreSQL database the instances share, whose NOTIFY wakes the mail workers. */
+  databaseUrl?: string;
 };
 
 function checkOptions(options: WorkerOptions): void {
@@ -36,7 +39,7 @@ function checkOptions(options: WorkerOptions): void {
   }
   if (typeof options.data?.db?.selectFrom !== 'function')
     throw new Error('workers: data must be the database');
-  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
+  if (options.mail !== undefined) checkMailSettings(options.mail);
 }
 
 /** The headers the hooks gave an answer (security, CORS), for a stream written on the raw answer. */
@@ -50,7 +53,7 @@ function headersOf(reply: FastifyReply): Record<string, string> {
 
 /**
  * The service's workers: the push hub (browsers' event streams and the phones' sender) and,
- * with an SMTP server, the mailer. They start once the service is ready and stop, finishing what
+ * with an SMTP server, the mailer (`./mail`). They start once the service is ready and stop, finishing what
  * is under way, when it closes.
  */
 export const workers = fp<WorkerOptions>(
@@ -69,15 +72,17 @@ export const workers = fp<WorkerOptions>(
       streamLeaseMs: options.streamLeaseMs,
     });
     registerPushRoutes(app, hub, headersOf);
-    const mailer = mail === undefined ? undefined : new Mailer(db, mail, app.log, now, events);
+    await app.register(mailWorker, {
+      db,
+      databaseUrl: options.databaseUrl,
+      settings: mail,
+      now,
+      events,
+      pollMs: options.mailPollMs,
+    });
 
-    app.addHook('onReady', async () => {
-      await hub.start();
-      mailer?.start(options.mailPollMs);
-    });
-    app.addHook('preClose', async () => {
-      await Promise.all([hub.close(), mailer?.close()]);
-    });
+    app.addHook('onReady', async () => hub.start());
+    app.addHook('preClose', () => hub.close());
   },
   { name: 'workers' },
 );

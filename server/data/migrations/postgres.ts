@@ -287,6 +287,33 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
     ALTER TABLE push_queue ADD COLUMN tries integer NOT NULL DEFAULT 0;
     ALTER TABLE push_queue ADD COLUMN browsers_kept integer NOT NULL DEFAULT 0;
     UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
+      `,
+  },
+  {
+    version: 8,
+    sql: `
+    -- Mail of priority 0 (reset codes) goes before priority 1 (the rest); a message is not sent
+    -- after its expires (milliseconds; none for mail that keeps). A worker sending a message
+    -- holds it under its claim until claimed_until, when another may take it.
+    ALTER TABLE outbox ADD COLUMN priority integer NOT NULL DEFAULT 1;
+    ALTER TABLE outbox ADD COLUMN expires bigint;
+    ALTER TABLE outbox ADD COLUMN claim text;
+    ALTER TABLE outbox ADD COLUMN claimed_until bigint;
+    DROP INDEX outbox_due;
+    CREATE INDEX outbox_due ON outbox (state, priority, next_try);
+    UPDATE outbox SET priority = 0,
+      expires = (extract(epoch FROM created::timestamptz) * 1000)::bigint + 15 * 60 * 1000
+      WHERE subject = 'Your VUK password reset code';
+    -- A sent message's text is not kept: it may hold a reset code.
+    UPDATE outbox SET body = '' WHERE state = 'sent';
+    -- How sending went, for every instance and the console: one row.
+    CREATE TABLE mail_health (
+      id integer PRIMARY KEY CHECK (id = 1),
+      last_sent bigint,
+      last_failed bigint,
+      last_error text,
+      login_failing integer NOT NULL DEFAULT 0
+    );
     `,
   },
 ];

@@ -383,4 +383,28 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE push_queue ADD COLUMN browsers_kept INTEGER NOT NULL DEFAULT 0;
   UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
   `,
+  `
+  -- Mail of priority 0 (reset codes) goes before priority 1 (the rest); a message is not sent
+  -- after its expires (milliseconds; none for mail that keeps). A worker sending a message holds
+  -- it under its claim until claimed_until, when another may take it.
+  ALTER TABLE outbox ADD COLUMN priority INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE outbox ADD COLUMN expires INTEGER;
+  ALTER TABLE outbox ADD COLUMN claim TEXT;
+  ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+  DROP INDEX outbox_due;
+  CREATE INDEX outbox_due ON outbox (state, priority, next_try);
+  UPDATE outbox SET priority = 0,
+    expires = CAST(strftime('%s', created) AS INTEGER) * 1000 + 15 * 60 * 1000
+    WHERE subject = 'Your VUK password reset code';
+  -- A sent message's text is not kept: it may hold a reset code.
+  UPDATE outbox SET body = '' WHERE state = 'sent';
+  -- How sending went, for every instance and the console: one row.
+  CREATE TABLE mail_health (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    last_sent INTEGER,
+    last_failed INTEGER,
+    last_error TEXT,
+    login_failing INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];

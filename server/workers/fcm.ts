@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 
-import type { PhoneOutcome, PushMessage, PushSender } from './workers/push';
+import type { PhoneOutcome, PushMessage, PushSender } from './push';
 
 /** The fields of a service-account key file, as Google issues it, that the sender needs. */
 export type ServiceAccount = {
