@@ -41,7 +41,10 @@ import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
 import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
-import { MAX_PICTURE_BYTES, servePictures, UPLOADS } from './uploads';
+import { pictureService } from './pictures/plugin';
+import { DEFAULT_PICTURE_QUOTA, openPictureStore } from './pictures/settings';
+import type { PictureStore } from './pictures/store';
+import { MAX_PICTURE_BYTES, Pictures } from './uploads';
 import { webBuildOptions } from './web';
 
 export type BuildOptions = {
@@ -73,6 +76,10 @@ export type BuildOptions = {
   androidApp?: AndroidApp;
   /** Updates for the phones; without a signing key none are served. */
   updates?: UpdatesSettings;
+  /** Where pictures are kept (the service closes it): the data folder's uploads/ by default. */
+  pictureStore?: PictureStore;
+  /** The bytes of pictures one member may keep; 0 for no bound. */
+  pictureQuota?: number;
 };
 
 export type Service = {
@@ -184,18 +191,32 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
   const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  const events = new ServiceEvents();
+  const data = await openData({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    // Timed only for the metrics, so that a service without them pays nothing per statement.
+    observe:
+      options.metrics === undefined
+        ? undefined
+        : (kind, ms) => events.emit('statement', kind, ms / 1000),
+  });
   const { db } = data;
+  const pictures = new Pictures(
+    options.pictureStore ?? openPictureStore({ kind: 'disk' }, dataDir),
+    db,
+    options.pictureQuota ?? DEFAULT_PICTURE_QUOTA,
+    { error: (details, message) => app.log.error(details, message) },
+  );
   // Instances starting together on one database fill it once.
   const seedWanted = await data
     .exclusively(async () => {
       const wanted = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
       if (wanted === 'demo') {
-        await seedDemo(db, dataDir, now());
+        await seedDemo(db, pictures, now());
       }
       if (wanted !== undefined) {
         await markSeeded(db, wanted);
@@ -204,6 +225,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     })
     .catch(async (error: unknown) => {
       await data.close();
+      await pictures.store.close();
       throw error;
     });
 
@@ -228,7 +250,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (options.log === 'lines') logRequestLines(app);
   parseJsonStrictly(app);
 
-  const events = new ServiceEvents();
   await app.register(metrics, { ...options.metrics, db, events });
   await app.register(answers, { revalidated: PUBLIC_LISTS });
 
@@ -240,7 +261,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       : new FcmSender(serviceAccount, options.fcm, now));
   const hub = new PushHub(db, pushSender, app.log, limits, now, events);
   const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
+  const ctx = { db, pictures, sessions, limits, now, passwords, events };
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isUniqueClash(error)) {
@@ -308,7 +329,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (webDir !== undefined) {
     await app.register(fastifyStatic, webBuildOptions(webDir));
   }
-  await servePictures(app, dataDir, webDir === undefined);
+  await app.register(pictureService, { pictures, db, now });
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
@@ -319,7 +340,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
+  await app.register(health, { data, pictures: pictures.store });
   registerAccessChecks(app, sessions);
   const api = app.withTypeProvider<SchemaTypes>();
   registerSignInRoutes(api, ctx);

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 
+import type { StatementKind } from './data/timing';
 import type { Delivery } from './push';
 
 /** Which count of wrong passwords paused a sign-in: its account's or its client address's. */
@@ -16,6 +17,8 @@ export type ServiceEventMap = {
   pushDelivered: [delivery: Delivery];
   /** A browser's push stream opened (1) or closed (-1). */
   pushStream: [change: 1 | -1];
+  /** The database ran a statement, in `seconds`. */
+  statement: [kind: StatementKind, seconds: number];
 };
 
 /**

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { readAndroidApp, type AndroidApp } from './appLinks';
+import { readPictureSettings, type PictureSettings } from './pictures/settings';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 
 /** At most `count` uses in any stretch of `ms` milliseconds. */
@@ -112,6 +113,8 @@ export type Settings = {
   metrics: { port: number; host: string } | undefined;
   androidApp: AndroidApp | undefined;
   updates: UpdatesSettings;
+  /** Where pictures are kept and how many bytes of them one member may keep. */
+  pictures: PictureSettings;
 };
 
 /** The metrics listen on loopback unless told otherwise. */
@@ -272,5 +275,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: readMetrics(env, port),
     androidApp: readAndroidApp(env),
     updates: readUpdatesSettings(env, dataDir),
+    pictures: readPictureSettings(env),
   };
 }

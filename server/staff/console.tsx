@@ -8,6 +8,7 @@ import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
 import { pictureOf, readPictureForm } from '../routes/forms';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 import { InvalidInput, type Raw } from './checks';
 import {
   Composed,
@@ -37,7 +38,7 @@ declare module 'fastify' {
 
 export type ConsoleContext = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   now: () => number;
   sessions: StaffSessions;
 };
@@ -58,8 +59,8 @@ export class Answers {
 
   /** The operations' view of who acts and when. */
   get op(): Staffing {
-    const { db, dataDir, now } = this.ctx;
-    return { db, dataDir, now: now(), actor: this.session.email };
+    const { db, pictures, now } = this.ctx;
+    return { db, pictures, now: now(), actor: this.session.email };
   }
 
   /** The form's fields, from a URL-encoded or a multipart body. */
@@ -185,7 +186,7 @@ const PROBLEM_TITLES: Record<number, string> = {
  */
 export function registerConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
+  ctx: { db: Db; pictures: Pictures; now: () => number; limits: Limits; events: ServiceEvents },
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): void {
   const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>

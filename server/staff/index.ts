@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 import { registerConsole } from './console';
 import { registerContentPages } from './content';
 import { registerAccountPages } from './members';
@@ -12,7 +13,7 @@ import { registerRecordPages } from './records';
 /** The staff console at /staff/: server-rendered pages that work without script. */
 export function registerStaffConsole(
   app: FastifyInstance,
-  ctx: { db: Db; dataDir: string; now: () => number; limits: Limits; events: ServiceEvents },
+  ctx: { db: Db; pictures: Pictures; now: () => number; limits: Limits; events: ServiceEvents },
 ): void {
   registerConsole(app, ctx, (scope, console) => {
     registerProductPages(scope, console);
