@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { backup, restore } from './backup';
 import { storedEmails } from './data/accounts';
 import { productLines } from './data/catalog';
 import { copyToPostgres } from './data/copy';
@@ -283,6 +284,65 @@ const VERBS: { [verb: string]: Verb } = {
         Date.now(),
       );
       return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
+    },
+  },
+  backup: {
+    summary:
+      'backs the data folder up into a new folder while the service runs: a snapshot of the database and the pictures it names',
+    usage: '--to DIR',
+    options: { to: text },
+    async runAlone(o, settings) {
+      const to = path.resolve(required(o, 'to'));
+      if (settings.databaseUrl !== undefined) {
+        throw new UsageError(
+          'the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, as server/README.md shows',
+        );
+      }
+      const store = openPictureStore(settings.pictures.store, settings.dataDir);
+      try {
+        const report = await backup(settings.dataDir, store, to);
+        return [
+          `backed up ${settings.dataDir} into ${to}:`,
+          `  database   ${path.join(to, 'vuk.sqlite')}, one snapshot`,
+          `  pictures   ${report.pictures} from ${store.where}`,
+          ...(report.missing > 0
+            ? [
+                `  ${report.missing} pictures were deleted while the backup ran, before they were copied; their records are in the backup`,
+              ]
+            : []),
+          `  secret     ${report.secret ? 'the session secret' : 'none in the data folder (JWT_SECRET is given): keep that setting'}`,
+        ].join('\n');
+      } finally {
+        await store.close();
+      }
+    },
+  },
+  restore: {
+    summary: 'puts a backup back into an empty data folder (and an empty picture store)',
+    usage: '--from DIR',
+    options: { from: text },
+    async runAlone(o, settings) {
+      const from = path.resolve(required(o, 'from'));
+      if (settings.databaseUrl !== undefined) {
+        throw new UsageError(
+          'the database is PostgreSQL (DATABASE_URL): restore it with pg_restore, as server/README.md shows',
+        );
+      }
+      const store = openPictureStore(settings.pictures.store, settings.dataDir);
+      try {
+        const report = await restore(from, settings.dataDir, store);
+        return [
+          `restored ${from} into ${settings.dataDir}:`,
+          `  database   ${path.join(settings.dataDir, 'vuk.sqlite')}`,
+          `  pictures   ${report.pictures} into ${store.where}`,
+          ...(report.lacking > 0
+            ? [`  ${report.lacking} pictures its records name are not in the backup`]
+            : []),
+          `  secret     ${report.secret ? 'the session secret' : 'none: start the service with the JWT_SECRET it had'}`,
+        ].join('\n');
+      } finally {
+        await store.close();
+      }
     },
   },
   'copy-to-postgres': {

@@ -91,7 +91,7 @@ export type Service = {
 };
 
 const JSON_LIMIT = 1024 * 1024;
-const SECRET_FILE = 'session-secret';
+export const SECRET_FILE = 'session-secret';
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 
