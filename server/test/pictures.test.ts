@@ -231,6 +231,8 @@ function keepWriting(service: Running, token: string) {
         image: String(created.body.image),
         at: Date.now(),
       });
+      // Slow enough that SQLite keeps the writes in its log instead of the database file.
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
   return {
@@ -252,10 +254,13 @@ describe('backups', () => {
       limits: { writes: [{ count: 100_000, ms: 60_000 }] },
     });
     const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    // What a copy of the data folder's files would miss: writes that are only in the log.
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute((await service.store()).db);
     const writer = keepWriting(service, member);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const began = Date.now();
     const acknowledged = writer.acknowledged.filter((write) => write.at < began);
+    assert.ok(acknowledged.length > 0);
     const to = path.join(tempDir(t), 'backup');
     const backedUp = await runAdmin(service, 'backup', '--to', to);
     await writer.stop();
