@@ -145,15 +145,21 @@ type Slice = keyof typeof unrelated;
 const navigation = { navigate: () => undefined };
 const Home = CustomerHomeScreen as unknown as ComponentType<{ navigation: typeof navigation }>;
 const OneProduct = OneProductScreen as unknown as ComponentType<{
-  route: { params: { product: Product } };
+  route: { params: { id: Product['id'] } };
 }>;
-const oneProduct = product();
+const featured = [product({ code: 1 }), product({ code: 2 })];
 const screens: [string, ComponentType, Slice[]][] = [
   ['CustomerHomeScreen', () => <Home navigation={navigation} />, ['product']],
   ['ProductsScreen', ProductsScreen, ['product']],
-  ['OneProductScreen', () => <OneProduct route={{ params: { product: oneProduct } }} />, []],
+  // The product its address names, from the products listed.
+  [
+    'OneProductScreen',
+    () => <OneProduct route={{ params: { id: featured[0]?.id } }} />,
+    ['product'],
+  ],
   ['BulkProductsScreen', BulkProductsScreen, ['bulk']],
-  ['MyOrdersScreen', MyOrdersScreen, []],
+  // The orders are the account's, which the session token names before the profile comes.
+  ['MyOrdersScreen', MyOrdersScreen, ['decoded']],
   ['NewsScreen', NewsScreen, ['news']],
   ['FaqScreen', FaqScreen, ['faq']],
   ['AboutScreen', AboutScreen, []],
@@ -164,7 +170,7 @@ test('a change of a slice a screen does not read redraws none of the customer sc
   for (const [name, Screen, reads] of screens) {
     const store = createAppStore({
       auth: 2,
-      product: [product({ code: 1 }), product({ code: 2 })],
+      product: featured,
       bulk: [bulk()],
       news: [newsItem()],
       faq: [faqEntry()],

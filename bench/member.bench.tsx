@@ -72,8 +72,8 @@ async function mountTime(ui: ReactElement): Promise<number> {
 }
 
 /**
- * Milliseconds from the mount of `ui` until its last commit, when every row has been built in
- * the frames after the first; and the number of rows then shown.
+ * Milliseconds from the mount of `ui` until its last commit, when the rows of its window have
+ * been built; and the number of rows then shown.
  */
 async function fullBuildTime(ui: ReactElement, row: RegExp): Promise<[number, number]> {
   const store = createAppStore(state);
@@ -121,10 +121,11 @@ test.each([
     console.log(
       `${ROWS} ${name} shown: ${median(rows).toFixed(0)} ms, ${ROWS} Text rows: ` +
         `${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target <= ${LIMIT_RATIO}); ` +
-        `all ${built} rows built after ${whole.toFixed(0)} ms, ` +
-        `${(whole / median(plain)).toFixed(1)} times the Text rows, in the frames after the first`,
+        `${built} of the ${ROWS} rows built, a window, settled after ${whole.toFixed(0)} ms, ` +
+        `${(whole / median(plain)).toFixed(1)} times the Text rows`,
     );
-    expect(built).toBe(ROWS);
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(ROWS / 10);
     expect(ratio).toBeLessThanOrEqual(LIMIT_RATIO);
   },
 );
@@ -142,7 +143,8 @@ const READS: Record<keyof VukHomeStackParamList, (keyof RootState)[]> = {
 };
 
 const CHANGES = {
-  bulk: () => fetchBulkDone([{ id: 1, name: 'Ginger', hid: null }]),
+  // Renamed and no longer supplied: every screen that reads the bulk products shows it.
+  bulk: () => fetchBulkDone([{ id: 1, name: 'Dried ginger', hid: null }]),
   product: () => fetchProductDone([{ id: 5, name: 'Turmeric', vuk: 8 }]),
   vegetable: () => fetchVegetableDone([{ id: 6, caption: 'Beans', vuk: 8 }]),
   news: () => fetchNewsDone([{ title: 'Harvest' }]),

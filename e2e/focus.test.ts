@@ -107,6 +107,24 @@ const FORM_DIALOGS: FormDialog[] = [
   },
 ];
 
+/**
+ * Where `target` stands once it has stopped moving: a dialog may still be sliding in, and a
+ * screenshot, which ends animations, would show it where its box was not yet.
+ */
+type Box = { x: number; y: number; width: number; height: number };
+
+async function settledBox(target: Locator): Promise<Box> {
+  let last = await target.boundingBox();
+  for (let read = 0; read < 50; read += 1) {
+    await target.page().waitForTimeout(100);
+    const now = await target.boundingBox();
+    if (now === null) throw new Error(`${target.toString()} is not shown`);
+    if (last !== null && JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  throw new Error(`${target.toString()} never stood still`);
+}
+
 /** The room shot around an element: its ring may stand inside its edge or just outside. */
 const AROUND = 4;
 
@@ -121,8 +139,7 @@ async function ringShown(page: Page, target: Locator): Promise<number[]> {
   // In the middle of the window, with no notice over it.
   await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await expect(page.getByRole('status').locator('div')).toHaveCount(0, { timeout: 10_000 });
-  const box = await target.boundingBox();
-  if (box === null) throw new Error(`${target.toString()} is not shown`);
+  const box = await settledBox(target);
   const size = page.viewportSize() ?? { width: 0, height: 0 };
   const left = Math.max(0, Math.floor(box.x) - AROUND);
   const top = Math.max(0, Math.floor(box.y) - AROUND);

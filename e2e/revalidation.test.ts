@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { button, heading } from './support/app';
 import { addApprovedProduct, newMember, signInNewCustomer, stamp } from './support/customerMarket';
@@ -40,6 +40,23 @@ async function refresh(page: Page, wire: Wire): Promise<Exchange> {
   return { seen: response.status(), sent: wire().at(-1), ifNoneMatch: sent['if-none-match'] };
 }
 
+/** The list's text once its window of cards has stopped growing. */
+async function settledText(list: Locator): Promise<string> {
+  let last: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const now = await list.innerText();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+  return last ?? '';
+}
+
 test('the product list is checked again by its tag: the same list after a 304, the new one once it changed', async ({
   page,
 }) => {
@@ -52,7 +69,7 @@ test('the product list is checked again by its tag: the same list after a 304, t
   const list = page.getByTestId('products.list');
   const card = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
   await expect(card(kept)).toHaveCount(1);
-  const shown = await list.innerText();
+  const shown = await settledText(list);
   const wire = await watchWire(page);
 
   const unchanged = await refresh(page, wire);
@@ -60,7 +77,7 @@ test('the product list is checked again by its tag: the same list after a 304, t
   expect(unchanged.sent).toBe(304);
   expect(unchanged.seen, "the app reads the browser's kept answer").toBe(200);
   await expect(card(kept)).toHaveCount(1);
-  expect(await list.innerText()).toBe(shown);
+  expect(await settledText(list)).toBe(shown);
 
   const added = `Added turmeric ${stamp()}`;
   await addApprovedProduct(member, { name: added, price: '90', description: 'Listed later.' });

@@ -1,6 +1,9 @@
+import type { Ref } from 'react';
 import { RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 
 export interface RefreshableScrollProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  /** The scroll view itself, as a windowed list that scrolls in it needs it. */
+  ref?: Ref<ScrollView>;
   refreshing: boolean;
   onRefresh: () => void;
   /**
@@ -12,6 +15,7 @@ export interface RefreshableScrollProps extends Omit<ScrollViewProps, 'refreshCo
 
 /** A scrolling page that a pull from its top refreshes, with the system's spinner. */
 export function RefreshableScroll({
+  ref,
   refreshing,
   onRefresh,
   refreshButton: _onlyInBrowsers,
@@ -19,6 +23,7 @@ export function RefreshableScroll({
 }: RefreshableScrollProps) {
   return (
     <ScrollView
+      ref={ref}
       {...scroll}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />

@@ -21,6 +21,7 @@ const SPINNER_ROOM = 48;
  * in the screen's header or at the top of the page.
  */
 export function RefreshableScroll({
+  ref,
   refreshing,
   onRefresh,
   refreshButton = 'header',
@@ -28,6 +29,14 @@ export function RefreshableScroll({
   ...scroll
 }: RefreshableScrollProps) {
   const scrollView = useRef<ScrollView>(null);
+  const bothRefs = useCallback(
+    (view: ScrollView | null) => {
+      scrollView.current = view;
+      if (typeof ref === 'function') ref(view);
+      else if (ref != null) ref.current = view;
+    },
+    [ref],
+  );
   const [pull, setPull] = useState(0);
   const latest = useRef({ refreshing, onRefresh });
   useEffect(() => {
@@ -46,7 +55,7 @@ export function RefreshableScroll({
 
   const room = refreshing ? Math.max(pull, SPINNER_ROOM) : pull;
   return (
-    <ScrollView ref={scrollView} {...scroll}>
+    <ScrollView ref={bothRefs} {...scroll}>
       {room > 0 && (
         <View style={[styles.spinnerRoom, { height: room }]}>
           <ActivityIndicator

@@ -1,14 +1,11 @@
-import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useMemo, type ReactElement } from 'react';
+import { FlatList, StyleSheet, type ListRenderItemInfo, type ScrollViewProps } from 'react-native';
 
 import { colours } from '../colours';
 import { RefreshableScroll } from '../platform/RefreshableScroll';
-import { EmptyText } from '../ui/EmptyText';
+import type { ListLoad } from '../store/loads';
+import { ListPlaceholder, LoadFailureLine } from './ListStatus';
 import { rowKeys } from './rowKeys';
-
-// Enough cards to fill the screen at once; the rest follow a batch a frame.
-const FIRST_CARDS = 12;
-const CARDS_PER_FRAME = 24;
 
 interface CardListProps<T> {
   data: readonly T[];
@@ -16,18 +13,19 @@ interface CardListProps<T> {
   renderCard: (record: T, index: number) => ReactElement;
   /** Stands above the cards, as an "Add" button. */
   header?: ReactElement;
-  /** Stands in the cards' place when there is none. */
+  /** Stands in the cards' place when an answer had none. */
   emptyText: string;
   largeEmptyText?: boolean;
+  /** How the list's loading stands: what shows while it has no rows, and a failure's text. */
+  load: ListLoad;
   testID?: string;
   refreshing: boolean;
   onRefresh: () => void;
 }
 
 /**
- * A screen's column of cards with pull-to-refresh. Every card is built, the first
- * screenful at once and the others in batches over the next frames, so that a list of a
- * thousand shows as fast as a short one.
+ * A screen's column of cards with pull-to-refresh. Only the cards in and near the window are
+ * built, so that a list of thousands opens as fast, and holds as little, as a short one.
  */
 export function CardList<T extends { id?: unknown }>({
   data,
@@ -35,44 +33,49 @@ export function CardList<T extends { id?: unknown }>({
   header,
   emptyText,
   largeEmptyText = false,
+  load,
   testID,
   refreshing,
   onRefresh,
 }: CardListProps<T>) {
   const keys = useMemo(() => rowKeys(data), [data]);
-  const built = useCardsBuilt(data.length);
+  const keyOf = useCallback((_: T, index: number) => keys[index] ?? `at:${index}`, [keys]);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => renderCard(item, index),
+    [renderCard],
+  );
+  const renderScroll = useCallback(
+    (props: ScrollViewProps) => (
+      <RefreshableScroll {...props} refreshing={refreshing} onRefresh={onRefresh} />
+    ),
+    [refreshing, onRefresh],
+  );
   return (
-    <RefreshableScroll
+    <FlatList
       testID={testID}
+      data={data}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      ListHeaderComponent={
+        <>
+          {header}
+          {data.length > 0 && <LoadFailureLine load={load} />}
+        </>
+      }
+      ListEmptyComponent={
+        <ListPlaceholder
+          load={load}
+          emptyText={emptyText}
+          largeEmptyText={largeEmptyText}
+          refreshing={refreshing}
+        />
+      }
+      renderScrollComponent={renderScroll}
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-    >
-      {header}
-      {data.length === 0 ? (
-        <EmptyText text={emptyText} large={largeEmptyText} />
-      ) : (
-        data
-          .slice(0, built)
-          .map((record, index) => (
-            <Fragment key={keys[index]}>{renderCard(record, index)}</Fragment>
-          ))
-      )}
-    </RefreshableScroll>
+    />
   );
-}
-
-/** How many of `total` cards are built: the first screenful, then a batch more each frame. */
-function useCardsBuilt(total: number): number {
-  const [built, setBuilt] = useState(FIRST_CARDS);
-  useEffect(() => {
-    if (built >= total) return;
-    const frame = requestAnimationFrame(() => setBuilt((count) => count + CARDS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [built, total]);
-  return Math.min(built, total);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
 
+import type { Failure } from '../service/client';
 import { fakeSecureStore } from '../test/fakes/secureStore';
 import { answer, dropConnection, recordedRequests, service, serviceUrl } from '../test/service';
 import {
@@ -15,6 +16,7 @@ import {
   fetchVegetables,
 } from './fetches';
 import { createAppStore, type RootState } from './index';
+import type { ListName } from './loads';
 import { useProfileLoad } from './profileLoad';
 import { logout } from './session';
 import { beginSession } from '../service/session';
@@ -27,13 +29,11 @@ import type { AppThunk } from './types';
 const memberToken = makeToken({ id: 7 });
 const customerToken = makeToken({ id: 'c-12' });
 
-type ListSlice = 'bulk' | 'product' | 'vegetable' | 'news' | 'helpline' | 'notice' | 'faq';
-
 interface ListFetch {
   name: string;
   start: () => AppThunk;
   path: string;
-  slice: ListSlice;
+  slice: ListName;
   member: boolean;
 }
 
@@ -79,32 +79,79 @@ function signInMember() {
 const notJson = (path: string) =>
   http.get(serviceUrl(path), () => new HttpResponse('<html>busy</html>', { status: 200 }));
 
-const failures: [string, (path: string) => Parameters<typeof service.use>[0]][] = [
-  ['a server error', (path) => answer('get', path, { data: [] }, 500)],
-  ['a refused request', (path) => answer('get', path, { data: [] }, 401)],
-  ['a lost connection', (path) => dropConnection('get', path)],
-  ['a body that is not JSON', notJson],
-  ['a body without data', (path) => answer('get', path, { list: [] })],
-  ['data that is no list', (path) => answer('get', path, { data: { id: 1 } })],
+const failures: [string, (path: string) => Parameters<typeof service.use>[0], Failure][] = [
+  [
+    'a server error',
+    (path) => answer('get', path, { data: [] }, 500),
+    { ok: false, kind: 'refused', status: 500 },
+  ],
+  [
+    'a refused request',
+    (path) => answer('get', path, { data: [] }, 401),
+    { ok: false, kind: 'refused', status: 401 },
+  ],
+  ['a lost connection', (path) => dropConnection('get', path), { ok: false, kind: 'no-answer' }],
+  ['a body that is not JSON', notJson, { ok: false, kind: 'unreadable' }],
+  [
+    'a body without data',
+    (path) => answer('get', path, { list: [] }),
+    { ok: false, kind: 'unreadable' },
+  ],
+  [
+    'data that is no list',
+    (path) => answer('get', path, { data: { id: 1 } }),
+    { ok: false, kind: 'unreadable' },
+  ],
   [
     'a list with an element that is no object',
     (path) => answer('get', path, { data: [{ id: 1 }, 2] }),
+    { ok: false, kind: 'unreadable' },
   ],
-  ['a list with a null element', (path) => answer('get', path, { data: [null] })],
+  [
+    'a list with a null element',
+    (path) => answer('get', path, { data: [null] }),
+    { ok: false, kind: 'unreadable' },
+  ],
 ];
+
+/** Holds each answer to `path` until the returned function answers the oldest held with `body`. */
+function heldAnswers(path: string): (body: JsonBodyType, status?: number) => Promise<void> {
+  const held: ((answer: Response) => void)[] = [];
+  service.use(
+    http.get(serviceUrl(path), () => new Promise<Response>((resolve) => held.push(resolve))),
+  );
+  return async (body, status = 200) => {
+    while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    held.shift()?.(HttpResponse.json(body, { status }));
+  };
+}
 
 describe.each(listFetches)('$name', ({ start, path, slice, member }) => {
   beforeEach(signInMember);
 
-  test('puts the listed records into its slice, in the order given', async () => {
+  test('puts the listed records into its slice, in the order given, loading until then', async () => {
     const records = [
       { id: 2, name: 'second' },
       { id: 1, name: 'first', extra: { kept: true } },
     ];
-    service.use(answer('get', path, { data: records }));
+    const answerHeld = heldAnswers(path);
+    const store = storeWith(slice, shownBefore);
+    expect(store.getState().loads[slice]).toEqual({ state: 'unasked' });
+    const fetched = store.dispatch(start());
+    await waitFor(() => expect(store.getState().loads[slice]).toEqual({ state: 'loading' }));
+    expect(store.getState()[slice]).toEqual(shownBefore);
+    await answerHeld({ data: records });
+    await fetched;
+    expect(store.getState()[slice]).toEqual(records);
+    expect(store.getState().loads[slice]).toEqual({ state: 'loaded' });
+  });
+
+  test('an empty answer empties its slice and counts as loaded', async () => {
+    service.use(answer('get', path, { data: [] }));
     const store = storeWith(slice, shownBefore);
     await store.dispatch(start());
-    expect(store.getState()[slice]).toEqual(records);
+    expect(store.getState()[slice]).toEqual([]);
+    expect(store.getState().loads[slice]).toEqual({ state: 'loaded' });
   });
 
   test(member ? 'sends the member token' : 'sends no token, even when signed in', async () => {
@@ -116,11 +163,35 @@ describe.each(listFetches)('$name', ({ start, path, slice, member }) => {
     expect(recordedRequests[0]?.authorization).toBe(member ? `Bearer ${memberToken}` : null);
   });
 
-  test.each(failures)('empties its slice on %s', async (_, handler) => {
+  test.each(failures)('keeps what was shown on %s, and records it', async (_, handler, failure) => {
     service.use(handler(path));
     const store = storeWith(slice, shownBefore);
+    const before = store.getState()[slice];
     await store.dispatch(start());
-    expect(store.getState()[slice]).toEqual([]);
+    expect(store.getState()[slice]).toBe(before);
+    // A 401 to a request with the session's token tells that the session has ended.
+    const recorded =
+      member && failure.kind === 'refused' && failure.status === 401
+        ? { ok: false, kind: 'unauthorized' }
+        : failure;
+    expect(store.getState().loads[slice]).toEqual({ state: 'failed', failure: recorded });
+  });
+
+  test('of two loads under way, the last answer sets both list and load state', async () => {
+    const answerHeld = heldAnswers(path);
+    const store = storeWith(slice, shownBefore);
+    const first = store.dispatch(start());
+    const second = store.dispatch(start());
+    await answerHeld({ data: [{ id: 1 }] });
+    await first;
+    expect(store.getState().loads[slice]).toEqual({ state: 'loaded' });
+    await answerHeld({}, 500);
+    await second;
+    expect(store.getState()[slice]).toEqual([{ id: 1 }]);
+    expect(store.getState().loads[slice]).toEqual({
+      state: 'failed',
+      failure: { ok: false, kind: 'refused', status: 500 },
+    });
   });
 });
 
@@ -140,17 +211,22 @@ describe.each(listFetches.filter((fetch) => fetch.member))(
       await store.dispatch(start());
       expect(store.getState().auth).toBe(0);
       expect(store.getState()[slice]).toBe(before);
+      expect(store.getState().loads[slice]).toEqual({ state: 'unasked' });
       expect(Object.fromEntries(fakeSecureStore.values)).toEqual(stored);
       expect(recordedRequests).toEqual([]);
     });
   },
 );
 
-test('fetchBulks with an undecodable member token empties bulk without a request', async () => {
+test('fetchBulks with an undecodable member token fails unsent, keeping bulk', async () => {
   fakeSecureStore.values.set('vuk-vuk', undecodableToken);
   const store = storeWith('bulk', shownBefore);
   await store.dispatch(fetchBulks());
-  expect(store.getState().bulk).toEqual([]);
+  expect(store.getState().bulk).toEqual(shownBefore);
+  expect(store.getState().loads.bulk).toEqual({
+    state: 'failed',
+    failure: { ok: false, kind: 'unsent' },
+  });
   expect(store.getState().auth).toBeNull();
   expect(recordedRequests).toEqual([]);
 });

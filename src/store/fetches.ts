@@ -16,19 +16,13 @@ import {
   credentialOf,
   currentSession,
   decodeId,
+  forSession,
   storedSessions,
   type Credential,
   type Session,
   type StoredSessions,
 } from '../service/session';
 import {
-  clearBulk,
-  clearFaq,
-  clearHelpline,
-  clearNews,
-  clearNotice,
-  clearProduct,
-  clearVegetable,
   fetchBulkDone,
   fetchFaqDone,
   fetchHelplineDone,
@@ -38,45 +32,56 @@ import {
   fetchProfileDone,
   fetchVegetableDone,
 } from './data';
+import { loadEnded, loadStarted, type ListName } from './loads';
 import { profileLoadBegun } from './profileLoad';
 import { authFail, sessionOrSignOut } from './session';
 import type { AppDispatch, AppThunk } from './types';
 
 interface ListSlice<T> {
+  name: ListName;
   done: (list: T[]) => Action;
-  clear: () => Action;
 }
 
-/** Fetches a list into its slice: the list on success, the emptied slice on any failure. */
+/**
+ * Fetches a list into its slice for the session, its load state going from loading to loaded or
+ * failed, as everything of a session once its token is stored. A failure keeps the list that was
+ * shown: an empty list would tell that there is none.
+ */
 async function fetchList<T>(
   dispatch: AppDispatch,
+  session: Session,
   request: Promise<Outcome<T[]>>,
   slice: ListSlice<T>,
 ): Promise<void> {
+  await forSession(session, Promise.resolve());
+  dispatch(loadStarted(slice.name));
   const outcome = await request;
-  dispatch(outcome.ok ? slice.done(outcome.value) : slice.clear());
+  if (outcome.ok) dispatch(slice.done(outcome.value));
+  dispatch(loadEnded(outcome.ok ? { list: slice.name } : { list: slice.name, failure: outcome }));
 }
 
 /** A fetch of a public list, made for the session under way. */
 const publicFetch =
   <T>(list: (session: Session) => Promise<Outcome<T[]>>, slice: ListSlice<T>) =>
   (): AppThunk =>
-  (dispatch) =>
-    fetchList(dispatch, list(currentSession()), slice);
+  (dispatch) => {
+    const session = currentSession();
+    return fetchList(dispatch, session, list(session), slice);
+  };
 
 export const fetchProducts = publicFetch(listProducts, {
+  name: 'product',
   done: fetchProductDone,
-  clear: clearProduct,
 });
 export const fetchAllBulks = publicFetch(listAllBulks, {
+  name: 'bulk',
   done: fetchBulkDone,
-  clear: clearBulk,
 });
-export const fetchNews = publicFetch(listNews, { done: fetchNewsDone, clear: clearNews });
-export const fetchFAQ = publicFetch(listFaq, { done: fetchFaqDone, clear: clearFaq });
+export const fetchNews = publicFetch(listNews, { name: 'news', done: fetchNewsDone });
+export const fetchFAQ = publicFetch(listFaq, { name: 'faq', done: fetchFaqDone });
 export const fetchHelpline = publicFetch(listHelpline, {
+  name: 'helpline',
   done: fetchHelplineDone,
-  clear: clearHelpline,
 });
 
 /**
@@ -93,21 +98,21 @@ const memberFetch =
       dispatch(authFail());
       return;
     }
-    await fetchList(dispatch, list(credential), slice);
+    await fetchList(dispatch, credential.session, list(credential), slice);
   };
 
 // An undecodable token gives no identifier, and a missing path segment fails unsent.
 export const fetchBulks = memberFetch(
   (credential) => listMemberBulks(credential, decodeId(credential.token)),
-  { done: fetchBulkDone, clear: clearBulk },
+  { name: 'bulk', done: fetchBulkDone },
 );
 export const fetchVegetables = memberFetch(listVegetables, {
+  name: 'vegetable',
   done: fetchVegetableDone,
-  clear: clearVegetable,
 });
 export const fetchNotices = memberFetch(listNotices, {
+  name: 'notice',
   done: fetchNoticeDone,
-  clear: clearNotice,
 });
 
 /**

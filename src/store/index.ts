@@ -1,12 +1,14 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 
 import { dataReducers } from './data';
+import { loadsReducer } from './loads';
 import { authReducer, decodedReducer } from './session';
 
 export const rootReducer = combineReducers({
   auth: authReducer,
   decoded: decodedReducer,
   ...dataReducers,
+  loads: loadsReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

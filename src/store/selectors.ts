@@ -1,6 +1,6 @@
 import { createSelector } from '@reduxjs/toolkit';
 
-import { isIdentifier } from '../service/json';
+import { isIdentifier, type Identifier } from '../service/json';
 import type { Product } from '../service/records';
 import { isSet } from '../ui/text';
 import type { RootState } from './index';
@@ -8,7 +8,15 @@ import type { RootState } from './index';
 const selectProducts = (state: RootState) => state.product;
 const selectBulks = (state: RootState) => state.bulk;
 const selectPosts = (state: RootState) => state.vegetable;
-const selectProfileId = (state: RootState) => state.profile.id;
+/**
+ * The signed-in account's id: the profile's, or before the profile has come, the one its
+ * session token names, which is known without asking the service.
+ */
+export const selectAccountId = (state: RootState): Identifier | undefined => {
+  const { id } = state.profile;
+  if (isIdentifier(id)) return id;
+  return isIdentifier(state.decoded.id) ? state.decoded.id : undefined;
+};
 
 /** Products approved by the programme, the only ones customers see. */
 export const selectApprovedProducts = createSelector([selectProducts], (products) =>
@@ -39,10 +47,10 @@ export const selectFeaturedProducts = createSelector([selectProducts], (products
   products.filter((product) => isSet(product.status) && isSet(product.code)).sort(compareCodes),
 );
 
-/** The signed-in member's own products; none while the profile is not known. */
+/** The signed-in member's own products; none while the account is not known. */
 export const selectOwnProducts = createSelector(
-  [selectProducts, selectProfileId],
-  (products, id) => (!isIdentifier(id) ? [] : products.filter((product) => product.vuk === id)),
+  [selectProducts, selectAccountId],
+  (products, id) => (id === undefined ? [] : products.filter((product) => product.vuk === id)),
 );
 
 /** The bulk products that the signed-in member offers. */
@@ -50,7 +58,7 @@ export const selectSuppliedBulks = createSelector([selectBulks], (bulks) =>
   bulks.filter((bulk) => isSet(bulk.hid)),
 );
 
-/** The signed-in member's own vegetable posts; none while the profile is not known. */
-export const selectOwnPosts = createSelector([selectPosts, selectProfileId], (posts, id) =>
-  !isIdentifier(id) ? [] : posts.filter((post) => post.vuk === id),
+/** The signed-in member's own vegetable posts; none while the account is not known. */
+export const selectOwnPosts = createSelector([selectPosts, selectAccountId], (posts, id) =>
+  id === undefined ? [] : posts.filter((post) => post.vuk === id),
 );

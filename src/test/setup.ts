@@ -46,6 +46,19 @@ jest.mock('react-native/Libraries/Components/Switch/AndroidSwitchNativeComponent
   };
 });
 
+// A FlatList builds its cells a batch at a time, on a timer of its own after each update that
+// no test's action awaits; React's warning that the batch came outside act tells nothing of the
+// app, and every other warning still shows.
+const reportError = console.error;
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  const [message, component] = args;
+  const listBatch =
+    typeof message === 'string' &&
+    message.startsWith('An update to %s inside a test was not wrapped in act') &&
+    component === 'VirtualizedList';
+  if (!listBatch) reportError(...args);
+});
+
 beforeAll(() => service.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
   const unsigned = requestsWithoutSession();

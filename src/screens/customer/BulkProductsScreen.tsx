@@ -15,6 +15,7 @@ import { CardList } from '../CardList';
 export function BulkProductsScreen() {
   const dispatch = useAppDispatch();
   const bulks = useAppSelector((state) => state.bulk);
+  const load = useAppSelector((state) => state.loads.bulk);
   const [selected, setSelected] = useState<BulkProduct | undefined>(undefined);
   const [quantity, setQuantity] = useState(0);
 
@@ -32,6 +33,7 @@ export function BulkProductsScreen() {
         data={bulks}
         renderCard={(item) => <BulkCard bulk={item} onOpen={open} />}
         emptyText="There are no products to show yet"
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

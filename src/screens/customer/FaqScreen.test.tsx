@@ -3,14 +3,17 @@ import { screen, userEvent } from '@testing-library/react-native';
 import type { FaqEntry } from '../../service/records';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
-import { renderWithStore } from '../../test/render';
+import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { pressBackKey } from '../../test/screen';
 import { answer, recordedRequests, service } from '../../test/service';
 import { faqEntry } from './customerTestKit';
 import { FaqScreen } from './FaqScreen';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 async function renderFaq(faq: FaqEntry[]) {
-  const rendered = await renderWithStore(<FaqScreen />, { state: { auth: 2, faq } });
+  const rendered = await renderWithStore(<FaqScreen />, {
+    state: { auth: 2, faq, loads: LISTS_LOADED },
+  });
   return { ...rendered, user: userEvent.setup() };
 }
 
@@ -24,13 +27,22 @@ test.each([
   expect(screen.getByText(`Q. ${shown}`)).toBeOnTheScreen();
 });
 
-test('an empty list reads "Check Internet Connectivity"; a failed refresh leaves it so', async () => {
-  service.use(answer('get', '/api/faq', {}, 503));
+test('an empty answer reads "Check Internet Connectivity"; a failed refresh keeps the list', async () => {
+  service.use(answer('get', '/api/faq', { data: [] }));
   const { user } = await renderFaq([faqEntry({ question: 'Gone?' })]);
   await user.pullToRefresh(screen.getByTestId('faq.list'));
+  expect(await screen.findByText('Check Internet Connectivity')).toHaveStyle({ fontSize: 20 });
 
-  expect(await screen.findByText('Check Internet Connectivity')).toBeOnTheScreen();
+  service.use(answer('get', '/api/faq', { data: [faqEntry({ question: 'Kept?' })] }));
+  await user.pullToRefresh(screen.getByTestId('faq.list'));
+  expect(await screen.findByText('Q. Kept?')).toBeOnTheScreen();
+  service.use(answer('get', '/api/faq', {}, 503));
+  await user.pullToRefresh(screen.getByTestId('faq.list'));
+  expect(await screen.findByText(SOMETHING_WENT_WRONG)).toBeOnTheScreen();
+  expect(screen.getByText('Q. Kept?')).toBeOnTheScreen();
   expect(recordedRequests.map((request) => [request.path, request.authorization])).toEqual([
+    ['/api/faq', null],
+    ['/api/faq', null],
     ['/api/faq', null],
   ]);
   expect(shownNotices).toEqual([]);

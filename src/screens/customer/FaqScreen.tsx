@@ -15,6 +15,7 @@ import { CardList } from '../CardList';
 export function FaqScreen() {
   const dispatch = useAppDispatch();
   const entries = useAppSelector((state) => state.faq);
+  const load = useAppSelector((state) => state.loads.faq);
   const [selected, setSelected] = useState<FaqEntry | undefined>(undefined);
   const open = useCallback((entry: FaqEntry) => setSelected(entry), []);
 
@@ -28,6 +29,7 @@ export function FaqScreen() {
         renderCard={(item) => <QuestionCard entry={item} onOpen={open} />}
         emptyText="Check Internet Connectivity"
         largeEmptyText
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

@@ -101,11 +101,11 @@ test('with no order the empty text shows', async () => {
   expect(screen.getByText('No order placed yet')).toBeOnTheScreen();
 });
 
-test('without a connection the list stays empty with no notice; a refresh fills it', async () => {
+test('without a connection the list says so, with no notice; a refresh fills it', async () => {
   service.use(dropConnection('get', LIST));
   const { user } = await renderOrders(undefined);
-  await waitFor(() => expect(recordedRequests).toHaveLength(1));
-  expect(screen.getByText('No order placed yet')).toBeOnTheScreen();
+  expect(await screen.findByRole('alert')).toHaveTextContent('No connection');
+  expect(screen.queryByText('No order placed yet')).toBeNull();
   expect(shownNotices).toEqual([]);
 
   service.use(answer('get', LIST, { data: [order({ name: 'Later' })] }));
@@ -143,13 +143,22 @@ test('only the answer to the latest load is shown', async () => {
   expect(screen.queryByText('First - ₹50')).toBeNull();
 });
 
-test('before the profile is known nothing is asked; the list loads once the id arrives', async () => {
+test('before the account is known nothing is asked; the list loads once the id arrives', async () => {
   const { store } = await renderOrders([order({ name: 'Mine' })], { profile: {} });
   expect(recordedRequests).toEqual([]);
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByText('No order placed yet')).toBeNull();
 
   await act(async () => {
     store.dispatch(fetchProfileDone({ id: 9, name: 'Mami' }));
   });
+  expect(await screen.findByText('Mine - ₹50')).toBeOnTheScreen();
+  expect(recordedRequests.map((request) => request.path)).toEqual([LIST]);
+});
+
+test('before the profile has come, the session token names the customer', async () => {
+  await renderOrders([order({ name: 'Mine' })], { profile: {}, decoded: { id: 9 } });
+
   expect(await screen.findByText('Mine - ₹50')).toBeOnTheScreen();
   expect(recordedRequests.map((request) => request.path)).toEqual([LIST]);
 });

@@ -6,9 +6,9 @@ import { notice } from '../../platform/notice';
 import { cancelProductOrder, myProductOrders } from '../../service/api/orders';
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
-import { UNSENT } from '../../service/client';
 import { CUSTOMER, ORDER_STATUS, type CustomerProductOrder } from '../../service/records';
 import { useAppSelector } from '../../store/hooks';
+import { selectAccountId } from '../../store/selectors';
 import { colours } from '../../colours';
 import { useMounted, useRefresh } from '../../ui/hooks';
 import { orderActionName, orderCardName } from '../orderNames';
@@ -21,17 +21,14 @@ import { useScreenList } from '../useScreenList';
 
 /** Route "ProductOrder": the customer's own orders, how far each has gone, and cancelling. */
 export function MyOrdersScreen() {
-  const customer = useAppSelector((state) => state.profile.id);
+  const customer = useAppSelector(selectAccountId);
   const mounted = useMounted();
-  // Until the profile is known there is no list to ask for; it loads once the id arrives.
   const {
     list: orders,
+    status,
     change,
     load,
-  } = useScreenList<CustomerProductOrder>(
-    async () => (isIdentifier(customer) ? signedIn(CUSTOMER, myProductOrders, customer) : UNSENT),
-    customer,
-  );
+  } = useScreenList(customer, (id) => signedIn(CUSTOMER, myProductOrders, id));
   const [cancelling, setCancelling] = useState<ReadonlySet<Identifier>>(() => new Set());
 
   const cancel = useCallback(
@@ -74,6 +71,7 @@ export function MyOrdersScreen() {
         />
       )}
       emptyText="No order placed yet"
+      load={status}
       refreshing={refreshing}
       onRefresh={refresh}
     />

@@ -4,14 +4,16 @@ import { serviceBaseUrl } from '../../settings';
 import type { NewsItem } from '../../service/records';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
-import { renderWithStore } from '../../test/render';
+import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { heldAnswer, pressBackKey } from '../../test/screen';
 import { answer, recordedRequests, service } from '../../test/service';
 import { newsItem, oddRecord, pictureAddresses } from './customerTestKit';
 import { NewsScreen } from './NewsScreen';
 
 async function renderNews(news: NewsItem[]) {
-  const rendered = await renderWithStore(<NewsScreen />, { state: { auth: 2, news } });
+  const rendered = await renderWithStore(<NewsScreen />, {
+    state: { auth: 2, news, loads: LISTS_LOADED },
+  });
   return { ...rendered, user: userEvent.setup() };
 }
 

@@ -15,6 +15,7 @@ import { CardList } from '../CardList';
 export function NewsScreen() {
   const dispatch = useAppDispatch();
   const news = useAppSelector((state) => state.news);
+  const load = useAppSelector((state) => state.loads.news);
   const [selected, setSelected] = useState<NewsItem | undefined>(undefined);
   const open = useCallback((item: NewsItem) => setSelected(item), []);
 
@@ -28,6 +29,7 @@ export function NewsScreen() {
         renderCard={(item) => <NewsCard item={item} onOpen={open} />}
         emptyText="Check Internet Connectivity"
         largeEmptyText
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

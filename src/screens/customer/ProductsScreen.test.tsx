@@ -124,12 +124,14 @@ describe('the list', () => {
     expect(recordedRequests[0]?.authorization).toBeNull();
   });
 
-  test('a failed refresh empties the list without a notice', async () => {
+  test('a failed refresh keeps the list and says so, without a notice', async () => {
     service.use(dropConnection('get', '/api/product'));
-    const { user } = await renderProducts([product()]);
+    const { user } = await renderProducts([product({ name: 'Product kept' })]);
     await user.pullToRefresh(screen.getByTestId('products.list'));
 
-    expect(await screen.findByText('There are no products to show yet')).toBeOnTheScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No connection');
+    expect(cardNames()).toEqual(['Product kept']);
+    expect(screen.queryByText('There are no products to show yet')).toBeNull();
     expect(shownNotices).toEqual([]);
   });
 });

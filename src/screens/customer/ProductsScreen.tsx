@@ -16,6 +16,7 @@ import { CardList } from '../CardList';
 export function ProductsScreen() {
   const dispatch = useAppDispatch();
   const products = useAppSelector(selectApprovedProducts);
+  const load = useAppSelector((state) => state.loads.product);
   const [selected, setSelected] = useState<Product | undefined>(undefined);
   const [quantity, setQuantity] = useState(0);
 
@@ -38,6 +39,7 @@ export function ProductsScreen() {
         data={products}
         renderCard={(item) => <ProductCard product={item} onOpen={open} />}
         emptyText="There are no products to show yet"
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

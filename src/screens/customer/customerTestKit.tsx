@@ -6,7 +6,7 @@ import type { TestInstance } from 'test-renderer';
 import type { CustomerHomeStackParamList } from '../../navigation';
 import type { RootState } from '../../store';
 import { customerProfile, storeSession } from '../../test/profiles';
-import { renderWithStore } from '../../test/render';
+import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { CustomerHomeStack } from './CustomerHomeStack';
 export { bulk, faqEntry, newsItem, oddRecord, order, product } from '../../test/records';
 
@@ -23,7 +23,7 @@ const metrics = {
 /** A signed-in customer's session and profile (id 9), as after a sign-in. */
 export function signedInCustomer(): { token: string; state: Partial<RootState> } {
   const token = storeSession(2, { id: 9 });
-  return { token, state: { auth: 2, profile: customerProfile() } };
+  return { token, state: { auth: 2, profile: customerProfile(), loads: LISTS_LOADED } };
 }
 
 /** The customer's Home stack inside the store, opened at `route`. */
@@ -38,7 +38,7 @@ export async function renderHome(
         <CustomerHomeStack />
       </NavigationContainer>
     </SafeAreaProvider>,
-    { state: { auth: 2, ...state } },
+    { state: { auth: 2, loads: LISTS_LOADED, ...state } },
   );
   if (route !== undefined && route !== 'OneProduct') {
     await act(async () => navigation.navigate(route));

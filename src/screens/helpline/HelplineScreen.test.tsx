@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { memberHelplinePhone } from '../../settings';
 import type { HelplineContact, Profile } from '../../service/records';
@@ -8,6 +8,7 @@ import { storeSession } from '../../test/profiles';
 import { renderWithStore } from '../../test/render';
 import { focusesOnReturn, pressBackKey, textOf } from '../../test/screen';
 import { answer, dropConnection, recordedRequests, sentBodies, service } from '../../test/service';
+import { fetchHelpline } from '../../store/fetches';
 import { HelplineScreen } from './HelplineScreen';
 
 const SUBJECT = 'Subject (Eng chungchang nge?)';
@@ -84,6 +85,41 @@ describe('contacts', () => {
     expect(screen.getByLabelText('Loading contacts')).toBeOnTheScreen();
     expect(contactCards()).toEqual([]);
     await openQuery(user);
+  });
+
+  test.each([
+    ['without a connection', dropConnection('get', '/api/helpline'), 'No connection'],
+    [
+      'when the service fails',
+      answer('get', '/api/helpline', {}, 503),
+      'Something went wrong. Please try again.',
+    ],
+  ])(
+    'a failed load %s stops the busy indicator and says why; a pull loads again',
+    async (_, failing, text) => {
+      service.use(failing);
+      const { store, user } = await renderHelpline('customer', { helpline: [] });
+      await act(() => store.dispatch(fetchHelpline()));
+
+      expect(screen.queryByLabelText('Loading contacts')).toBeNull();
+      expect(screen.getByRole('alert')).toHaveTextContent(text);
+      expect(shownNotices).toEqual([]);
+
+      service.use(answer('get', '/api/helpline', { data: [contact(3)] }));
+      await user.pullToRefresh(screen.getByTestId('helpline.page'));
+      await waitFor(() => expect(contactCards()).toHaveLength(1));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('an answer with no contact stops the busy indicator', async () => {
+    service.use(answer('get', '/api/helpline', { data: [] }));
+    const { store } = await renderHelpline('customer', { helpline: [] });
+    await act(() => store.dispatch(fetchHelpline()));
+
+    expect(screen.queryByLabelText('Loading contacts')).toBeNull();
+    expect(contactCards()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Query?' })).toBeOnTheScreen();
   });
 });
 

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,11 +12,17 @@ import {
 
 import { memberHelplinePhone } from '../../settings';
 import { openDialer } from '../../platform/links';
+import { RefreshableScroll } from '../../platform/RefreshableScroll';
 import type { HelplineContact } from '../../service/records';
-import { useAppSelector } from '../../store/hooks';
+import { fetchHelpline } from '../../store/fetches';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { colours } from '../../colours';
+import { EmptyText } from '../../ui/EmptyText';
+import { useRefresh } from '../../ui/hooks';
 import { displayText } from '../../ui/text';
+import { LoadFailureLine } from '../ListStatus';
+import { loadFailureText } from '../notices';
 import { QueryDialog } from './QueryDialog';
 
 const logo = require('../../../assets/logo512.png');
@@ -31,40 +37,90 @@ interface HelplineScreenProps {
 
 /** The "HELPLINE" tab: contacts that open the dialer, and the query form. */
 export function HelplineScreen({ variant }: HelplineScreenProps) {
-  const fetched = useAppSelector((state) => state.helpline);
-  const contacts = variant === 'member' ? MEMBER_CONTACTS : fetched;
   const [asking, setAsking] = useState(false);
-
-  return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Image
-        source={logo}
-        accessibilityLabel="VUK logo"
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-      />
-      {contacts.length === 0 ? (
-        <ActivityIndicator
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading contacts"
-          size="large"
-          color={colours.signIn}
-          style={styles.busy}
-        />
-      ) : (
-        contacts.map((contact, index) => <ContactCard key={index} contact={contact} />)
-      )}
+  const rest = (
+    <>
       <ActionButton label="Query?" enabled onPress={() => setAsking(true)} style={styles.query} />
       <QueryDialog
         role={variant === 'member' ? 1 : 2}
         visible={asking}
         onClose={() => setAsking(false)}
       />
+    </>
+  );
+  if (variant === 'customer') return <FetchedContacts>{rest}</FetchedContacts>;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Logo />
+      {MEMBER_CONTACTS.map((contact, index) => (
+        <ContactCard key={index} contact={contact} />
+      ))}
+      {rest}
     </ScrollView>
+  );
+}
+
+/**
+ * The customer's contacts as the service lists them: a busy indicator until they have come, a
+ * failure's text in their place, and a pull to load them again.
+ */
+function FetchedContacts({ children }: { children: ReactNode }) {
+  const dispatch = useAppDispatch();
+  const contacts = useAppSelector((state) => state.helpline);
+  const load = useAppSelector((state) => state.loads.helpline);
+  const { refreshing, refresh } = useRefresh(() => dispatch(fetchHelpline()));
+  let shown: ReactNode = null;
+  if (contacts.length > 0) {
+    shown = (
+      <>
+        <LoadFailureLine load={load} />
+        {contacts.map((contact, index) => (
+          <ContactCard key={index} contact={contact} />
+        ))}
+      </>
+    );
+  } else if (load.state === 'failed') {
+    shown = <EmptyText text={loadFailureText(load.failure)} alert />;
+  } else if (load.state !== 'loaded' && !refreshing) {
+    shown = (
+      <ActivityIndicator
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading contacts"
+        size="large"
+        color={colours.signIn}
+        style={styles.busy}
+      />
+    );
+  }
+  return (
+    <RefreshableScroll
+      testID="helpline.page"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshing={refreshing}
+      onRefresh={refresh}
+      refreshButton="page"
+    >
+      <Logo />
+      {shown}
+      {children}
+    </RefreshableScroll>
+  );
+}
+
+function Logo() {
+  return (
+    <Image
+      source={logo}
+      accessibilityLabel="VUK logo"
+      style={styles.logo}
+      accessibilityIgnoresInvertColors
+    />
   );
 }
 

@@ -30,8 +30,8 @@ test('one switch per bulk product, on where the member supplies it', async () =>
   expect(switchOf('Turmeric')).toHaveProp('value', false);
 });
 
-test('an empty list shows "Check Internet Connectivity" and no switch', async () => {
-  service.use(answer('get', '/api/bulk/7', {}, 500));
+test('an empty answer shows "Check Internet Connectivity" and no switch', async () => {
+  service.use(answer('get', '/api/bulk/7', { data: [] }));
   await renderSwitches([bulk({ name: 'Ginger' })]);
   await refreshFully();
 

@@ -16,6 +16,7 @@ import { OnOffSwitch } from './OnOffSwitch';
 export function BulkAvailabilityScreen() {
   const dispatch = useAppDispatch();
   const bulks = useAppSelector((state) => state.bulk);
+  const load = useAppSelector((state) => state.loads.bulk);
   const memberId = useAppSelector((state) => state.profile.id);
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchBulks()));
   const change = useCallback(
@@ -33,6 +34,7 @@ export function BulkAvailabilityScreen() {
       data={bulks}
       renderCard={renderCard}
       emptyText="Check Internet Connectivity"
+      load={load}
       refreshing={refreshing}
       onRefresh={refresh}
     />

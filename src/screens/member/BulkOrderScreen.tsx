@@ -27,7 +27,11 @@ type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrder'>;
 export function BulkOrderScreen({ route }: Props) {
   const { id } = route.params;
   const name = useAppSelector((state) => state.bulk.find((bulk) => isNamedBy(bulk.id, id))?.name);
-  const { list: orders, load } = useScreenList(() => signedIn(MEMBER, bulkOrdersOf, id));
+  const {
+    list: orders,
+    status,
+    load,
+  } = useScreenList(id, (bulk) => signedIn(MEMBER, bulkOrdersOf, bulk));
   const { refreshing, refresh } = useRefresh(load);
   const renderOrder = useCallback(
     (order: BulkOrder, index: number) => (
@@ -42,6 +46,7 @@ export function BulkOrderScreen({ route }: Props) {
       renderCard={renderOrder}
       header={<Text style={styles.title}>{displayText(name)}</Text>}
       emptyText="No order yet"
+      load={status}
       refreshing={refreshing}
       onRefresh={refresh}
     />

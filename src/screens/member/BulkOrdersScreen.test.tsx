@@ -1,8 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { fetchBulkDone, updateBulk } from '../../store/data';
+import { loadEnded } from '../../store/loads';
+import { LISTS_LOADED } from '../../test/render';
 import { openedLinks } from '../../test/fakes/links';
-import { answer, recordedRequests, service } from '../../test/service';
+import { answer, dropConnection, recordedRequests, service } from '../../test/service';
 import { localDate } from '../../ui/text';
 import { bulk, bulkOrder, oddRecord, refreshFully, renderMemberScreen } from './memberTesting';
 
@@ -47,6 +49,23 @@ describe('the supplied bulk products', () => {
     expect(recordedRequests).toEqual([]);
   });
 
+  test('opened before the bulk products have come, as after a reload, they and their counts show once they come', async () => {
+    service.use(answer('get', '/api/bulk-order/vuk/7', { data: [bulkOrder({ bulk: 3 })] }));
+    const { store } = await renderMemberScreen('BulkOrders', {
+      state: { bulk: [], loads: { ...LISTS_LOADED, bulk: { state: 'loading' } } },
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('You have no bulk product')).toBeNull();
+    expect(recordedRequests).toEqual([]);
+
+    await act(async () => {
+      store.dispatch(fetchBulkDone([ginger(), cardamom()]));
+      store.dispatch(loadEnded({ list: 'bulk' }));
+    });
+    await waitFor(() => expect(rows()).toEqual(['Ginger', 'Cardamom 1']));
+    expect(requests()).toEqual(['GET /api/bulk-order/vuk/7']);
+  });
+
   test('follow a switch at once, without reloading the counts', async () => {
     service.use(answer('get', '/api/bulk-order/vuk/7', { data: [bulkOrder({ bulk: 2 })] }));
     const { store } = await renderMemberScreen('BulkOrders', {
@@ -61,10 +80,12 @@ describe('the supplied bulk products', () => {
     expect(recordedRequests).toHaveLength(1);
   });
 
-  test('a failed load shows no badge; a pull reloads the products, then the orders', async () => {
+  test('a failed load shows no badge and says so; a pull reloads the products, then the orders', async () => {
     service.use(answer('get', '/api/bulk-order/vuk/7', {}, 500));
     await renderMemberScreen('BulkOrders', { state: { bulk: [ginger()] } });
-    await waitFor(() => expect(recordedRequests).toHaveLength(1));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something went wrong. Please try again.',
+    );
     expect(rows()).toEqual(['Ginger']);
 
     service.use(
@@ -79,6 +100,7 @@ describe('the supplied bulk products', () => {
       'GET /api/bulk-order/vuk/7',
     ]);
     expect(rows()).toEqual(['Ginger', 'Turmeric 1']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a tap opens the orders of that product under its name', async () => {
@@ -162,11 +184,15 @@ describe('the orders of one bulk product', () => {
     ).toBeOnTheScreen();
   });
 
-  test('no order, or a failed load, shows "No order yet"; a pull loads again', async () => {
-    service.use(answer('get', '/api/bulk-order/bulk/3', {}, 500));
+  test('no order shows "No order yet", a failed load says so; a pull loads again', async () => {
+    service.use(answer('get', '/api/bulk-order/bulk/3', { data: [] }));
     await renderMemberScreen('BulkOrder', { params });
-    await waitFor(() => expect(recordedRequests).toHaveLength(1));
-    expect(screen.getByText('No order yet')).toBeOnTheScreen();
+    expect(await screen.findByText('No order yet')).toBeOnTheScreen();
+
+    service.use(dropConnection('get', '/api/bulk-order/bulk/3'));
+    await refreshFully();
+    expect(screen.getByRole('alert')).toHaveTextContent('No connection');
+    expect(screen.queryByText('No order yet')).toBeNull();
 
     service.use(answer('get', '/api/bulk-order/bulk/3', { data: [bulkOrder({ cname: 'Mami' })] }));
     await refreshFully();

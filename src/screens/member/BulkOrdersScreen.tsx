@@ -6,11 +6,10 @@ import { routeId, type VukHomeStackParamList } from '../../navigation';
 import { signedIn } from '../../service/api/session';
 import { receivedBulkOrders } from '../../service/api/orders';
 import { isIdentifier } from '../../service/json';
-import { UNSENT, type Outcome } from '../../service/client';
 import { MEMBER, type BulkOrder, type BulkProduct } from '../../service/records';
 import { fetchBulks } from '../../store/fetches';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
-import { selectSuppliedBulks } from '../../store/selectors';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectAccountId, selectSuppliedBulks } from '../../store/selectors';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
 import { useRefresh } from '../../ui/hooks';
@@ -21,22 +20,30 @@ import { useScreenList } from '../useScreenList';
 
 type Props = NativeStackScreenProps<VukHomeStackParamList, 'BulkOrders'>;
 
-const NOT_ASKED: Outcome<BulkOrder[]> = UNSENT;
-
 /** "Bulk Product Order": the bulk products the member supplies, each with its order count. */
 export function BulkOrdersScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
-  const store = useAppStore();
   const supplied = useAppSelector(selectSuppliedBulks);
-  // Only a member with bulk products in the store can have orders for them.
-  const { list: orders, load } = useScreenList(async () => {
-    const { bulk, profile } = store.getState();
-    return bulk.length === 0 ? NOT_ASKED : signedIn(MEMBER, receivedBulkOrders, profile.id);
-  });
+  const bulkLoad = useAppSelector((state) => state.loads.bulk);
+  // Only a member with bulk products in the store can have orders for them: the orders are
+  // asked for once the bulk products are in, and again only by a pull.
+  const member = useAppSelector((state) =>
+    state.bulk.length === 0 ? undefined : selectAccountId(state),
+  );
+  const {
+    list: orders,
+    status: ordersLoad,
+    load: loadOrders,
+  } = useScreenList(member, (id) => signedIn(MEMBER, receivedBulkOrders, id));
+  // The rows are the bulk products; a failure of their orders shows above the rows they badge.
+  const load =
+    supplied.length > 0 && bulkLoad.state !== 'failed' && ordersLoad.state === 'failed'
+      ? ordersLoad
+      : bulkLoad;
 
   const { refreshing, refresh } = useRefresh(async () => {
     await dispatch(fetchBulks());
-    await load();
+    await loadOrders();
   });
 
   const counts = useMemo(() => orderCounts(orders), [orders]);
@@ -70,6 +77,7 @@ export function BulkOrdersScreen({ navigation }: Props) {
       data={supplied}
       renderCard={renderCard}
       emptyText="You have no bulk product"
+      load={load}
       refreshing={refreshing}
       onRefresh={refresh}
     />

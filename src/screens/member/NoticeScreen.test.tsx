@@ -6,6 +6,7 @@ import { pressBackKey } from '../../test/screen';
 import { answer, service } from '../../test/service';
 import { localDate } from '../../ui/text';
 import { notice, refreshFully, renderMemberScreen, topDialog } from './memberTesting';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 test('each notice shows its caption, cut after 45 characters, and its local date', async () => {
   await renderMemberScreen('Notice', {
@@ -70,7 +71,7 @@ test.each([
   expect(topDialog().queryByText('On Friday')).toBeNull();
 });
 
-test('the list follows the store, and a failed reload shows "Check Internet Connectivity"', async () => {
+test('the list follows the store, and a failed reload keeps it and says so', async () => {
   const { store } = await renderMemberScreen('Notice', { state: { notice: [] } });
   expect(screen.getByText('Check Internet Connectivity')).toBeOnTheScreen();
 
@@ -79,5 +80,7 @@ test('the list follows the store, and a failed reload shows "Check Internet Conn
 
   service.use(answer('get', '/api/notice', {}, 500));
   await refreshFully();
-  expect(screen.getByText('Check Internet Connectivity')).toBeOnTheScreen();
+  expect(screen.getByText('Pushed')).toBeOnTheScreen();
+  expect(screen.getByRole('alert')).toHaveTextContent(SOMETHING_WENT_WRONG);
+  expect(screen.queryByText('Check Internet Connectivity')).toBeNull();
 });

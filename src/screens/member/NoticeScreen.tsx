@@ -17,6 +17,7 @@ import { NoticeDialog } from './NoticeDialog';
 export function NoticeScreen() {
   const dispatch = useAppDispatch();
   const notices = useAppSelector((state) => state.notice);
+  const load = useAppSelector((state) => state.loads.notice);
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchNotices()));
   const { shown, show, close } = useShownRecord<Notice>();
   const renderCard = useCallback(
@@ -30,6 +31,7 @@ export function NoticeScreen() {
         data={notices}
         renderCard={renderCard}
         emptyText="Check Internet Connectivity"
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

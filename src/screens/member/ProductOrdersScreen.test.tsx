@@ -1,6 +1,8 @@
-import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { ReceivedProductOrder } from '../../service/records';
+import { fetchProfileDone } from '../../store/data';
+import { memberProfile } from '../../test/profiles';
 import { shownConfirms } from '../../test/fakes/dialogs';
 import { openedLinks } from '../../test/fakes/links';
 import { shownNotices } from '../../test/fakes/notice';
@@ -43,8 +45,9 @@ function cardOf(position: number) {
 }
 
 test('each card is a group named by its order, and its buttons name the order they act on', async () => {
+  // Ten orders, all of them in the list's first window.
   await renderOrders([
-    ...Array.from({ length: 10 }, (_, n) =>
+    ...Array.from({ length: 9 }, (_, n) =>
       productOrder({ name: 'Organic ginger', quantity: n + 1, cname: 'Lalmuanpuii' }),
     ),
     productOrder({ name: 'Honey', quantity: 2, cname: 'Mami', status: 2 }),
@@ -61,7 +64,7 @@ test('each card is a group named by its order, and its buttons name the order th
     'Confirm order of 3 Organic ginger from Lalmuanpuii',
   ]);
   const confirms = screen.getAllByRole('button', { name: /^Confirm / });
-  expect(new Set(confirms.map((button) => button.props.accessibilityLabel)).size).toBe(10);
+  expect(new Set(confirms.map((button) => button.props.accessibilityLabel)).size).toBe(9);
   expect(
     screen.getByRole('button', { name: 'Deliver order of 2 Honey from Mami' }),
   ).toBeOnTheScreen();
@@ -186,9 +189,10 @@ test('the forward button waits for its answer: no second step is sent', async ()
   expect(sentBodies('patch', '/api/product-order/status/41')).toEqual([{ status: 2 }]);
 });
 
-test('a failed first load shows "No order yet"; a pull loads and renumbers', async () => {
+test('a failed first load says so, not "No order yet"; a pull loads and renumbers', async () => {
   await renderOrders('fails');
-  expect(screen.getByText('No order yet')).toBeOnTheScreen();
+  expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
+  expect(screen.queryByText('No order yet')).toBeNull();
 
   service.use(
     answer('get', LIST, {
@@ -198,4 +202,16 @@ test('a failed first load shows "No order yet"; a pull loads and renumbers', asy
   await refreshFully();
   expect(screen.getByText('1)  Beans - ₹80')).toBeOnTheScreen();
   expect(screen.getByText('2)  Ginger - ₹80')).toBeOnTheScreen();
+});
+
+test('opened before the member is known, as after a reload, it loads once the profile comes', async () => {
+  service.use(answer('get', LIST, { data: [productOrder({ name: 'Beans' })] }));
+  const { store } = await renderMemberScreen('ProductOrder', { state: { profile: {} } });
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.queryByText('No order yet')).toBeNull();
+  expect(recordedRequests).toEqual([]);
+
+  await act(async () => store.dispatch(fetchProfileDone(memberProfile({ id: 7 }))));
+  expect(await screen.findByText('1)  Beans - ₹80')).toBeOnTheScreen();
+  expect(recordedRequests.map(({ method, path }) => `${method} ${path}`)).toEqual([`GET ${LIST}`]);
 });

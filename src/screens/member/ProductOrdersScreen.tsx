@@ -7,7 +7,8 @@ import { receivedProductOrders, setOrderStatus } from '../../service/api/orders'
 import { signedIn } from '../../service/api/session';
 import { isIdentifier, type Identifier } from '../../service/json';
 import { MEMBER, ORDER_STATUS, type ReceivedProductOrder } from '../../service/records';
-import { useAppStore } from '../../store/hooks';
+import { useAppSelector } from '../../store/hooks';
+import { selectAccountId } from '../../store/selectors';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
@@ -31,13 +32,14 @@ function forwardOf(status: unknown) {
 
 /** "Product Order": customers' orders of the member's products, moved on to delivery. */
 export function ProductOrdersScreen() {
-  const store = useAppStore();
+  const member = useAppSelector(selectAccountId);
   const mounted = useMounted();
   const {
     list: orders,
+    status,
     change: setOrders,
     load,
-  } = useScreenList(() => signedIn(MEMBER, receivedProductOrders, store.getState().profile.id));
+  } = useScreenList(member, (id) => signedIn(MEMBER, receivedProductOrders, id));
   // Orders whose status change is under way: their forward button waits for the answer.
   const [moving, setMoving] = useState<ReadonlySet<Identifier>>(new Set());
   const movingNow = useRef(new Set<Identifier>());
@@ -81,6 +83,7 @@ export function ProductOrdersScreen() {
       data={orders}
       renderCard={renderCard}
       emptyText="No order yet"
+      load={status}
       refreshing={refreshing}
       onRefresh={refresh}
     />

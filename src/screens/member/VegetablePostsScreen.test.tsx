@@ -20,6 +20,7 @@ import {
   sentFormParts,
   topDialog,
 } from './memberTesting';
+import { SOMETHING_WENT_WRONG } from '../notices';
 
 const CAPTION = 'Caption *';
 const DESCRIPTION = 'Description *';
@@ -84,12 +85,14 @@ describe('the board', () => {
     expect(within(pumpkins!).getByText(`${'p'.repeat(90)}...`)).toBeOnTheScreen();
   });
 
-  test('a failed refresh empties the board', async () => {
+  test('a failed refresh keeps the board and says so', async () => {
     service.use(answer('get', '/api/vegetable', {}, 500));
     await renderBoard([post({ caption: 'Beans' })]);
     await refreshFully();
 
-    expect(screen.getByText('No vegetables uploaded')).toBeOnTheScreen();
+    expect(screen.getByText('Beans')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(SOMETHING_WENT_WRONG);
+    expect(screen.queryByText('No vegetables uploaded')).toBeNull();
   });
 });
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { VegetablePost } from '../../service/records';
 import { fetchVegetables } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectOwnPosts } from '../../store/selectors';
+import { UNASKED } from '../../store/loads';
+import { selectAccountId, selectOwnPosts } from '../../store/selectors';
 import type { RootState } from '../../store';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
@@ -27,6 +28,10 @@ export function VegetablePostsScreen() {
   const dispatch = useAppDispatch();
   const [mine, setMine] = useState(false);
   const posts = useAppSelector(mine ? selectOwnPosts : selectEveryPost);
+  // Until the account is known, no post can be told to be the member's own.
+  const load = useAppSelector((state) =>
+    mine && selectAccountId(state) === undefined ? UNASKED : state.loads.vegetable,
+  );
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchVegetables()));
   const [adding, setAdding] = useState(false);
   const { shown, show, close, replace } = useShownRecord<VegetablePost>();
@@ -52,6 +57,7 @@ export function VegetablePostsScreen() {
           </View>
         }
         emptyText="No vegetables uploaded"
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

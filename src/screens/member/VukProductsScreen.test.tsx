@@ -49,19 +49,31 @@ async function pick(user: ReturnType<typeof userEvent.setup>, picture = PICKED) 
 }
 
 describe('the list', () => {
-  test('shows only the member’s own products, and none before the profile is known', async () => {
+  test('shows only the member’s own products; before the account is known, a busy indicator', async () => {
     const own = product({ name: 'Turmeric' });
     const others = product({ name: 'Passion Fruit', vuk: 8 });
     const textual = product(oddRecord({ name: 'Chilli', vuk: '7' }));
     const { store } = await renderProducts([others, own, textual], { profile: {} });
 
-    expect(screen.getByText('You have not upload any product')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('You have not upload any product')).toBeNull();
     await act(async () => store.dispatch(fetchProfileDone({ id: 7 })));
 
     expect(screen.getByText('Turmeric')).toBeOnTheScreen();
     expect(screen.queryByText('Passion Fruit')).toBeNull();
     expect(screen.queryByText('Chilli')).toBeNull();
     expect(screen.queryByText('You have not upload any product')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('before the profile has come, the session token names the member', async () => {
+    await renderProducts([product({ name: 'Turmeric' }), product({ name: 'Okra', vuk: 8 })], {
+      profile: {},
+      decoded: { id: 7 },
+    });
+
+    expect(screen.getByText('Turmeric')).toBeOnTheScreen();
+    expect(screen.queryByText('Okra')).toBeNull();
   });
 
   test('a row shows picture, name, description, approval and price', async () => {
@@ -88,17 +100,19 @@ describe('the list', () => {
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
-  test('a long list builds every row, the later ones in the frames after the first', async () => {
-    const many = Array.from({ length: 40 }, (_, n) => product({ name: `Lot ${n + 1}` }));
+  test('a long list builds the rows of its window, not every row', async () => {
+    const many = Array.from({ length: 400 }, (_, n) => product({ name: `Lot ${n + 1}` }));
     await renderProducts(many);
     const rows = () => screen.queryAllByRole('button', { name: /^Lot \d+/ });
 
+    expect(screen.getByText('Lot 1')).toBeOnTheScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(rows().length).toBeGreaterThan(0);
-    await waitFor(() => expect(rows()).toHaveLength(40));
-    expect(screen.getByText('Lot 40')).toBeOnTheScreen();
+    expect(rows().length).toBeLessThan(50);
+    expect(screen.queryByText('Lot 400')).toBeNull();
   });
 
-  test('pulling down reloads the products; a failed reload empties the list', async () => {
+  test('pulling down reloads the products; a failed reload keeps them and says so', async () => {
     const { store } = await renderProducts([product({ name: 'Turmeric' })]);
     const fresh = product({ name: 'Ginger', status: 0 });
     const release = heldAnswer('get', '/api/product', { data: [fresh] });
@@ -112,8 +126,9 @@ describe('the list', () => {
 
     service.use(dropConnection('get', '/api/product'));
     await refreshFully();
-    expect(store.getState().product).toEqual([]);
-    expect(screen.getByText('You have not upload any product')).toBeOnTheScreen();
+    expect(store.getState().product).toEqual([fresh]);
+    expect(screen.getByText('Ginger')).toBeOnTheScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent('No connection');
   });
 });
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Product } from '../../service/records';
 import { fetchProducts } from '../../store/fetches';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectOwnProducts } from '../../store/selectors';
+import { UNASKED } from '../../store/loads';
+import { selectAccountId, selectOwnProducts } from '../../store/selectors';
 import { ActionButton } from '../../ui/ActionButton';
 import { Card } from '../../ui/Card';
 import { colours } from '../../colours';
@@ -20,6 +21,10 @@ import { ProductDialog } from './ProductDialog';
 export function VukProductsScreen() {
   const dispatch = useAppDispatch();
   const products = useAppSelector(selectOwnProducts);
+  // Until the account is known, no product can be told to be the member's own.
+  const load = useAppSelector((state) =>
+    selectAccountId(state) === undefined ? UNASKED : state.loads.product,
+  );
   const { refreshing, refresh } = useRefresh(() => dispatch(fetchProducts()));
   const [adding, setAdding] = useState(false);
   const { shown, show, close } = useShownRecord<Product>();
@@ -35,6 +40,7 @@ export function VukProductsScreen() {
         renderCard={renderCard}
         header={<ActionButton label="Add Product" enabled onPress={() => setAdding(true)} />}
         emptyText="You have not upload any product"
+        load={load}
         refreshing={refreshing}
         onRefresh={refresh}
       />

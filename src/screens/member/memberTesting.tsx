@@ -9,7 +9,7 @@ import type { RootState } from '../../store';
 import { answerLastConfirm } from '../../test/fakes/dialogs';
 import { fakeImagePicker } from '../../test/fakes/imagePicker';
 import { memberProfile, storeSession } from '../../test/profiles';
-import { renderWithStore } from '../../test/render';
+import { LISTS_LOADED, renderWithStore } from '../../test/render';
 import { service, serviceUrl } from '../../test/service';
 import { VukHomeStack } from './VukHomeStack';
 export {
@@ -62,7 +62,7 @@ export async function renderMemberScreen<R extends Route>(
         </NavigationContainer>
       </SafeAreaProvider>,
     ),
-    { state: { profile: memberProfile({ id: MEMBER_ID }), ...state } },
+    { state: { profile: memberProfile({ id: MEMBER_ID }), loads: LISTS_LOADED, ...state } },
   );
   return { ...rendered, token };
 }
