@@ -1,11 +1,20 @@
 import { sql } from 'kysely';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import { pictureBytes } from '../data/pictures';
 import { discPicture } from '../png';
+import { DiskStore } from '../pictures/disk';
+import { PictureClash, readAll } from '../pictures/store';
 import { sweepOrphans } from '../pictures/sweep';
 import { UPLOADS } from '../uploads';
 import { postFields, productForm } from './fixtures';
@@ -105,6 +114,17 @@ describe('pictures in an S3 bucket', () => {
     assert.deepEqual(await sweepOrphans(store, db, Date.now()), { removed: 0 }, 'all too young');
     assert.deepEqual(await sweepOrphans(store, db, Date.now() + TWO_HOURS), { removed: 1 });
     assert.deepEqual(await s3.keys(), [...named, ...others].sort());
+  });
+});
+
+describe('pictures on disk', () => {
+  test('a name is never written twice, and a stored picture is private to the service', async (t) => {
+    const store = new DiskStore(path.join(tempDir(t), UPLOADS));
+    const name = `${'d'.repeat(32)}.png`;
+    await store.put(name, Buffer.from(PICTURE), 'image/png');
+    await assert.rejects(store.put(name, Buffer.from('other'), 'image/png'), PictureClash);
+    assert.deepEqual(new Uint8Array((await readAll(store, name)) ?? []), PICTURE);
+    assert.equal(statSync(path.join(store.where, name)).mode & 0o777, 0o600);
   });
 });
 
