@@ -14,7 +14,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { pictureBytes } from '../data/pictures';
 import { discPicture } from '../png';
 import { DiskStore } from '../pictures/disk';
-import { PictureClash, readAll } from '../pictures/store';
+import { PictureClash, readAll, type PictureStore } from '../pictures/store';
 import { sweepOrphans } from '../pictures/sweep';
 import { UPLOADS } from '../uploads';
 import { postFields, productForm } from './fixtures';
@@ -119,7 +119,7 @@ describe('pictures in an S3 bucket', () => {
 
 describe('pictures on disk', () => {
   test('a name is never written twice, and a stored picture is private to the service', async (t) => {
-    const store = new DiskStore(path.join(tempDir(t), UPLOADS));
+    const store: PictureStore = new DiskStore(path.join(tempDir(t), UPLOADS));
     const name = `${'d'.repeat(32)}.png`;
     await store.put(name, Buffer.from(PICTURE), 'image/png');
     await assert.rejects(store.put(name, Buffer.from('other'), 'image/png'), PictureClash);
