@@ -98,6 +98,16 @@ export async function backup(
 ): Promise<BackupReport> {
   refuseUnlessEmpty(to, 'back up into a new or empty folder');
   mkdirSync(to, { recursive: true, mode: 0o700 });
+  try {
+    return await backUpInto(dataDir, store, to);
+  } catch (error) {
+    // The folder was empty: what is in it now is the half of a backup, which nobody should trust.
+    for (const entry of readdirSync(to)) rmSync(path.join(to, entry), { recursive: true });
+    throw error;
+  }
+}
+
+async function backUpInto(dataDir: string, store: PictureStore, to: string): Promise<BackupReport> {
   const kept = new DiskStore(path.join(to, UPLOADS));
   await copyPictures(store, kept);
 
@@ -151,7 +161,8 @@ function checkBackup(from: string): void {
 
 /**
  * Puts the backup in `from` back into the empty data folder `dataDir` and the empty picture
- * store: the pictures first, then the database under its own name in one step, so that a
+ * store (or one that holds only pictures of this backup, from a restore that stopped): the
+ * pictures first, then the database under its own name in one step, so that a
  * service started meanwhile finds either no database or the whole of it.
  */
 export async function restore(
@@ -163,14 +174,18 @@ export async function restore(
   if (existsSync(databaseFile(dataDir))) {
     throw new Error(`${dataDir} holds a database already: restore into an empty data folder`);
   }
-  if ((await namesIn(store)).size > 0) {
-    throw new Error(`${store.where} holds pictures already: restore into an empty picture store`);
+  const kept = new DiskStore(path.join(from, UPLOADS));
+  const held = await namesIn(kept);
+  // Pictures of this backup are those of a restore that stopped halfway, which may go on.
+  const foreign = [...(await namesIn(store))].filter((name) => !held.has(name));
+  if (foreign.length > 0) {
+    throw new Error(
+      `${store.where} holds ${foreign.length} pictures that are not the backup's: restore into an empty picture store`,
+    );
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const kept = new DiskStore(path.join(from, UPLOADS));
   const named = await picturesNamedIn(from);
   const { copied } = await copyPictures(kept, store);
-  const held = await namesIn(kept);
 
   const target = databaseFile(dataDir);
   const partial = `${target}.restoring`;

@@ -340,12 +340,24 @@ describe('backups', () => {
     assert.deepEqual(readdirSync(path.join(to, UPLOADS)).sort(), live);
 
     const dataDir = tempDir(t);
-    const refused = await runAdmin({ dataDir, env: s3.env('live') }, 'restore', '--from', to);
+    await s3.put(`other/${'e'.repeat(32)}.png`, Buffer.from(PICTURE));
+    const refused = await runAdmin({ dataDir, env: s3.env('other') }, 'restore', '--from', to);
     assert.equal(refused.code, 1);
-    assert.match(refused.stderr, /holds pictures already: restore into an empty picture store/);
+    assert.match(
+      refused.stderr,
+      /holds 1 pictures that are not the backup's: restore into an empty picture store/,
+    );
     assert.ok(!existsSync(path.join(dataDir, 'vuk.sqlite')));
+    // A restore that stopped after some of the pictures goes on where it stopped.
+    const [first] = live;
+    assert.ok(first !== undefined);
+    await s3.put(`again/${first}`, Buffer.from(PICTURE));
     const restored = await runAdmin({ dataDir, env: s3.env('again') }, 'restore', '--from', to);
     assert.equal(restored.code, 0, restored.stderr);
+    assert.deepEqual(
+      (await s3.keys()).filter((key) => key.startsWith('again/')),
+      live.map((name) => `again/${name}`),
+    );
     const back = await startService(
       t,
       { databaseUrl: undefined, jwtSecret: undefined, pictureStore: s3.store('again') },
@@ -354,6 +366,17 @@ describe('backups', () => {
     const served = await fetched(back, created.body.image);
     assert.equal(served.status, 200);
     assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE);
+
+    await s3.close();
+    const failed = path.join(tempDir(t), 'failed');
+    const unreachable = await runAdmin(
+      { ...service, env: s3.env('live') },
+      'backup',
+      '--to',
+      failed,
+    );
+    assert.equal(unreachable.code, 1);
+    assert.deepEqual(readdirSync(failed), [], 'no half of a backup is left');
   });
 
   test('on PostgreSQL the command points to pg_dump', { skip: NEEDS_POSTGRES }, async (t) => {
