@@ -22,6 +22,7 @@ import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
 import { setHashThreads } from './hashing';
 import { health } from './health';
+import { idempotency } from './idempotency';
 import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
 import { capConnections, PasswordGuard } from './limits';
 import { checkMailSettings, Mailer, type MailSettings } from './mail';
@@ -342,6 +343,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
 
   await app.register(health, { data, pictures: pictures.store });
   registerAccessChecks(app, sessions);
+  await app.register(idempotency, { db, now });
   const api = app.withTypeProvider<SchemaTypes>();
   registerSignInRoutes(api, ctx);
   registerResetRoutes(api, ctx);

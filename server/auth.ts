@@ -67,11 +67,12 @@ export class Sessions {
     this.writes = new RateLimiter(limits.writes);
   }
 
-  async issue(role: Role, id: number): Promise<string> {
+  /** A new session of the account, written through `db` (the transaction that made it). */
+  async issue(role: Role, id: number, db: Db = this.db): Promise<string> {
     const now = this.now();
     const session = randomBytes(16).toString('base64url');
     const issuedAt = Math.floor(now / 1000);
-    await startSession(this.db, {
+    await startSession(db, {
       id: session,
       role,
       account: id,

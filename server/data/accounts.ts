@@ -84,7 +84,13 @@ export type CustomerInput = {
   password: string;
 };
 
-export async function addCustomer(db: Db, input: CustomerInput, now: number): Promise<number> {
+/** `alongside` runs in the transaction that adds the customer, given its id. */
+export async function addCustomer(
+  db: Db,
+  input: CustomerInput,
+  now: number,
+  alongside?: (trx: Db, id: number) => Promise<void>,
+): Promise<number> {
   const taken = await db
     .selectFrom('customers')
     .select('id')
@@ -95,21 +101,24 @@ export async function addCustomer(db: Db, input: CustomerInput, now: number): Pr
   }
   const hash = await hashSecret(input.password);
   // Checked before hashing, which takes long enough for a parallel registration to come first.
-  const { id } = await unlessTaken(TAKEN_CUSTOMER, () =>
-    db
-      .insertInto('customers')
-      .values({
-        name: input.name,
-        phone: input.phone,
-        email: input.email,
-        address: input.address,
-        password_hash: hash,
-        created: isoTime(now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+  return unlessTaken(TAKEN_CUSTOMER, () =>
+    atomically(db, async (trx) => {
+      const { id } = await trx
+        .insertInto('customers')
+        .values({
+          name: input.name,
+          phone: input.phone,
+          email: input.email,
+          address: input.address,
+          password_hash: hash,
+          created: isoTime(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await alongside?.(trx, id);
+      return id;
+    }),
   );
-  return id;
 }
 
 export async function accountExists(db: Db, role: Role, id: number): Promise<boolean> {

@@ -40,6 +40,7 @@ export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: bo
   { table: 'staff', key: ['id'], identity: true },
   { table: 'staff_sessions', key: ['id'], identity: false },
   { table: 'audit', key: ['id'], identity: true },
+  { table: 'idempotency_keys', key: ['scope', 'key_hash'], identity: false },
 ];
 
 /** Rows read and written at a time; well within PostgreSQL's limit of parameters. */

@@ -29,6 +29,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit: AuditTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 /** The connection, or a transaction on it: every query function takes one of them. */
@@ -259,6 +260,21 @@ export interface AuditTable {
   subject: string;
   before: string;
   after: string;
+}
+
+/** The first answer of a create sent with an Idempotency-Key, kept for the key's repeats. */
+export interface IdempotencyKeyTable {
+  /** The account (`customer:5`), or for a request made without one its route. */
+  scope: string;
+  /** The SHA-256 of the key: the key itself, which unseals the answer, is kept nowhere. */
+  key_hash: string;
+  route: string;
+  /** What was sent (route, body, picture), as an HMAC under the key. */
+  digest: string;
+  status: number;
+  /** The answer's body, sealed under the key (a registration's holds a session token). */
+  answer: string;
+  expires: number;
 }
 
 export type Mail = Selectable<OutboxTable>;

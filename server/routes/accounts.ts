@@ -13,6 +13,7 @@ import {
 import { registerDevice } from '../data/push';
 import { endSessions } from '../data/sessions';
 import { badRequest, conflict, forbidden, notFound } from '../http';
+import { keepFirstAnswer } from '../idempotency';
 import {
   CUSTOMER_DETAILS,
   CUSTOMER_PROFILE,
@@ -113,11 +114,21 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
         body: REGISTRATION,
         response: { 201: REGISTRATION_ANSWER },
       },
+      config: { idempotent: true },
     },
     async (request, reply) => {
       const { name, phone, email, address, password } = request.body;
-      const id = await addCustomer(db, { name, phone, email, address, password }, ctx.now());
-      return reply.code(201).send({ id, token: await sessions.issue('customer', id) });
+      let token = '';
+      const id = await addCustomer(
+        db,
+        { name, phone, email, address, password },
+        ctx.now(),
+        async (trx, customer) => {
+          token = await sessions.issue('customer', customer, trx);
+          await keepFirstAnswer(trx, reply, 201, { id: customer, token });
+        },
+      );
+      return reply.code(201).send({ id, token });
     },
   );
 

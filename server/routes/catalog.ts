@@ -16,6 +16,7 @@ import {
   type Owned,
 } from '../data/catalog';
 import { badRequest, forbidden, notFound } from '../http';
+import { keepFirstAnswer } from '../idempotency';
 import {
   AVAILABILITY,
   BULK_PRODUCT,
@@ -56,7 +57,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     '/api/product',
     {
       schema: { body: NEW_PRODUCT, response: { 201: CREATED_WITH_PICTURE } },
-      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      config: { access: { role: 'vuk', own: 'body.vuk' }, idempotent: true },
       preValidation: readPictureForm,
     },
     async (request, reply) => {
@@ -64,19 +65,18 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
       if (picture === undefined) {
         throw badRequest('image must be a picture');
       }
-      const created = await savePicture(
-        pictures,
-        request.body.vuk,
-        picture,
-        async (trx, image) => ({
+      const created = await savePicture(pictures, request.body.vuk, picture, async (trx, image) => {
+        const answer = {
           id: await addProduct(
             trx,
             { ...request.body, image, image_bytes: picture.length },
             ctx.now(),
           ),
           image,
-        }),
-      );
+        };
+        await keepFirstAnswer(trx, reply, 201, answer);
+        return answer;
+      });
       return reply.code(201).send(created);
     },
   );
@@ -148,24 +148,28 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     '/api/vegetable',
     {
       schema: { body: NEW_POST, response: { 201: CREATED_WITH_PICTURE } },
-      config: { access: { role: 'vuk', own: 'body.vuk' } },
+      config: { access: { role: 'vuk', own: 'body.vuk' }, idempotent: true },
       preValidation: readPictureForm,
     },
     async (request, reply) => {
       const picture = pictureOf(request);
-      const add = async (trx: Db, image: string) => ({
-        id: await addVegetable(
-          trx,
-          { ...request.body, image, image_bytes: picture?.length ?? 0 },
-          ctx.now(),
-        ),
-        image,
-      });
+      const add = async (trx: Db, image: string) => {
+        const answer = {
+          id: await addVegetable(
+            trx,
+            { ...request.body, image, image_bytes: picture?.length ?? 0 },
+            ctx.now(),
+          ),
+          image,
+        };
+        await keepFirstAnswer(trx, reply, 201, answer);
+        return answer;
+      };
       return reply
         .code(201)
         .send(
           picture === undefined
-            ? await add(db, '')
+            ? await db.transaction().execute((trx) => add(trx, ''))
             : await savePicture(pictures, request.body.vuk, picture, add),
         );
     },

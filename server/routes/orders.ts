@@ -33,6 +33,7 @@ import {
 } from '../contract';
 import { dataOf } from '../contract/kit';
 import { conflict, forbidden, notFound } from '../http';
+import { keepFirstAnswer } from '../idempotency';
 import type { Api, Context } from './context';
 import { sendPaged } from './lists';
 
@@ -101,7 +102,7 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     '/api/product-order',
     {
       schema: { body: NEW_PRODUCT_ORDER, response: { 201: ID_ANSWER } },
-      config: { access: { role: 'customer', own: 'body.customer' } },
+      config: { access: { role: 'customer', own: 'body.customer' }, idempotent: true },
     },
     async (request, reply) => {
       const { product, customer, quantity } = request.body;
@@ -127,6 +128,7 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
           },
           now,
         );
+        await keepFirstAnswer(trx, reply, 201, { id: orderId });
         return orderId;
       });
       return reply.code(201).send({ id });
@@ -172,16 +174,19 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     '/api/bulk-order',
     {
       schema: { body: NEW_BULK_ORDER, response: { 201: ID_ANSWER } },
-      config: { access: { role: 'customer', own: 'body.customer' } },
+      config: { access: { role: 'customer', own: 'body.customer' }, idempotent: true },
     },
     async (request, reply) => {
       const { bulk, customer, quantity } = request.body;
       if (!(await bulkExists(db, bulk))) {
         throw notFound('No such bulk product');
       }
-      return reply
-        .code(201)
-        .send({ id: await addBulkOrder(db, { bulk, customer, quantity }, ctx.now()) });
+      const id = await db.transaction().execute(async (trx) => {
+        const orderId = await addBulkOrder(trx, { bulk, customer, quantity }, ctx.now());
+        await keepFirstAnswer(trx, reply, 201, { id: orderId });
+        return orderId;
+      });
+      return reply.code(201).send({ id });
     },
   );
 

@@ -241,6 +241,24 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
   {
     version: 6,
     sql: `
+    -- A create sent with an Idempotency-Key keeps its first answer for a day, written in the
+    -- create's own transaction, so that a repeat of the request is given it and makes nothing.
+    CREATE TABLE idempotency_keys (
+      scope text NOT NULL,
+      key_hash text NOT NULL,
+      route text NOT NULL,
+      digest text NOT NULL,
+      status integer NOT NULL,
+      answer text NOT NULL,
+      expires bigint NOT NULL,
+      PRIMARY KEY (scope, key_hash)
+    );
+    CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
+    `,
+  },
+  {
+    version: 7,
+    sql: `
     -- Each member's pictures are counted against a quota; pictures are found by their path when
     -- the records that named them go, and by the sweep of files that no record names.
     ALTER TABLE products ADD COLUMN image_bytes integer NOT NULL DEFAULT 0;

@@ -338,6 +338,21 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   UPDATE sessions SET issued = expires - 30 * 24 * 3600 * 1000;
   `,
   `
+  -- A create sent with an Idempotency-Key keeps its first answer for a day, written in the
+  -- create's own transaction, so that a repeat of the request is given it and makes nothing.
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key_hash TEXT NOT NULL,
+    route TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    PRIMARY KEY (scope, key_hash)
+  );
+  CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
+  `,
+  `
   -- Each member's pictures are counted against a quota; pictures are found by their path when
   -- the records that named them go, and by the sweep of files that no record names.
   ALTER TABLE products ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
