@@ -41,7 +41,7 @@ import { seedDemo } from './seed';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { registerStaffConsole } from './staff';
-import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
+import { DEFAULT_LIMITS, SECRET_FILE, type Limits, type LogFormat } from './settings';
 import { pictureService } from './pictures/plugin';
 import { DEFAULT_PICTURE_QUOTA, openPictureStore } from './pictures/settings';
 import type { PictureStore } from './pictures/store';
@@ -92,7 +92,6 @@ export type Service = {
 };
 
 const JSON_LIMIT = 1024 * 1024;
-export const SECRET_FILE = 'session-secret';
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 

@@ -12,7 +12,6 @@ import {
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 
-import { SECRET_FILE } from './app';
 import { SCHEMA_VERSION, openData } from './data/index';
 import { everyNamedPicture } from './data/pictures';
 import type { Database as Tables } from './data/schema';
@@ -20,6 +19,7 @@ import { databaseFile } from './data/sqlite';
 import { copyPictures } from './pictures/copy';
 import { DiskStore } from './pictures/disk';
 import type { PictureStore } from './pictures/store';
+import { SECRET_FILE } from './settings';
 import { PICTURE_NAME, UPLOADS } from './uploads';
 
 /*

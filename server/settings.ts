@@ -6,6 +6,9 @@ import { readAndroidApp, type AndroidApp } from './appLinks';
 import { readPictureSettings, type PictureSettings } from './pictures/settings';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 
+/** The data folder's file of the session secret the service generates when none is given. */
+export const SECRET_FILE = 'session-secret';
+
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
 
