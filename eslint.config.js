@@ -60,4 +60,9 @@ module.exports = defineConfig([
     files: ['server/**', 'bench/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The console's pages hold what members and customers wrote: markup goes in as text only.
+    files: ['server/**/*.tsx'],
+    rules: { 'react/no-danger': 'error' },
+  },
 ]);

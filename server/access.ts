@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import type { Account, Role, Sessions } from './auth';
 import { forbidden } from './http';
@@ -18,14 +19,16 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
   }
+  interface FastifyRequest {
+    /** The signed-in account of a route with `access`, once its session is checked; else null. */
+    account: Account | null;
+  }
 }
-
-const signedIn = new WeakMap<FastifyRequest, Account>();
 
 /** The account a route with `access` serves; its checks have passed by the time a handler runs. */
 export function accountOf(request: FastifyRequest): Account {
-  const account = signedIn.get(request);
-  if (account === undefined) {
+  const { account } = request;
+  if (account === null) {
     throw new Error(`${request.routeOptions.url ?? request.url} declares no access`);
   }
   return account;
@@ -59,37 +62,43 @@ function declares(schema: unknown, key: string): boolean {
   );
 }
 
+export type AccessOptions = { sessions: Sessions };
+
 /**
- * The session and a path id are checked before the input, so that a signed-out request is a
- * 401 and another account's a 403 whatever they send, and no picture is read for them; a body
- * field once the schema has checked the body.
+ * Who may use each route. The session and a path id are checked before the input, so that a
+ * signed-out request is a 401 and another account's a 403 whatever they send, and no picture is
+ * read for them; a body field once the schema has checked the body.
  */
-export function registerAccessChecks(app: FastifyInstance, sessions: Sessions): void {
-  // A misspelt `own` would check nothing, so a route may only name a field its schema declares.
-  app.addHook('onRoute', (route) => {
-    const own = route.config?.access?.own;
-    if (own === undefined) return;
-    const [part, key = ''] = own.split('.');
-    const schema = part === 'params' ? route.schema?.params : route.schema?.body;
-    if (!declares(schema, key)) {
-      throw new Error(`${route.method} ${route.url}: its schema declares no ${own}`);
+export const access = fp<AccessOptions>(
+  async (app, { sessions }) => {
+    if (typeof sessions?.require !== 'function') {
+      throw new Error('access: sessions must be the session tokens');
     }
-  });
-  app.addHook('preValidation', async (request) => {
-    const access = request.routeOptions.config.access;
-    if (access === undefined) return;
-    const account = await sessions.require(
-      request,
-      access.role === 'any' ? undefined : access.role,
-    );
-    signedIn.set(request, account);
-    if (access.own === undefined) return;
-    const pathValue = ownValue(request, access.own, 'params');
-    // A path value that is no id is left to the schema, which answers 404.
-    if (parseId(pathValue) !== undefined) refuseOther(account, pathValue);
-  });
-  app.addHook('preHandler', async (request) => {
-    const own = request.routeOptions.config.access?.own;
-    if (own !== undefined) refuseOther(accountOf(request), ownValue(request, own, 'body'));
-  });
-}
+    app.decorateRequest('account', null);
+    // A misspelt `own` would check nothing, so a route may only name a field its schema declares.
+    app.addHook('onRoute', (route) => {
+      const own = route.config?.access?.own;
+      if (own === undefined) return;
+      const [part, key = ''] = own.split('.');
+      const schema = part === 'params' ? route.schema?.params : route.schema?.body;
+      if (!declares(schema, key)) {
+        throw new Error(`${route.method} ${route.url}: its schema declares no ${own}`);
+      }
+    });
+    app.addHook('preValidation', async (request) => {
+      const rule = request.routeOptions.config.access;
+      if (rule === undefined) return;
+      const account = await sessions.require(request, rule.role === 'any' ? undefined : rule.role);
+      request.account = account;
+      if (rule.own === undefined) return;
+      const pathValue = ownValue(request, rule.own, 'params');
+      // A path value that is no id is left to the schema, which answers 404.
+      if (parseId(pathValue) !== undefined) refuseOther(account, pathValue);
+    });
+    app.addHook('preHandler', async (request) => {
+      const own = request.routeOptions.config.access?.own;
+      if (own !== undefined) refuseOther(accountOf(request), ownValue(request, own, 'body'));
+    });
+  },
+  { name: 'access' },
+);

@@ -1,52 +1,54 @@
-import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+/*
+ * The service is a fastify instance composed of small plugins, one concern each, registered
+ * in the order their hooks must run: the connection caps and the request log; strict input
+ * (UTF-8 JSON, no lone surrogates) and the error answers; metrics and compressed answers; the
+ * security headers (@fastify/helmet) and CORS (@fastify/cors); picture forms
+ * (@fastify/multipart); the web build, the pictures and the 404s; the health probes; access
+ * (who may use each route, the account by `decorateRequest`) and the app's routes under /api/;
+ * the staff console under /staff/ (its own cookie, forms and checks); the workers (push hub,
+ * mailer); App Links and the phones' updates. `buildService` prepares what they share (the
+ * settings, the session secret, the database with its demo data) and hands it to them as
+ * options, which each checks when it is registered.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SESSION_HINT_SCRIPT } from '../src/platform/sessionHintPage';
-import { registerAccessChecks } from './access';
+import { access } from './access';
 import { answers, PUBLIC_LISTS } from './answers';
 import { appLinks, type AndroidApp } from './appLinks';
 import { checkSessionSecret, Sessions } from './auth';
-import { isUniqueClash } from './data/errors';
-import { openData } from './data/index';
+import { crossOrigin } from './cors';
+import { openData, type Data } from './data/index';
 import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
+import { readServiceAccount, type FcmSettings } from './fcm';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { idempotency } from './idempotency';
-import { badRequest, holdsLoneSurrogate, HttpError, INVALID_TEXT, parseJsonStrictly } from './http';
-import { capConnections, PasswordGuard } from './limits';
-import { checkMailSettings, Mailer, type MailSettings } from './mail';
-import { loggedUrl, logRequestLines, plainLogger } from './log';
-import { FcmSender, readServiceAccount, type FcmSettings } from './fcm';
+import { delayed, errorAnswers, strictInput } from './http';
+import { connectionLimits, PasswordGuard } from './limits';
+import { loggerOptions, requestLines } from './log';
+import type { MailSettings } from './mail';
 import { metrics } from './metrics';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
-import { registerAccountRoutes } from './routes/accounts';
-import { registerCatalogRoutes } from './routes/catalog';
-import { registerContentRoutes } from './routes/content';
-import { registerOrderRoutes } from './routes/orders';
-import { registerResetRoutes } from './routes/reset';
-import { registerSignInRoutes } from './routes/signIn';
-import { refusal, VALIDATOR_OPTIONS, type SchemaTypes } from './schemas';
+import type { PushSender } from './push';
+import { appRoutes } from './routes/index';
+import { pictureForms } from './routes/forms';
+import { refusal, VALIDATOR_OPTIONS } from './schemas';
+import { securityHeaders } from './security';
 import { seedDemo } from './seed';
+import { DEFAULT_LIMITS, SECRET_FILE, type Limits, type LogFormat } from './settings';
+import { staffConsole } from './staff/index';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
-import { registerStaffConsole } from './staff';
-import { DEFAULT_LIMITS, SECRET_FILE, type Limits, type LogFormat } from './settings';
 import { pictureService } from './pictures/plugin';
 import { DEFAULT_PICTURE_QUOTA, openPictureStore } from './pictures/settings';
 import type { PictureStore } from './pictures/store';
-import { MAX_PICTURE_BYTES, Pictures } from './uploads';
-import { webBuildOptions } from './web';
+import { Pictures, type PictureLog } from './uploads';
+import { webBuild } from './web';
+import { workers } from './workers/plugin';
 
 export type BuildOptions = {
   /** Holds the pictures, and the SQLite database without `databaseUrl`. */
@@ -95,39 +97,6 @@ const JSON_LIMIT = 1024 * 1024;
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 
-const LOOPBACK_ORIGIN =
-  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
-const LOOPBACK_SOURCES = 'http://localhost:* http://127.0.0.1:*';
-
-const PAGE_SCRIPT_HASH = createHash('sha256').update(SESSION_HINT_SCRIPT).digest('base64');
-
-/**
- * What the exported web build needs: its own scripts and the one inline script of its page,
- * allowed by its hash (src/platform/sessionHintPage.ts), inline styles (the page's reset and
- * react-native-web's), pictures from the service and from the browser's own
- * blob: addresses, bundled fonts, the service on its own origin or another loopback port, and
- * a picked picture read back from its blob: address for the upload.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  `script-src 'self' 'sha256-${PAGE_SCRIPT_HASH}'`,
-  "style-src 'self' 'unsafe-inline'",
-  `img-src 'self' data: blob: ${LOOPBACK_SOURCES}`,
-  "font-src 'self' data:",
-  `connect-src 'self' blob: ${LOOPBACK_SOURCES}`,
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};
-
 function sessionSecret(
   dataDir: string,
   given: string | undefined,
@@ -154,47 +123,17 @@ function sessionSecret(
   return secret;
 }
 
-/** The origin a browser page calls from, when that page may read the answers. */
-function allowedOrigin(request: FastifyRequest, extra: readonly string[]): string | undefined {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string') return undefined;
-  if (extra.includes('*')) return '*';
-  const own = `${request.protocol}://${request.host}`;
-  return origin === own || LOOPBACK_ORIGIN.test(origin) || extra.includes(origin)
-    ? origin
-    : undefined;
-}
-
-type Logging = Pick<FastifyServerOptions, 'logger' | 'loggerInstance'>;
-
-function logging(format: LogFormat | undefined): Logging {
-  if (format === 'json') {
-    return {
-      logger: {
-        redact: ['req.headers.authorization'],
-        serializers: {
-          req: (request: { method: string; url: string }) => ({
-            method: request.method,
-            url: loggedUrl(request.url),
-          }),
-        },
-      },
-    };
-  }
-  return format === undefined ? { logger: false } : { loggerInstance: plainLogger() };
-}
-
-export async function buildService(options: BuildOptions): Promise<Service> {
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
-  const serviceAccount =
-    options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
-  const dataDir = path.resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
-  if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
-  const now = options.now ?? Date.now;
-  const events = new ServiceEvents();
+/**
+ * Opens the database and the pictures and, when the database is new, fills it once (demo data
+ * unless asked otherwise).
+ */
+async function openSeeded(
+  options: BuildOptions,
+  dataDir: string,
+  now: number,
+  events: ServiceEvents,
+  log: PictureLog,
+): Promise<{ data: Data; pictures: Pictures; seeded: boolean }> {
   const data = await openData({
     dataDir,
     databaseUrl: options.databaseUrl,
@@ -209,28 +148,41 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     options.pictureStore ?? openPictureStore({ kind: 'disk' }, dataDir),
     db,
     options.pictureQuota ?? DEFAULT_PICTURE_QUOTA,
-    { error: (details, message) => app.log.error(details, message) },
+    log,
   );
   // Instances starting together on one database fill it once.
-  const seedWanted = await data
+  const wanted = await data
     .exclusively(async () => {
-      const wanted = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
-      if (wanted === 'demo') {
-        await seedDemo(db, pictures, now());
-      }
-      if (wanted !== undefined) {
-        await markSeeded(db, wanted);
-      }
-      return wanted;
+      const seed = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
+      if (seed === 'demo') await seedDemo(db, pictures, now);
+      if (seed !== undefined) await markSeeded(db, seed);
+      return seed;
     })
     .catch(async (error: unknown) => {
       await data.close();
       await pictures.store.close();
       throw error;
     });
+  return { data, pictures, seeded: wanted === 'demo' };
+}
+
+export async function buildService(options: BuildOptions): Promise<Service> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const serviceAccount =
+    options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
+  if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
+  const now = options.now ?? Date.now;
+  const events = new ServiceEvents();
+  const { data, pictures, seeded } = await openSeeded(options, dataDir, now(), events, {
+    error: (details, message) => app.log.error(details, message),
+  });
+  const { db } = data;
 
   const app = Fastify({
-    ...logging(options.log),
+    ...loggerOptions(options.log),
     bodyLimit: JSON_LIMIT,
     // A body that trickles in is cut off; a push stream, whose request is complete, is not.
     requestTimeout: limits.requestTimeoutMs,
@@ -246,127 +198,67 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       reply.code(400).send({ error: error.message });
     },
   });
-  capConnections(app.server, limits);
-  if (options.log === 'lines') logRequestLines(app);
-  parseJsonStrictly(app);
-
-  await app.register(metrics, { ...options.metrics, db, events });
-  await app.register(answers, { revalidated: PUBLIC_LISTS });
-
-  const sessions = new Sessions(db, secret, now, limits);
-  const pushSender =
-    options.pushSender ??
-    (serviceAccount === undefined
-      ? new UnconfiguredSender(app.log)
-      : new FcmSender(serviceAccount, options.fcm, now));
-  const hub = new PushHub(db, pushSender, app.log, limits, now, events);
-  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, pictures, sessions, limits, now, passwords, events };
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (isUniqueClash(error)) {
-      return reply.code(409).send({ error: 'This record exists already' });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      if (error instanceof HttpError && error.retryAfter !== undefined) {
-        reply.header('retry-after', String(error.retryAfter));
-      }
-      return reply.code(status).send({ error: error.message });
-    }
-    request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
-    return reply.code(500).send({ error: 'Something went wrong on the service' });
-  });
-
-  // Every text taken in passes here: JSON bodies once parsed, path and query values, and (in
-  // readPictureForm) the fields of multipart forms.
-  app.addHook('preValidation', async (request) => {
-    if ([request.body, request.params, request.query].some(holdsLoneSurrogate)) {
-      throw badRequest(INVALID_TEXT);
-    }
-  });
-  const delayMs = options.delayMs ?? 0;
-  if (delayMs > 0) {
-    app.addHook('onRequest', async () => {
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
-    });
-  }
-
-  const corsOrigins = options.corsOrigins ?? [];
-  /** Headers of every answer, push streams included. */
-  const answerHeaders = (request: FastifyRequest): Record<string, string> => {
-    const origin = allowedOrigin(request, corsOrigins);
-    return origin === undefined
-      ? SECURITY_HEADERS
-      : {
-          ...SECURITY_HEADERS,
-          'access-control-allow-origin': origin,
-          // A paused sign-in says in Retry-After when to try again.
-          'access-control-expose-headers': 'retry-after',
-          vary: 'Origin',
-        };
-  };
-  // Tokens travel in a header, never in cookies, so a page elsewhere gains nothing it could not
-  // send itself; the list of origins only keeps other sites from reading the answers.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(answerHeaders(request));
-  });
-  app.options('/api/*', async (request, reply) => {
-    if (allowedOrigin(request, corsOrigins) !== undefined) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
-        .header('access-control-allow-headers', 'authorization, content-type, idempotency-key')
-        .header('access-control-max-age', '600');
-    }
-    return reply.code(204).send();
-  });
-
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 25, fieldSize: 100_000 },
-  });
-
-  const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
-  if (webDir !== undefined) {
-    await app.register(fastifyStatic, webBuildOptions(webDir));
-  }
-  await app.register(pictureService, { pictures, db, now });
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    const isService = /^\/(api|uploads|push)(\/|$)/.test(pathname);
-    if (webDir !== undefined && request.method === 'GET' && !isService) {
-      return reply.sendFile('index.html', webDir);
-    }
-    return reply.code(404).send({ error: 'Not found' });
-  });
-
-  await app.register(health, { data, pictures: pictures.store });
-  registerAccessChecks(app, sessions);
-  await app.register(idempotency, { db, now });
-  const api = app.withTypeProvider<SchemaTypes>();
-  registerSignInRoutes(api, ctx);
-  registerResetRoutes(api, ctx);
-  registerAccountRoutes(api, ctx);
-  registerCatalogRoutes(api, ctx);
-  registerOrderRoutes(api, ctx);
-  registerContentRoutes(api, ctx);
-  registerStaffConsole(app, ctx);
-  registerPushRoutes(app, hub, (reply) => answerHeaders(reply.request));
-  await app.register(appLinks, { android: options.androidApp });
-  await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
-
-  hub.start(options.pushPollMs ?? 500);
-  const mailer =
-    options.mail === undefined ? undefined : new Mailer(db, options.mail, app.log, now, events);
-  mailer?.start(options.mailPollMs ?? 1000);
-  app.addHook('preClose', async () => {
-    await Promise.all([hub.close(), mailer?.close()]);
-  });
   app.addHook('onClose', async () => {
     await data.close();
   });
 
-  return { app, seeded: seedWanted === 'demo', demoData: (await seededWith(db)) === 'demo' };
+  const sessions = new Sessions(db, secret, now, limits);
+  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
+  const ctx = { db, pictures, sessions, limits, now, passwords, events };
+  const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
+
+  try {
+    await app.register(connectionLimits, limits);
+    if (options.log === 'lines') await app.register(requestLines);
+    await app.register(strictInput);
+    await app.register(errorAnswers);
+    await app.register(delayed, { ms: options.delayMs ?? 0 });
+    await app.register(metrics, { ...options.metrics, db, events });
+    await app.register(answers, { revalidated: PUBLIC_LISTS });
+    await app.register(securityHeaders, {
+      pageScripts: [SESSION_HINT_SCRIPT],
+      referrerPolicy: 'no-referrer',
+    });
+    await app.register(crossOrigin, { origins: options.corsOrigins ?? [] });
+    await app.register(pictureForms);
+    await app.register(webBuild, { webDir });
+    await app.register(pictureService, { pictures, db, now });
+    await app.register(health, { data, pictures: pictures.store });
+    await app.register(access, { sessions });
+    await app.register(idempotency, { db, now });
+    await app.register(appRoutes, ctx);
+    await app.register(staffConsole, {
+      prefix: '/staff',
+      db,
+      dataDir,
+      pictures,
+      now,
+      limits,
+      events,
+    });
+    await app.register(workers, {
+      db,
+      events,
+      limits,
+      now,
+      pushSender: options.pushSender,
+      fcm:
+        serviceAccount === undefined || options.fcm === undefined
+          ? undefined
+          : { account: serviceAccount, settings: options.fcm },
+      pushPollMs: options.pushPollMs ?? 500,
+      mail: options.mail,
+      mailPollMs: options.mailPollMs ?? 1000,
+    });
+    await app.register(appLinks, { android: options.androidApp });
+    await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  return { app, seeded, demoData: (await seededWith(db)) === 'demo' };
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {

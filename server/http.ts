@@ -1,5 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { isUtf8 } from 'node:buffer';
+
+import { isUniqueClash } from './data/errors';
+import { loggedUrl } from './log';
 
 /** A refusal with its status; the error handler answers it as `{ "error": message }`. */
 export class HttpError extends Error {
@@ -69,7 +73,7 @@ export function utf8Text(bytes: Uint8Array): string | undefined {
  * Fastify's own JSON parser, given only bodies that are UTF-8: others are refused with 400
  * rather than read with U+FFFD in place of the bytes that are not.
  */
-export function parseJsonStrictly(app: FastifyInstance): void {
+function parseJsonStrictly(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -78,6 +82,62 @@ export function parseJsonStrictly(app: FastifyInstance): void {
     else parse(request, text, done);
   });
 }
+
+/**
+ * Texts are taken only as valid Unicode: JSON bodies that are UTF-8, and no lone surrogate in
+ * them once parsed, nor in path and query values (multipart fields are checked as they are read,
+ * in routes/forms.ts).
+ */
+export const strictInput = fp(
+  async (app) => {
+    parseJsonStrictly(app);
+    app.addHook('preValidation', async (request) => {
+      if ([request.body, request.params, request.query].some(holdsLoneSurrogate)) {
+        throw badRequest(INVALID_TEXT);
+      }
+    });
+  },
+  { name: 'strict-input' },
+);
+
+/**
+ * Every refusal as `{ "error": message }` with its status (Retry-After with a 429's wait), a
+ * write that clashes with a unique record as 409, and anything else as a 500 that says nothing
+ * of its cause, which goes to the log.
+ */
+export const errorAnswers = fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+      if (isUniqueClash(error)) {
+        return reply.code(409).send({ error: 'This record exists already' });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        if (error instanceof HttpError && error.retryAfter !== undefined) {
+          reply.header('retry-after', String(error.retryAfter));
+        }
+        return reply.code(status).send({ error: error.message });
+      }
+      request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
+      return reply.code(500).send({ error: 'Something went wrong on the service' });
+    });
+  },
+  { name: 'error-answers' },
+);
+
+/** Holds every request back by `ms` before it is handled (`SERVICE_DELAY_MS`, for benchmarks). */
+export const delayed = fp<{ ms: number }>(
+  async (app, { ms }) => {
+    if (!(Number.isSafeInteger(ms) && ms >= 0)) {
+      throw new Error(`delayed: ms must be a whole number of milliseconds, not ${ms}`);
+    }
+    if (ms === 0) return;
+    app.addHook('onRequest', async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    });
+  },
+  { name: 'delayed' },
+);
 
 /** Bytes of one percent-encoded value of a form: "+" a space, "%XX" the byte XX. */
 function formBytes(value: string): Uint8Array {
@@ -94,12 +154,14 @@ function formBytes(value: string): Uint8Array {
 }
 
 /**
- * The fields of a URL-encoded form body, the last of a repeated name winning, as the console
- * reads them; a name or value whose bytes are not UTF-8 refuses the whole form.
+ * The fields of a URL-encoded form body (its text as @fastify/formbody gives it), the last of a
+ * repeated name winning, as the console reads them; a name or value whose bytes are not UTF-8
+ * refuses the whole form. Browsers percent-encode every byte outside ASCII in such a body, so a
+ * U+FFFD standing in it as it is marks bytes that were no UTF-8 (the text was decoded with
+ * U+FFFD in their place).
  */
-export function parseUrlEncodedStrictly(body: Buffer): { [field: string]: string } {
-  const text = utf8Text(body);
-  if (text === undefined) throw badRequest(INVALID_UTF8);
+export function parseUrlEncodedStrictly(text: string): { [field: string]: string } {
+  if (text.includes('\ufffd')) throw badRequest(INVALID_UTF8);
   const fields: { [field: string]: string } = Object.create(null) as { [field: string]: string };
   for (const pair of text.split('&')) {
     if (pair === '') continue;

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { Server } from 'node:http';
 
 import type { PausedBy } from './events';
@@ -204,7 +205,7 @@ export class PasswordGuard {
  * already, or when `connectionsMax` are open in all, so that one client cannot use up the
  * process's descriptors and shut every other one out (0: no limit).
  */
-export function capConnections(
+function capConnections(
   server: Server,
   limits: Pick<Limits, 'connectionsPerAddress' | 'connectionsMax'>,
 ): void {
@@ -226,3 +227,18 @@ export function capConnections(
     });
   });
 }
+
+type ConnectionLimits = Pick<Limits, 'connectionsPerAddress' | 'connectionsMax'>;
+
+/** The connection caps on the service's own server (see `capConnections`). */
+export const connectionLimits = fp<ConnectionLimits>(
+  async (app, limits) => {
+    for (const name of ['connectionsPerAddress', 'connectionsMax'] as const) {
+      if (!(Number.isSafeInteger(limits[name]) && limits[name] >= 0)) {
+        throw new Error(`connectionLimits: ${name} must be a whole number, not ${limits[name]}`);
+      }
+    }
+    capConnections(app.server, limits);
+  },
+  { name: 'connection-limits' },
+);

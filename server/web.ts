@@ -1,4 +1,6 @@
-import type { FastifyStaticOptions } from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
+import fp from 'fastify-plugin';
+import path from 'node:path';
 
 /**
  * The bundler names its scripts and assets by their content (a 32-digit hash before the
@@ -33,3 +35,33 @@ export function webBuildOptions(root: string): FastifyStaticOptions {
     },
   };
 }
+
+export type WebOptions = {
+  /** The exported web build served at "/", if any. */
+  webDir?: string;
+};
+
+/**
+ * The web build at "/" (a page address that is no file gets its index.html), and a JSON 404
+ * for every other address that names nothing.
+ */
+export const webBuild = fp<WebOptions>(
+  async (app, { webDir }) => {
+    if (webDir !== undefined && !(typeof webDir === 'string' && path.isAbsolute(webDir))) {
+      throw new Error('webBuild: webDir must be an absolute path');
+    }
+    if (webDir !== undefined) {
+      await app.register(fastifyStatic, webBuildOptions(webDir));
+    }
+
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0] ?? '';
+      const isService = /^\/(api|uploads|push)(\/|$)/.test(pathname);
+      if (webDir !== undefined && request.method === 'GET' && !isService) {
+        return reply.sendFile('index.html', webDir);
+      }
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  },
+  { name: 'web-build' },
+);

@@ -1,4 +1,6 @@
+import fastifyMultipart, { type MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 import {
   badRequest,
@@ -9,9 +11,35 @@ import {
   utf8Text,
 } from '../http';
 import type { Db } from '../data/schema';
-import { pictureExtension, type Pictures } from '../uploads';
+import { MAX_PICTURE_BYTES, pictureExtension, type Pictures } from '../uploads';
 
-const pictures = new WeakMap<FastifyRequest, Buffer>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The picture of a multipart form read by `readPictureForm`; null when none came. */
+    picture: Buffer | null;
+  }
+}
+
+/** What a picture form may hold: one file of at most 5 MB, a few short text fields. */
+export const PICTURE_FORM_LIMITS = {
+  fileSize: MAX_PICTURE_BYTES,
+  files: 1,
+  fields: 20,
+  parts: 25,
+  fieldSize: 100_000,
+};
+
+/**
+ * Multipart forms (@fastify/multipart), read only where a route asks: by `readPictureForm` for
+ * the app, by the console's own reader for staff.
+ */
+export const pictureForms = fp(
+  async (app) => {
+    app.decorateRequest('picture', null);
+    await app.register(fastifyMultipart, { limits: PICTURE_FORM_LIMITS });
+  },
+  { name: 'picture-forms' },
+);
 
 /**
  * Reads a multipart form before its fields are checked: the text fields become the body,
@@ -24,8 +52,7 @@ export async function readPictureForm(request: FastifyRequest): Promise<void> {
   }
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   try {
-    const picture = await readParts(request, fields);
-    if (picture !== undefined) pictures.set(request, picture);
+    request.picture = (await readParts(request, fields)) ?? null;
   } catch (error) {
     throw unreadable(error);
   }
@@ -34,10 +61,11 @@ export async function readPictureForm(request: FastifyRequest): Promise<void> {
 
 /** The picture of a form read by `readPictureForm`, if one came. */
 export function pictureOf(request: FastifyRequest): Buffer | undefined {
-  return pictures.get(request);
+  return request.picture ?? undefined;
 }
 
-function unreadable(error: unknown): unknown {
+/** A form that cannot be read: a refusal of its own (413, 400) as it is, else a 400. */
+export function unreadable(error: unknown): unknown {
   const status =
     typeof error === 'object' && error !== null && 'statusCode' in error
       ? error.statusCode
@@ -61,17 +89,22 @@ async function readParts(
         picture = bytes;
       }
     } else {
-      if (part.valueTruncated) {
-        throw new HttpError(413, `${part.fieldname} is too long`);
-      }
-      const value = fieldText(typeof part.value === 'string' ? part.value : String(part.value));
-      if (holdsLoneSurrogate(value) || holdsLoneSurrogate(part.fieldname)) {
-        throw badRequest(INVALID_TEXT);
-      }
-      fields[part.fieldname] = value;
+      fields[part.fieldname] = fieldValue(part);
     }
   }
   return picture;
+}
+
+/** The text of a form's field, read with `defCharset: 'latin1'`; refused when it is no valid text. */
+export function fieldValue(part: MultipartValue): string {
+  if (part.valueTruncated) {
+    throw new HttpError(413, `${part.fieldname} is too long`);
+  }
+  const value = fieldText(typeof part.value === 'string' ? part.value : String(part.value));
+  if (holdsLoneSurrogate(value) || holdsLoneSurrogate(part.fieldname)) {
+    throw badRequest(INVALID_TEXT);
+  }
+  return value;
 }
 
 /**

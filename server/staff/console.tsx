@@ -1,15 +1,20 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReactNode } from 'react';
 
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
-import { pictureOf, readPictureForm } from '../routes/forms';
+import { loggedUrl } from '../log';
+import { securityHeaders } from '../security';
 import type { Limits } from '../settings';
 import type { Pictures } from '../uploads';
 import { InvalidInput, type Raw } from './checks';
+import { emptyIncoming, INCOMING, readStaffForm } from './forms';
 import {
   Composed,
   EMPTY_FORM,
@@ -21,14 +26,14 @@ import {
   type FormState,
 } from './layout';
 import { setStaffPassword, type Staffing } from './operations';
-import { checkChange, StaffSessions, type StaffSession } from './session';
+import { checkFormToken, checkOrigin, StaffSessions, type StaffSession } from './session';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    staff?: StaffSession;
-    /** The fields and picture of a multipart form, read before its token is checked. */
-    staffPicture?: Buffer;
-    staffFields?: Raw;
+    /** The signed-in staff member of a console request; null on the pages reached without. */
+    staff: StaffSession | null;
+    /** The file holding the picture of a console form while the form is handled; else null. */
+    staffPicture: string | null;
   }
   interface FastifyContextConfig {
     /** Reached without a session: the sign-in page and the console's style and script. */
@@ -53,7 +58,7 @@ export class Answers {
 
   get session(): StaffSession {
     const { staff } = this.request;
-    if (staff === undefined) throw new HttpError(401, 'Sign in first');
+    if (staff === null) throw new HttpError(401, 'Sign in first');
     return staff;
   }
 
@@ -65,11 +70,13 @@ export class Answers {
 
   /** The form's fields, from a URL-encoded or a multipart body. */
   get fields(): Raw {
-    return this.request.staffFields ?? (this.request.body as Raw | undefined) ?? {};
+    return (this.request.body as Raw | undefined) ?? {};
   }
 
-  get picture(): Buffer | undefined {
-    return this.request.staffPicture;
+  /** The form's picture, read from its file when the change needs it. */
+  async picture(): Promise<Buffer | undefined> {
+    const file = this.request.staffPicture;
+    return file === null ? undefined : readFile(file);
   }
 
   page(node: ReactNode, status = 200): FastifyReply {
@@ -180,200 +187,222 @@ const PROBLEM_TITLES: Record<number, string> = {
   429: 'Too many attempts',
 };
 
+export type ConsoleOptions = {
+  db: Db;
+  /** Holds the uploads on their way in, in a folder of the console's own. */
+  dataDir: string;
+  pictures: Pictures;
+  now: () => number;
+  limits: Limits;
+  events: ServiceEvents;
+};
+
+/** Bodies up to this size are read and dropped after a refusal, so that the browser sees the answer. */
+const DROPPED_BODY = 64 * 1024;
+
 /**
- * The staff console's base: its own body parser, the session pre-handler, origin and token
- * checks on every change, the sign-in pages and the error pages. `routes` adds the sections.
+ * Ends the connection after the answer to a request whose large body is still unread, so that
+ * a refused upload is never read: a stranger's, or one whose session has ended.
  */
-export function registerConsole(
-  app: FastifyInstance,
-  ctx: { db: Db; pictures: Pictures; now: () => number; limits: Limits; events: ServiceEvents },
+function leaveBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.readableEnded) return;
+  const { headers } = request;
+  const length = Number(headers['content-length'] ?? 0);
+  if (headers['transfer-encoding'] !== undefined || length > DROPPED_BODY) {
+    reply.header('connection', 'close');
+  }
+}
+
+/**
+ * The staff console's base: its cookie, its form parsers and headers, the checks of every
+ * request, the sign-in pages and the error pages. `routes` adds the sections.
+ *
+ * A request is checked before any of its body is read: a POST must come from the console's own
+ * origin, and a page other than the sign-in's needs a live session, else it is refused with the
+ * body left unread. A form's token is checked once the form is read: a URL-encoded one by
+ * @fastify/formbody within 200 KB, a multipart one (a picture) by `readStaffForm`, for a
+ * signed-in staff member only and with the token before any file.
+ */
+export async function registerConsole(
+  scope: FastifyInstance,
+  ctx: ConsoleOptions,
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
-): void {
+): Promise<void> {
   const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
     ctx.events.emit('signInPaused', 'staff', by),
   );
   const consoleCtx: ConsoleContext = { ...ctx, sessions };
   const answers = (request: FastifyRequest, reply: FastifyReply) =>
     new Answers(consoleCtx, request, reply);
+  const incoming = path.join(ctx.dataDir, INCOMING);
+  await emptyIncoming(incoming);
 
-  app.register(
-    async (scope) => {
-      scope.addContentTypeParser(
-        'application/x-www-form-urlencoded',
-        { parseAs: 'buffer', bodyLimit: 200_000 },
-        (_request, body, done) => {
-          try {
-            done(null, parseUrlEncodedStrictly(body as Buffer));
-          } catch (error) {
-            done(error as HttpError, undefined);
-          }
-        },
+  await scope.register(fastifyCookie);
+  await scope.register(fastifyFormbody, { bodyLimit: 200_000, parser: parseUrlEncodedStrictly });
+  // Browsers send Origin on a form's POST only when the referrer policy lets them.
+  await scope.register(securityHeaders, {
+    pageScripts: [],
+    referrerPolicy: 'same-origin',
+  });
+  scope.decorateRequest('staff', null);
+  scope.decorateRequest('staffPicture', null);
+
+  scope.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (request.method === 'POST') checkOrigin(request);
+    if (request.routeOptions.config.staffPublic === true) return;
+    const session = await sessions.read(request);
+    if (session === undefined) {
+      sessions.clearCookie(reply);
+      leaveBodyUnread(request, reply);
+      return reply.redirect('/staff/', 303);
+    }
+    request.staff = session;
+  });
+
+  scope.addHook('preValidation', async (request, reply) => {
+    const session = request.staff;
+    if (request.method !== 'POST' || session === null) return;
+    const checkToken = (given: unknown) => checkFormToken(session, given);
+    if (request.isMultipart()) {
+      const form = await readStaffForm(request, reply, incoming, checkToken);
+      request.body = form.fields;
+      request.staffPicture = form.picture ?? null;
+    } else {
+      checkToken((request.body as Raw | undefined)?.[TOKEN_FIELD]);
+    }
+  });
+
+  scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    leaveBodyUnread(request, reply);
+    const status = error.statusCode ?? 500;
+    const title = PROBLEM_TITLES[status];
+    if (title === undefined) {
+      request.log.error({ err: error }, `${request.method} ${loggedUrl(request.url)} failed`);
+      return answers(request, reply).page(
+        <ProblemPage
+          title="Something went wrong"
+          message="Nothing was changed. Try again in a moment."
+        />,
+        500,
       );
+    }
+    const message =
+      status === 413 ? 'The picture is larger than 5 MB: choose a smaller one.' : error.message;
+    return answers(request, reply).page(<ProblemPage title={title} message={message} />, status);
+  });
 
-      scope.addHook('onRequest', async (_request, reply) => {
-        // Browsers send Origin on a form's POST only when the referrer policy lets them.
-        reply.header('referrer-policy', 'same-origin').header('cache-control', 'no-store');
-      });
+  const notFoundPage = (request: FastifyRequest, reply: FastifyReply) =>
+    answers(request, reply).page(
+      <ProblemPage title="Not found" message="There is no such page in the console." />,
+      404,
+    );
+  scope.setNotFoundHandler(notFoundPage);
+  // Else the web build's catch-all route would answer with the app's page.
+  scope.get('/*', { config: { staffPublic: true } }, notFoundPage);
 
-      scope.addHook('preHandler', async (request, reply) => {
-        if (request.routeOptions.config.staffPublic === true) return;
-        const session = await sessions.read(request);
-        if (request.method === 'POST') {
-          if (request.isMultipart()) {
-            await readPictureForm(request);
-            request.staffFields = request.body as Raw;
-            request.staffPicture = pictureOf(request);
-          }
-          const fields = request.staffFields ?? (request.body as Raw | undefined) ?? {};
-          checkChange(request, session, fields[TOKEN_FIELD]);
+  for (const [name, type] of Object.entries(ASSETS)) {
+    const body = readFileSync(path.join(__dirname, name), 'utf8');
+    scope.get(`/${name}`, { config: { staffPublic: true } }, async (_request, reply) =>
+      reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(body),
+    );
+  }
+
+  scope.get('/', { config: { staffPublic: true } }, async (request, reply) => {
+    if ((await sessions.read(request)) !== undefined) {
+      return reply.redirect('/staff/products', 303);
+    }
+    return answers(request, reply).page(<SignInPage form={EMPTY_FORM} />);
+  });
+
+  scope.post<{ Body: { email?: string; password?: string } }>(
+    '/sign-in',
+    { config: { staffPublic: true }, schema: { body: formBody(['email', 'password']) } },
+    async (request, reply) => {
+      const email = (request.body.email ?? '').trim();
+      const password = request.body.password ?? '';
+      const values = { email };
+      const errors: Record<string, string> = {};
+      if (email === '') errors.email = 'Enter your e-mail address';
+      if (password === '') errors.password = 'Enter your password';
+      const page = (form: FormState, message?: string, status = 400) =>
+        answers(request, reply).page(<SignInPage form={form} message={message} />, status);
+      if (Object.keys(errors).length > 0) return page({ values, errors });
+      let token: string | undefined;
+      try {
+        token = await sessions.signIn(email, password, request.ip);
+      } catch (error) {
+        if (error instanceof HttpError && error.statusCode === 429) {
+          reply.header('retry-after', String(error.retryAfter ?? 60));
+          return page({ values, errors: {} }, error.message, 429);
         }
-        if (session === undefined) {
-          sessions.clearCookie(request, reply);
-          return reply.redirect('/staff/', 303);
-        }
-        request.staff = session;
-      });
-
-      scope.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-        const status = error.statusCode ?? 500;
-        const title = PROBLEM_TITLES[status];
-        if (title === undefined) {
-          request.log.error({ err: error }, `${request.method} ${request.url} failed`);
-          return answers(request, reply).page(
-            <ProblemPage
-              title="Something went wrong"
-              message="Nothing was changed. Try again in a moment."
-            />,
-            500,
-          );
-        }
-        const message =
-          status === 413 ? 'The picture is larger than 5 MB: choose a smaller one.' : error.message;
-        return answers(request, reply).page(
-          <ProblemPage title={title} message={message} />,
-          status,
-        );
-      });
-
-      const notFoundPage = (request: FastifyRequest, reply: FastifyReply) =>
-        answers(request, reply).page(
-          <ProblemPage title="Not found" message="There is no such page in the console." />,
-          404,
-        );
-      scope.setNotFoundHandler(notFoundPage);
-      // Else the web build's catch-all route would answer with the app's page.
-      scope.get('/*', { config: { staffPublic: true } }, notFoundPage);
-
-      for (const [name, type] of Object.entries(ASSETS)) {
-        const body = readFileSync(path.join(__dirname, name), 'utf8');
-        scope.get(`/${name}`, { config: { staffPublic: true } }, async (_request, reply) =>
-          reply.type(`${type}; charset=utf-8`).header('cache-control', 'no-cache').send(body),
-        );
+        throw error;
       }
-
-      scope.get('/', { config: { staffPublic: true } }, async (request, reply) => {
-        if ((await sessions.read(request)) !== undefined) {
-          return reply.redirect('/staff/products', 303);
-        }
-        return answers(request, reply).page(<SignInPage form={EMPTY_FORM} />);
-      });
-
-      scope.post<{ Body: { email?: string; password?: string } }>(
-        '/sign-in',
-        { config: { staffPublic: true }, schema: { body: formBody(['email', 'password']) } },
-        async (request, reply) => {
-          checkChange(request, undefined, undefined);
-          const email = (request.body.email ?? '').trim();
-          const password = request.body.password ?? '';
-          const values = { email };
-          const errors: Record<string, string> = {};
-          if (email === '') errors.email = 'Enter your e-mail address';
-          if (password === '') errors.password = 'Enter your password';
-          const page = (form: FormState, message?: string, status = 400) =>
-            answers(request, reply).page(<SignInPage form={form} message={message} />, status);
-          if (Object.keys(errors).length > 0) return page({ values, errors });
-          let token: string | undefined;
-          try {
-            token = await sessions.signIn(email, password, request.ip);
-          } catch (error) {
-            if (error instanceof HttpError && error.statusCode === 429) {
-              reply.header('retry-after', String(error.retryAfter ?? 60));
-              return page({ values, errors: {} }, error.message, 429);
-            }
-            throw error;
-          }
-          if (token === undefined) {
-            return page({ values, errors: {} }, 'Wrong e-mail address or password', 401);
-          }
-          sessions.setCookie(request, reply, token);
-          return reply.redirect('/staff/products', 303);
-        },
-      );
-
-      scope.post('/sign-out', { schema: { body: formBody([]) } }, async (request, reply) => {
-        const session = request.staff;
-        if (session !== undefined) await sessions.end(session);
-        sessions.clearCookie(request, reply);
-        return reply.redirect('/staff/', 303);
-      });
-
-      const PasswordPage = (props: { session: StaffSession; form: FormState }): ReactNode => (
-        <Page title="Your password" session={props.session} errors={props.form.errors}>
-          <p>A new password signs you out everywhere; then sign in with it.</p>
-          <PostForm action="/staff/password" session={props.session}>
-            <Field
-              name="current"
-              label="Current password"
-              type="password"
-              autoComplete="current-password"
-              form={props.form}
-            />
-            <Field
-              name="password"
-              label="New password"
-              type="password"
-              autoComplete="new-password"
-              hint="At least 8 characters."
-              form={props.form}
-            />
-            <button type="submit">Set your new password</button>
-          </PostForm>
-        </Page>
-      );
-
-      scope.get('/password', async (request, reply) => {
-        const answer = answers(request, reply);
-        return answer.page(<PasswordPage session={answer.session} form={EMPTY_FORM} />);
-      });
-
-      scope.post<{ Body: { current?: string } }>(
-        '/password',
-        { schema: { body: formBody(['current', 'password']) } },
-        async (request, reply) => {
-          const answer = answers(request, reply);
-          const again = (errors: Record<string, string>) =>
-            answer.page(
-              <PasswordPage session={answer.session} form={{ values: {}, errors }} />,
-              400,
-            );
-          if (!(await sessions.checkPassword(answer.session, request.body.current ?? ''))) {
-            return again({ current: 'The current password is wrong' });
-          }
-          try {
-            await setStaffPassword(answer.op, answer.session.email, answer.fields);
-          } catch (error) {
-            if (error instanceof InvalidInput) return again(error.errors);
-            throw error;
-          }
-          sessions.clearCookie(request, reply);
-          return reply.redirect('/staff/', 303);
-        },
-      );
-
-      routes(scope, consoleCtx);
+      if (token === undefined) {
+        return page({ values, errors: {} }, 'Wrong e-mail address or password', 401);
+      }
+      sessions.setCookie(reply, token);
+      return reply.redirect('/staff/products', 303);
     },
-    { prefix: '/staff' },
   );
+
+  scope.post('/sign-out', { schema: { body: formBody([]) } }, async (request, reply) => {
+    if (request.staff !== null) await sessions.end(request.staff);
+    sessions.clearCookie(reply);
+    return reply.redirect('/staff/', 303);
+  });
+
+  const PasswordPage = (props: { session: StaffSession; form: FormState }): ReactNode => (
+    <Page title="Your password" session={props.session} errors={props.form.errors}>
+      <p>A new password signs you out everywhere; then sign in with it.</p>
+      <PostForm action="/staff/password" session={props.session}>
+        <Field
+          name="current"
+          label="Current password"
+          type="password"
+          autoComplete="current-password"
+          form={props.form}
+        />
+        <Field
+          name="password"
+          label="New password"
+          type="password"
+          autoComplete="new-password"
+          hint="At least 8 characters."
+          form={props.form}
+        />
+        <button type="submit">Set your new password</button>
+      </PostForm>
+    </Page>
+  );
+
+  scope.get('/password', async (request, reply) => {
+    const answer = answers(request, reply);
+    return answer.page(<PasswordPage session={answer.session} form={EMPTY_FORM} />);
+  });
+
+  scope.post<{ Body: { current?: string } }>(
+    '/password',
+    { schema: { body: formBody(['current', 'password']) } },
+    async (request, reply) => {
+      const answer = answers(request, reply);
+      const again = (errors: Record<string, string>) =>
+        answer.page(<PasswordPage session={answer.session} form={{ values: {}, errors }} />, 400);
+      if (!(await sessions.checkPassword(answer.session, request.body.current ?? ''))) {
+        return again({ current: 'The current password is wrong' });
+      }
+      try {
+        await setStaffPassword(answer.op, answer.session.email, answer.fields);
+      } catch (error) {
+        if (error instanceof InvalidInput) return again(error.errors);
+        throw error;
+      }
+      sessions.clearCookie(reply);
+      return reply.redirect('/staff/', 303);
+    },
+  );
+
+  routes(scope, consoleCtx);
 }
 
 export function answersOf(

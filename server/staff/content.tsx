@@ -247,7 +247,7 @@ export function registerContentPages(app: FastifyInstance, ctx: ConsoleContext):
         const answers = answersOf(ctx, request, reply);
         return answers.change(
           base,
-          () => look.add(answers.op, answers.fields, answers.picture),
+          async () => look.add(answers.op, answers.fields, await answers.picture()),
           (form) => listPage(answers.session, 1, form),
         );
       },
@@ -408,7 +408,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     return answers.change(
       '/staff/bulks',
       async () => {
-        await addBulkProduct(answers.op, answers.fields, answers.picture);
+        await addBulkProduct(answers.op, answers.fields, await answers.picture());
         return `Added the bulk product ${isolated(shown(answers.fields.name).trim())}`;
       },
       (form) => bulksPageFor(answers.session, form, 1),
@@ -426,7 +426,7 @@ function registerBulkPages(app: FastifyInstance, ctx: ConsoleContext): void {
     return answers.change(
       '/staff/bulks',
       async () => {
-        await editBulkProduct(answers.op, id, answers.fields, answers.picture);
+        await editBulkProduct(answers.op, id, answers.fields, await answers.picture());
         return `Saved ${isolated(shown(answers.fields.name).trim())}`;
       },
       (form) => editBulkPage(answers.session, id, form),

@@ -1,25 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../data/schema';
-import type { ServiceEvents } from '../events';
-import type { Limits } from '../settings';
-import type { Pictures } from '../uploads';
-import { registerConsole } from './console';
+import { registerConsole, type ConsoleOptions } from './console';
 import { registerContentPages } from './content';
 import { registerAccountPages } from './members';
 import { registerProductPages } from './products';
 import { registerRecordPages } from './records';
 
-/** The staff console at /staff/: server-rendered pages that work without script. */
-export function registerStaffConsole(
-  app: FastifyInstance,
-  ctx: { db: Db; pictures: Pictures; now: () => number; limits: Limits; events: ServiceEvents },
-): void {
-  registerConsole(app, ctx, (scope, console) => {
-    registerProductPages(scope, console);
-    registerAccountPages(scope, console, 'vuk');
-    registerAccountPages(scope, console, 'customer');
-    registerContentPages(scope, console);
-    registerRecordPages(scope, console);
+function checkOptions(options: ConsoleOptions): void {
+  if (typeof options.db?.selectFrom !== 'function') {
+    throw new Error('staffConsole: db must be the database');
+  }
+  if (typeof options.dataDir !== 'string' || options.dataDir === '') {
+    throw new Error('staffConsole: dataDir must be the data folder');
+  }
+  if (typeof options.pictures?.store?.put !== 'function') {
+    throw new Error('staffConsole: pictures must be the pictures of the service');
+  }
+  if (typeof options.now !== 'function') throw new Error('staffConsole: now must be a clock');
+}
+
+/**
+ * The staff console: server-rendered pages that work without script, registered with the
+ * prefix /staff. Its cookie, forms and checks are its own: nothing of them reaches /api/.
+ */
+export async function staffConsole(scope: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  checkOptions(options);
+  await registerConsole(scope, options, (app, console) => {
+    registerProductPages(app, console);
+    registerAccountPages(app, console, 'vuk');
+    registerAccountPages(app, console, 'customer');
+    registerContentPages(app, console);
+    registerRecordPages(app, console);
   });
 }

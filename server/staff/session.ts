@@ -34,14 +34,6 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function cookieValue(header: string | undefined): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
-  }
-  return undefined;
-}
-
 export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
@@ -104,7 +96,7 @@ export class StaffSessions {
 
   /** The live session of a request; reading it counts as activity and takes its notice. */
   async read(request: FastifyRequest): Promise<StaffSession | undefined> {
-    const token = cookieValue(request.headers.cookie);
+    const token = request.cookies[COOKIE];
     if (token === undefined || token === '') return undefined;
     const row = await touchStaffSession(this.db, digest(token), this.now(), this.lifetimes);
     if (row === undefined) return undefined;
@@ -134,31 +126,34 @@ export class StaffSessions {
     return endStaffSession(this.db, session.id);
   }
 
-  setCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
-    reply.header(
-      'set-cookie',
-      cookie(request, token, Math.floor(this.limits.staffSessionMs / 1000)),
-    );
+  setCookie(reply: FastifyReply, token: string): void {
+    reply.setCookie(COOKIE, token, {
+      ...COOKIE_RULES,
+      maxAge: Math.floor(this.limits.staffSessionMs / 1000),
+    });
   }
 
-  clearCookie(request: FastifyRequest, reply: FastifyReply): void {
-    reply.header('set-cookie', cookie(request, '', 0));
+  clearCookie(reply: FastifyReply): void {
+    reply.clearCookie(COOKIE, COOKIE_RULES);
   }
 }
 
-function cookie(request: FastifyRequest, value: string, maxAge: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${COOKIE}=${value}; Path=/staff; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
-}
+/** For the console alone, out of scripts' reach, never sent from another site, Secure over HTTPS. */
+const COOKIE_RULES = {
+  path: '/staff',
+  httpOnly: true,
+  sameSite: 'strict',
+  secure: 'auto',
+} as const;
 
-/** Refuses a change from elsewhere: another origin, or a form without this session's token. */
-export function checkChange(
-  request: FastifyRequest,
-  session: StaffSession | undefined,
-  given: unknown,
-): void {
+/** Refuses a change from another origin (see `sameOrigin`). */
+export function checkOrigin(request: FastifyRequest): void {
   if (!sameOrigin(request)) throw forbidden('This request did not come from the staff console');
-  if (session !== undefined && !sameToken(given, session.formToken)) {
+}
+
+/** Refuses a form without the session's token. */
+export function checkFormToken(session: StaffSession, given: unknown): void {
+  if (!sameToken(given, session.formToken)) {
     throw forbidden('This form is out of date: open the page again and repeat the change');
   }
 }

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 import { before, describe, test } from 'node:test';
 
-import { registerAccessChecks } from '../access';
+import { access } from '../access';
 import { Sessions } from '../auth';
 import { ID_PARAMS } from '../contract';
 import { openData } from '../data/index';
@@ -202,7 +202,7 @@ test('a route whose own account field is not in its schema does not start', asyn
   const { db, close } = await openData({ dataDir: tempDir(t) });
   t.after(close);
   const app = Fastify();
-  registerAccessChecks(app, new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS));
+  await app.register(access, { sessions: new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS) });
   const misspelt = async () => {
     app.get(
       '/api/vuk/orders/:id',

@@ -69,7 +69,7 @@ describe('the admin command', () => {
     });
     const controller = new AbortController();
     const stream = await openEvents(
-      `${service.base}/push/web/${webDeviceToken(7)}/events`,
+      `${await service.listen()}/push/web/${webDeviceToken(7)}/events`,
       controller.signal,
     );
     const published = await admin(

@@ -95,24 +95,23 @@ describe('texts taken in', () => {
         Buffer.from('\r\n'),
       ]);
     const send = (caption: Buffer) =>
-      fetch(`${service.base}/api/vegetable`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${member}`,
-          'content-type': 'multipart/form-data; boundary=b',
-        },
-        body: Buffer.concat([
-          field('caption', caption, 'utf-16le'),
-          field('description', Buffer.from('d')),
-          field('vuk', Buffer.from('1')),
-          Buffer.from('--b--\r\n'),
-        ]),
+      service.call('POST', '/api/vegetable', {
+        token: member,
+        contentType: 'multipart/form-data; boundary=b',
+        raw: new Uint8Array(
+          Buffer.concat([
+            field('caption', caption, 'utf-16le'),
+            field('description', Buffer.from('d')),
+            field('vuk', Buffer.from('1')),
+            Buffer.from('--b--\r\n'),
+          ]),
+        ),
       });
     const refused = await send(Buffer.from('x\ud800', 'utf16le'));
     assert.equal(refused.status, 400);
-    assert.match(await refused.text(), /Unicode/);
+    assert.match(refused.text, /Unicode/);
     const taken = await send(Buffer.from('Kale \ud83e\udd6c', 'utf16le'));
-    assert.equal(taken.status, 201, await taken.text());
+    assert.equal(taken.status, 201, taken.text);
   });
 });
 

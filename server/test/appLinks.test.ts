@@ -20,12 +20,10 @@ describe('the Digital Asset Links statement', () => {
       ANDROID_CERT_SHA256: ` ${UPLOAD_KEY.toLowerCase()} , ${PLAY_KEY_HEX}`,
     });
     const service = await startService(t, { seed: 'none', androidApp });
-    const answer = await fetch(`${service.base}/.well-known/assetlinks.json`, {
-      redirect: 'manual',
-    });
+    const answer = await service.call('GET', '/.well-known/assetlinks.json');
     assert.equal(answer.status, 200);
-    assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
-    assert.deepEqual(await answer.json(), [
+    assert.match(answer.type, /^application\/json/);
+    assert.deepEqual(JSON.parse(answer.text), [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
         target: {

@@ -17,34 +17,26 @@ import {
   suiteService,
   tempDir,
   webDeviceToken,
+  type Running,
 } from './harness';
 import { StaffBrowser } from './staff';
 
 type Raw = { status: number; headers: Record<string, string | undefined>; body: Buffer };
 
 /** A request whose answer is taken as sent: fetch would decompress it and hide the encoding. */
-function send(
-  base: string,
+async function send(
+  service: Running,
   urlPath: string,
   headers: Record<string, string> = {},
-  method = 'GET',
+  method: 'GET' | 'POST' | 'PATCH' = 'GET',
   body?: string,
 ): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${base}${urlPath}`, { method, headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers as Record<string, string | undefined>,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      answer.on('error', reject);
-    }).on('error', reject);
-    sent.end(body);
-  });
+  const answer = await service.app.inject({ method, url: urlPath, headers, payload: body });
+  return {
+    status: answer.statusCode,
+    headers: answer.headers as Record<string, string | undefined>,
+    body: answer.rawPayload,
+  };
 }
 
 const decoders = { br: brotliDecompressSync, gzip: gunzipSync } as const;
@@ -67,7 +59,7 @@ describe('compressed and revalidated answers', () => {
   let browser: StaffBrowser;
 
   before(async () => {
-    browser = new StaffBrowser(service.base);
+    browser = new StaffBrowser(service);
     await browser.signIn();
     // Each public list of the demo data grows past the size from which answers are compressed.
     const news = new FormData();
@@ -93,7 +85,7 @@ describe('compressed and revalidated answers', () => {
 
   for (const url of PUBLIC_LISTS) {
     test(`${url} goes out in the encoding asked for, tagged, and a held tag gets 304`, async () => {
-      const plain = await send(service.base, url, { 'accept-encoding': 'identity' });
+      const plain = await send(service, url, { 'accept-encoding': 'identity' });
       assert.equal(plain.status, 200);
       assert.ok(plain.body.length >= 1024, `${url} holds ${plain.body.length} bytes`);
       assert.equal(plain.headers['content-encoding'], undefined);
@@ -106,7 +98,7 @@ describe('compressed and revalidated answers', () => {
         ['br', 'gzip, deflate, br'],
         ['gzip', 'gzip, deflate'],
       ] as const) {
-        const answer = await send(service.base, url, { 'accept-encoding': accepted });
+        const answer = await send(service, url, { 'accept-encoding': accepted });
         assert.equal(answer.headers['content-encoding'], encoding, url);
         assert.deepEqual(decoders[encoding](answer.body), plain.body, url);
         assert.ok(answer.body.length < plain.body.length / 2, url);
@@ -118,7 +110,7 @@ describe('compressed and revalidated answers', () => {
 
       for (const tag of tags) {
         for (const held of [tag, `W/${tag}`, `"stale", ${tag}`]) {
-          const again = await send(service.base, url, {
+          const again = await send(service, url, {
             'accept-encoding': 'gzip, br',
             'if-none-match': held ?? '',
           });
@@ -129,20 +121,20 @@ describe('compressed and revalidated answers', () => {
           assert.equal(again.headers['content-type'], undefined);
         }
       }
-      const stale = await send(service.base, url, { 'if-none-match': '"stale"' });
+      const stale = await send(service, url, { 'if-none-match': '"stale"' });
       assert.equal(stale.status, 200);
       assert.deepEqual(stale.body, plain.body);
     });
   }
 
   test('a list that changes gets a new tag, even when its length stays the same', async () => {
-    const before = await send(service.base, '/api/product');
+    const before = await send(service, '/api/product');
     const pending = (
       JSON.parse(before.body.toString()) as { data: { id: number; status: number }[] }
     ).data.find((product) => product.status === 0);
     assert.ok(pending);
     assert.equal((await browser.post(`/staff/products/${pending.id}/approve`)).status, 303);
-    const after = await send(service.base, '/api/product', {
+    const after = await send(service, '/api/product', {
       'if-none-match': before.headers.etag ?? '',
     });
     assert.equal(after.status, 200);
@@ -150,7 +142,7 @@ describe('compressed and revalidated answers', () => {
     assert.notDeepEqual(after.body, before.body);
     assert.notEqual(after.headers.etag, before.headers.etag);
 
-    const again = await send(service.base, '/api/product', {
+    const again = await send(service, '/api/product', {
       'if-none-match': after.headers.etag ?? '',
     });
     assert.equal(again.status, 304);
@@ -166,18 +158,18 @@ describe('compressed and revalidated answers', () => {
       ['/api/vuk/token/1', 'PATCH', JSON.stringify({ token: webDeviceToken(1) })],
     ] as const) {
       const headers = { ...bearer, 'if-none-match': '*', 'content-type': 'application/json' };
-      const answer = await send(service.base, url, headers, method, body);
+      const answer = await send(service, url, headers, method, body);
       assert.equal(answer.status, 200, `${method} ${url}`);
       assert.equal(answer.headers['cache-control'], 'no-store', `${method} ${url}`);
       assert.equal(answer.headers.etag, undefined, `${method} ${url}`);
     }
-    const orders = await send(service.base, '/api/product-order/vuk/1', bearer);
+    const orders = await send(service, '/api/product-order/vuk/1', bearer);
     assert.equal(orders.headers['content-encoding'], 'br', 'a long personal answer is compressed');
     const { data } = JSON.parse(brotliDecompressSync(orders.body).toString()) as { data: [] };
     assert.ok(data.length > 0);
 
     const signIn = await send(
-      service.base,
+      service,
       '/api/customer/login',
       { 'content-type': 'application/json', 'if-none-match': '*', 'accept-encoding': 'br' },
       'POST',
@@ -207,23 +199,21 @@ describe('compressed and revalidated answers', () => {
       [picture, /^image\/png$/],
       ['/staff/products', /^text\/html/],
     ] as const) {
-      const answer = await send(service.base, url, accept);
+      const answer = await send(service, url, accept);
       assert.equal(answer.status, 200, url);
       assert.match(answer.headers['content-type'] ?? '', type, url);
       assert.equal(answer.headers['content-encoding'], undefined, url);
       assert.equal(Number(answer.headers['content-length']), answer.body.length, url);
     }
-    assert.equal((await send(service.base, WEB_FILE, accept)).body.toString(), webFile);
+    assert.equal((await send(service, WEB_FILE, accept)).body.toString(), webFile);
 
+    // A push stream's headers, over a socket: the stream stays open.
+    const base = await service.listen();
     const stream = await new Promise<Record<string, string | undefined>>((resolve, reject) => {
-      const opened = request(
-        `${service.base}/push/web/${device}/events`,
-        { headers: accept },
-        (answer) => {
-          resolve(answer.headers as Record<string, string | undefined>);
-          opened.destroy();
-        },
-      ).on('error', reject);
+      const opened = request(`${base}/push/web/${device}/events`, { headers: accept }, (answer) => {
+        resolve(answer.headers as Record<string, string | undefined>);
+        opened.destroy();
+      }).on('error', reject);
       opened.end();
     });
     assert.match(stream['content-type'] ?? '', /^text\/event-stream/);

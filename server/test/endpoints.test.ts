@@ -69,9 +69,9 @@ describe('the service with demo data', () => {
       'a pending product is listed',
     );
 
-    const picture = await fetch(`${service.base}/${String(ginger.image)}`);
+    const picture = await service.call('GET', `/${String(ginger.image)}`);
     assert.equal(picture.status, 200);
-    assert.equal(picture.headers.get('content-type'), 'image/png');
+    assert.equal(picture.type, 'image/png');
 
     const bulks = list(await service.call('GET', '/api/bulk'));
     assert.ok(bulks.length >= 3);
@@ -249,7 +249,7 @@ describe('the service with demo data', () => {
         200,
       );
     }
-    const picture = await fetch(`${service.base}/${String(withPicture.body.image)}`);
+    const picture = await service.call('GET', `/${String(withPicture.body.image)}`);
     assert.equal(picture.status, 404);
   });
 
@@ -390,6 +390,19 @@ describe('the service with demo data', () => {
     );
     assert.equal(typeof order?.address, 'string');
     assert.match(String(order?.created), ISO);
+  });
+
+  test("a bulk product's buyers are shown to its suppliers only", async () => {
+    // Member 2 supplies chilli; member 1 does not. The ids differ, so a check that mixed
+    // up the member's id and the product's would answer both wrongly.
+    const bulks = list(await service.call('GET', '/api/bulk'));
+    const chilli = bulks.find((b) => /chilli/i.test(String(b.name)));
+    assert.ok(chilli);
+    const path = `/api/bulk-order/bulk/${String(chilli.id)}`;
+    assert.equal((await service.call('GET', path, { token: memberTwo })).status, 200);
+    const stranger = await service.call('GET', path, { token: member });
+    assert.equal(stranger.status, 403);
+    assert.deepEqual(stranger.body, { error: 'You do not supply this bulk product' });
   });
 
   test('password change needs the old password and a matching confirmation', async () => {

@@ -30,6 +30,8 @@ class GoogleStandIn {
   base = '';
   readonly issued = new Set<string>();
   tokenRequests = 0;
+  /** The life of the access tokens given, in seconds. */
+  expiresIn = 3599;
   readonly sends: { at: number; message: Record<string, unknown> }[] = [];
   /** Answers to give, in turn, for a device token; a success when none is left. */
   readonly script = new Map<string, Scripted[]>();
@@ -92,7 +94,10 @@ class GoogleStandIn {
     }
     const token = `ya29.${randomBytes(12).toString('hex')}`;
     this.issued.add(token);
-    return { status: 200, body: { access_token: token, expires_in: 3599, token_type: 'Bearer' } };
+    return {
+      status: 200,
+      body: { access_token: token, expires_in: this.expiresIn, token_type: 'Bearer' },
+    };
   }
 
   private send(authorization: string | undefined, body: string): Scripted {
@@ -180,6 +185,7 @@ describe('push to phones through FCM', () => {
     google.sends.length = 0;
     google.script.clear();
     google.tokenRequests = 0;
+    google.expiresIn = 3599;
   });
 
   afterEach(async () => {
@@ -275,10 +281,29 @@ describe('push to phones through FCM', () => {
     assert.deepEqual(await devices(), ['phone-one', 'phone-two']);
   });
 
+  test('an access token revoked before its time is dropped, and the send made with a new one', async () => {
+    await startWith();
+    assert.equal(await outcome('First'), 'sent to 2 phones');
+    google.issued.clear();
+    assert.equal(await outcome('After the revocation'), 'sent to 2 phones');
+    assert.equal(google.tokenRequests, 2);
+    assert.equal(google.sends.length, 4);
+  });
+
+  test('an access token is renewed ahead of its expiry, not used to its last second', async () => {
+    google.expiresIn = 30;
+    await startWith();
+    assert.equal(await outcome('First'), 'sent to 2 phones');
+    const first = google.tokenRequests;
+    assert.equal(await outcome('Second'), 'sent to 2 phones');
+    assert.ok(google.tokenRequests > first, 'a token 30 s from expiry is not used again');
+  });
+
   test('a 503 with Retry-After is tried again after the wait asked for', async () => {
     await startWith();
     google.script.set('phone-two', [
-      { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE' } }, retryAfter: '1' },
+      // Twice the first wait the sender would choose itself.
+      { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE' } }, retryAfter: '2' },
       {
         status: 429,
         body: { error: { code: 429, status: 'RESOURCE_EXHAUSTED' } },
@@ -289,7 +314,7 @@ describe('push to phones through FCM', () => {
     const tries = google.sends.filter((send) => send.message.token === 'phone-two');
     assert.equal(tries.length, 3);
     const [first, second, third] = tries.map((send) => send.at);
-    assert.ok((second ?? 0) - (first ?? 0) >= 950, 'the first wait is the one asked for');
+    assert.ok((second ?? 0) - (first ?? 0) >= 1950, 'the first wait is the one asked for');
     assert.ok((third ?? 0) - (second ?? 0) >= 950, 'and the second');
   });
 

@@ -147,7 +147,7 @@ describe('field rules', () => {
   before(async () => {
     service = await start({ limits: { writes: [{ count: 10_000, ms: 60_000 }] } });
     ({ db } = await service.store());
-    staff = new StaffBrowser(service.base);
+    staff = new StaffBrowser(service);
     await staff.signIn();
     tokens.member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     tokens.customer = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
@@ -510,16 +510,17 @@ describe('field rules', () => {
           'name',
           raw,
         );
-        const bulk = await fetch(`${service.base}/staff/bulks`, {
+        const bulk = await service.send({
           method: 'POST',
+          path: '/staff/bulks',
           headers: {
             cookie: staff.cookie,
-            origin: service.base,
+            origin: service.origin,
             'content-type': upload.contentType,
           },
           body: upload.raw,
         });
-        assert.equal(bulk.status, 400, await bulk.text());
+        assert.equal(bulk.status, 400, bulk.text);
         assert.deepEqual(
           [posts, customers, notices, bulks],
           await Promise.all(

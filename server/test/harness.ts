@@ -31,9 +31,61 @@ export type Call = {
   form?: FormData;
 };
 
-export type Running = {
+/** One request as a test sends it, and what came back. */
+export type Exchange = {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array<ArrayBuffer> | FormData;
+};
+
+export type Reply = { status: number; headers: Record<string, string>; text: string };
+
+/** How a test's requests reach a service: through `app.inject`, or over a socket. */
+export type Transport = (exchange: Exchange) => Promise<Reply>;
+
+/** Requests handed to the service in the process, with no socket (fastify's `inject`). */
+export function injecting(app: FastifyInstance): Transport {
+  return async ({ method, path, headers = {}, body }) => {
+    const answer = await app.inject({
+      method: method as 'GET',
+      url: path,
+      headers,
+      payload: body instanceof Uint8Array ? Buffer.from(body) : body,
+    });
+    const flat = Object.entries(answer.headers).map(([name, value]) => [
+      name,
+      Array.isArray(value) ? value.join(', ') : String(value),
+    ]);
+    return { status: answer.statusCode, headers: Object.fromEntries(flat), text: answer.body };
+  };
+}
+
+/** Requests sent over a socket to the service listening at `base`. */
+export function fetching(base: string): Transport {
+  return async ({ method, path, headers, body }) => {
+    const response = await fetch(`${base}${path}`, { method, headers, body, redirect: 'manual' });
+    return {
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      text: await response.text(),
+    };
+  };
+}
+
+/** Where a test's requests go: the way they travel and the origin of the service's own pages. */
+export type Target = { send: Transport; origin: string };
+
+/** The origin of the service as `inject` addresses it. */
+export const INJECTED_ORIGIN = 'http://localhost:80';
+
+export type Running = Target & {
   app: FastifyInstance;
-  base: string;
+  /**
+   * Listens on a free loopback port (once) and gives the service's address there, for the
+   * tests where the socket is the point: connections, streams, time-outs, child processes.
+   */
+  listen(): Promise<string>;
   dataDir: string;
   /** The service's PostgreSQL database; undefined on SQLite. */
   databaseUrl: string | undefined;
@@ -215,9 +267,11 @@ export function suiteService(options: Partial<BuildOptions> = {}): Running {
     get app() {
       return current().app;
     },
-    get base() {
-      return current().base;
+    get origin() {
+      return current().origin;
     },
+    send: (exchange) => current().send(exchange),
+    listen: () => current().listen(),
     get dataDir() {
       return current().dataDir;
     },
@@ -250,17 +304,22 @@ export async function start(
     databaseUrl,
     dataDir,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) {
-    throw new Error('the service did not start');
-  }
-  const base = `http://127.0.0.1:${address.port}`;
+  const send = injecting(app);
+  let listening: Promise<string> | undefined;
+  const listen = (): Promise<string> =>
+    (listening ??= (async () => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (typeof address !== 'object' || address === null) {
+        throw new Error('the service did not start');
+      }
+      return `http://127.0.0.1:${address.port}`;
+    })());
 
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
-    let body: string | Uint8Array<ArrayBuffer> | FormData | undefined;
+    let body: Exchange['body'];
     if (options.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(options.json);
@@ -270,21 +329,20 @@ export async function start(
     } else if (options.form !== undefined) {
       body = options.form;
     }
-    const response = await fetch(`${base}${urlPath}`, { method, headers, body });
-    const text = await response.text();
+    const answer = await send({ method, path: urlPath, headers, body });
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(answer.text);
     } catch {
       parsed = undefined;
     }
     const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
     return {
-      status: response.status,
+      status: answer.status,
       body: isObject ? (parsed as Record<string, unknown>) : {},
-      text,
-      type: response.headers.get('content-type') ?? '',
-      headers: Object.fromEntries(response.headers),
+      text: answer.text,
+      type: answer.headers['content-type'] ?? '',
+      headers: answer.headers,
     };
   }
 
@@ -305,7 +363,9 @@ export async function start(
     })());
   return {
     app,
-    base,
+    send,
+    origin: INJECTED_ORIGIN,
+    listen,
     dataDir,
     databaseUrl,
     store: () => (store ??= openData({ dataDir, databaseUrl })),

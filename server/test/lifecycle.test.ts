@@ -34,16 +34,14 @@ describe('the service over its life', () => {
     });
     assert.equal(created.status, 201);
     const before = list(await service.call('GET', '/api/product'));
-    const picture = await (
-      await fetch(`${service.base}/${String(created.body.image)}`)
-    ).arrayBuffer();
+    const picture = (await service.app.inject(`/${String(created.body.image)}`)).rawPayload;
 
     service = await service.restart();
     const afterRestart = list(await service.call('GET', '/api/product'));
     assert.deepEqual(afterRestart, before, 'no second seeding, nothing lost');
-    const again = await fetch(`${service.base}/${String(created.body.image)}`);
-    assert.equal(again.status, 200);
-    assert.deepEqual(new Uint8Array(await again.arrayBuffer()), new Uint8Array(picture));
+    const again = await service.app.inject(`/${String(created.body.image)}`);
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual(again.rawPayload, picture);
     assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 200);
     if (jwtSecret === undefined) {
       assert.equal(statSync(path.join(dataDir, 'session-secret')).mode & 0o077, 0);
@@ -97,12 +95,14 @@ describe('the service over its life', () => {
         200,
       );
 
+      // Event streams are read as they come, over a socket.
+      const base = await service.listen();
       const memberStream = await openEvents(
-        `${service.base}/push/web/${webDeviceToken(1)}/events`,
+        `${base}/push/web/${webDeviceToken(1)}/events`,
         controller.signal,
       );
       const customerStream = await openEvents(
-        `${service.base}/push/web/${webDeviceToken(2)}/events`,
+        `${base}/push/web/${webDeviceToken(2)}/events`,
         controller.signal,
       );
       const firstMember = next(memberStream);

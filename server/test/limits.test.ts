@@ -123,7 +123,7 @@ describe('connections', () => {
       seed: 'none',
       limits: { connectionsPerAddress: 4, connectionsMax: 6, keepAliveMs: 200 },
     });
-    port = Number(new URL(service.base).port);
+    port = Number(new URL(await service.listen()).port);
   });
 
   after(async () => {

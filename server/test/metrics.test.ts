@@ -76,7 +76,7 @@ describe('metrics', () => {
     const on = await withMetrics(t);
     const url = new URL(on.app.metricsUrl() ?? '');
     assert.equal(url.hostname, '127.0.0.1');
-    assert.notEqual(url.port, new URL(on.base).port);
+    assert.notEqual(url.port, new URL(await on.listen()).port);
     assert.equal((await on.call('GET', '/metrics')).status, 404);
     assert.equal((await fetch(new URL('/api/product', url))).status, 404);
     const { value } = await scrape(on);
@@ -138,7 +138,7 @@ describe('metrics', () => {
     const right = { phone: MEMBER_ONE.phone, password: MEMBER_ONE.password };
     assert.equal((await service.call('POST', '/api/vuk/login', { json: right })).status, 429);
 
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     const staffWrong = { email: DEMO_STAFF.email, password: 'wrong' };
     for (let i = 0; i < 2; i += 1) {
       await browser.post('/staff/sign-in', { form: staffWrong, token: null });
@@ -197,13 +197,13 @@ describe('metrics', () => {
     });
     const controller = new AbortController();
     t.after(() => controller.abort());
-    const stream = await fetch(`${service.base}/push/web/${device}/events`, {
+    const stream = await fetch(`${await service.listen()}/push/web/${device}/events`, {
       signal: controller.signal,
     });
     assert.equal(stream.status, 200);
     assert.equal((await scrape(service)).value('vuk_push_streams_open'), 1);
 
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     await browser.signIn();
     const pushed = await browser.post('/staff/push', {
       form: { to: 'customer', account: '1', title: 'Fresh ginger', body: 'In the shop today' },

@@ -49,12 +49,13 @@ describe('operations', () => {
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
     const device = webDeviceToken(11);
     await service.call('PATCH', '/api/vuk/token/1', { token, json: { token: device } });
-    const stream = await fetch(`${service.base}/push/web/${device}/events`, {
+    const base = await service.listen();
+    const stream = await fetch(`${base}/push/web/${device}/events`, {
       signal: controller.signal,
     });
     const reader = stream.body?.getReader();
 
-    const { port } = new URL(service.base);
+    const { port } = new URL(base);
     const slow = await trickle(Number(port), 100);
     assert.match(slow.answer, /^HTTP\/1\.1 408/);
     assert.ok(slow.afterMs < 3000, `held for ${slow.afterMs} ms`);
@@ -77,14 +78,16 @@ describe('operations', () => {
     const picture = (await service.call('GET', '/api/product')).body.data as {
       image: string;
     }[];
+    // A push stream's headers are written on the raw answer, which only a socket shows.
+    const base = await service.listen();
     const answers = [
-      await fetch(`${service.base}/`),
-      await fetch(`${service.base}/some/screen`),
-      await fetch(`${service.base}/api/product`),
-      await fetch(`${service.base}/api/nothing`),
-      await fetch(`${service.base}/api/vuk/login`, { method: 'POST' }),
-      await fetch(`${service.base}/${picture[0]?.image ?? ''}`),
-      await fetch(`${service.base}/push/web/${device}/events`, { signal: controller.signal }),
+      await fetch(`${base}/`),
+      await fetch(`${base}/some/screen`),
+      await fetch(`${base}/api/product`),
+      await fetch(`${base}/api/nothing`),
+      await fetch(`${base}/api/vuk/login`, { method: 'POST' }),
+      await fetch(`${base}/${picture[0]?.image ?? ''}`),
+      await fetch(`${base}/push/web/${device}/events`, { signal: controller.signal }),
     ];
     for (const answer of answers) {
       const where = `${answer.url} (${answer.status})`;
@@ -108,7 +111,7 @@ describe('operations', () => {
 
   test('pages of the own origin, of loopback servers and of listed origins may read answers', async (t) => {
     const service = await startService(t, { corsOrigins: ['https://market.example.org'] });
-    const own = new URL(service.base).origin;
+    const own = service.origin;
     const cases: [string, string | null][] = [
       [own, own],
       ['http://localhost:8081', 'http://localhost:8081'],
@@ -118,29 +121,36 @@ describe('operations', () => {
       ['http://localhost.elsewhere.example', null],
     ];
     for (const [origin, allowed] of cases) {
-      const answer = await fetch(`${service.base}/api/product`, { headers: { origin } });
-      assert.equal(answer.headers.get('access-control-allow-origin'), allowed, origin);
+      const answer = await service.send({
+        method: 'GET',
+        path: '/api/product',
+        headers: { origin },
+      });
+      assert.equal(answer.headers['access-control-allow-origin'] ?? null, allowed, origin);
       assert.equal(
-        answer.headers.get('access-control-expose-headers'),
+        answer.headers['access-control-expose-headers'] ?? null,
         allowed === null ? null : 'retry-after',
         origin,
       );
-      const preflight = await fetch(`${service.base}/api/product-order`, {
+      const preflight = await service.send({
         method: 'OPTIONS',
+        path: '/api/product-order',
         headers: { origin, 'access-control-request-method': 'POST' },
       });
       assert.equal(preflight.status, 204);
       assert.equal(
-        preflight.headers.get('access-control-allow-headers'),
+        preflight.headers['access-control-allow-headers'] ?? null,
         allowed === null ? null : 'authorization, content-type, idempotency-key',
         origin,
       );
     }
     const open = await startService(t, { corsOrigins: ['*'] });
-    const answer = await fetch(`${open.base}/api/product`, {
+    const answer = await open.send({
+      method: 'GET',
+      path: '/api/product',
       headers: { origin: 'https://any.example' },
     });
-    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+    assert.equal(answer.headers['access-control-allow-origin'], '*');
   });
 
   test('the data folder, the database and the pictures are private to the service', async (t) => {

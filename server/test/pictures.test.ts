@@ -51,8 +51,15 @@ async function addProduct(service: Running, token: string, vuk = '1') {
   });
 }
 
-async function fetched(service: Running, stored: unknown): Promise<Response> {
-  return fetch(`${service.base}/${String(stored)}`);
+/** A stored picture as the service serves it at its address, its bytes as they are. */
+async function fetched(service: Running, stored: unknown, headers: Record<string, string> = {}) {
+  const answer = await service.app.inject({ method: 'GET', url: `/${String(stored)}`, headers });
+  return {
+    status: answer.statusCode,
+    type: answer.headers['content-type'],
+    etag: String(answer.headers.etag ?? ''),
+    bytes: new Uint8Array(answer.rawPayload),
+  };
 }
 
 async function approve(service: Running, product: number): Promise<void> {
@@ -73,11 +80,9 @@ describe('pictures in an S3 bucket', () => {
 
     const served = await fetched(service, created.body.image);
     assert.equal(served.status, 200);
-    assert.equal(served.headers.get('content-type'), 'image/png');
-    assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE);
-    const again = await fetch(`${service.base}/${String(created.body.image)}`, {
-      headers: { 'if-none-match': served.headers.get('etag') ?? '' },
-    });
+    assert.equal(served.type, 'image/png');
+    assert.deepEqual(served.bytes, PICTURE);
+    const again = await fetched(service, created.body.image, { 'if-none-match': served.etag });
     assert.equal(again.status, 304);
 
     const removed = await service.call('DELETE', `/api/product/${String(created.body.id)}`, {
@@ -365,7 +370,7 @@ describe('backups', () => {
     );
     const served = await fetched(back, created.body.image);
     assert.equal(served.status, 200);
-    assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE);
+    assert.deepEqual(served.bytes, PICTURE);
 
     await s3.close();
     const failed = path.join(tempDir(t), 'failed');
@@ -417,6 +422,6 @@ describe('copy-to-postgres with pictures in S3', { skip: NEEDS_POSTGRES }, () =>
     );
     const served = await fetched(service, created.body.image);
     assert.equal(served.status, 200);
-    assert.deepEqual(new Uint8Array(await served.arrayBuffer()), PICTURE);
+    assert.deepEqual(served.bytes, PICTURE);
   });
 });

@@ -64,7 +64,7 @@ describe('push to browsers', () => {
     assert.equal(answer.status, 200);
   }
 
-  const streamUrl = (device: string) => `${service.base}/push/web/${device}/events`;
+  const streamUrl = async (device: string) => `${await service.listen()}/push/web/${device}/events`;
 
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -78,7 +78,8 @@ describe('push to browsers', () => {
     }
   }
 
-  const open = (device: string) => fetch(streamUrl(device), { signal: controller.signal });
+  const open = async (device: string) =>
+    fetch(await streamUrl(device), { signal: controller.signal });
 
   async function push(title: string): Promise<void> {
     await pushToAccount(db, 'customer', 1, title, 'Body', clock);
@@ -91,7 +92,7 @@ describe('push to browsers', () => {
     await push('First');
     await push('Second');
     await delivered();
-    const stream = await openEvents(streamUrl(device), controller.signal);
+    const stream = await openEvents(await streamUrl(device), controller.signal);
     const titles = [await next(stream), await next(stream)].map(
       (message) => (message as PushMessage).notification.title,
     );
@@ -108,7 +109,7 @@ describe('push to browsers', () => {
     for (let n = 1; n <= 105; n += 1) await push(`Message ${n}`);
     await delivered();
     assert.equal(await count(db, sql`SELECT count(*) AS n FROM web_push`), 100);
-    const stream = await openEvents(streamUrl(device), controller.signal);
+    const stream = await openEvents(await streamUrl(device), controller.signal);
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'Message 6');
     controller.abort();
 
@@ -119,7 +120,7 @@ describe('push to browsers', () => {
     await delivered();
     assert.equal(await count(db, sql`SELECT count(*) AS n FROM web_push`), 1);
     clock += 24 * HOUR;
-    const late = await openEvents(streamUrl(device), controller.signal);
+    const late = await openEvents(await streamUrl(device), controller.signal);
     await push('Fresh');
     assert.equal(((await next(late)) as PushMessage).notification.title, 'Fresh');
   });
@@ -131,7 +132,7 @@ describe('push to browsers', () => {
     await push('For the customer');
     await delivered();
     await register('vuk', device);
-    const stream = await openEvents(streamUrl(device), controller.signal);
+    const stream = await openEvents(await streamUrl(device), controller.signal);
     await pushToAccount(db, 'vuk', 1, 'For the member', 'Body', clock);
     assert.equal(((await next(stream)) as PushMessage).notification.title, 'For the member');
   });

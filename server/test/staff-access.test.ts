@@ -39,7 +39,7 @@ describe('staff console access', () => {
   });
 
   test('every page without a session redirects to the sign-in page and shows no data', async () => {
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     for (const path of [
       '/staff/products',
       '/staff/members',
@@ -60,7 +60,7 @@ describe('staff console access', () => {
   });
 
   test('a sign-in sets an HttpOnly, SameSite=Strict cookie for the console alone', async () => {
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     const answer = await browser.signIn();
     assert.match(answer.cookie ?? '', /HttpOnly/);
     assert.match(answer.cookie ?? '', /SameSite=Strict/);
@@ -79,7 +79,7 @@ describe('staff console access', () => {
         password: 'right-password',
       }),
     );
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     const wrong = () =>
       browser.post('/staff/sign-in', {
         form: { email: 'pause@example.com', password: 'nope' },
@@ -100,7 +100,7 @@ describe('staff console access', () => {
   });
 
   test('a change from another origin, without an origin, or with a wrong form token is refused and changes nothing', async () => {
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     await browser.signIn();
     const approve = `/staff/products/${PENDING}/approve`;
     const refusals = [
@@ -120,7 +120,7 @@ describe('staff console access', () => {
     assert.equal((await productState(service, PENDING)).status, 0);
     const viaReferer = await browser.post(approve, {
       origin: null,
-      referer: `${service.base}/staff/products`,
+      referer: `${service.origin}/staff/products`,
     });
     assert.equal(viaReferer.status, 303);
     assert.equal((await productState(service, PENDING)).status, 1);
@@ -131,7 +131,7 @@ describe('staff console access', () => {
     await withDb(service, (db) =>
       addStaff(op(db), { name: 'Temp', email: 'temp@example.com', password: 'temp-password' }),
     );
-    const idle = new StaffBrowser(service.base);
+    const idle = new StaffBrowser(service);
     await idle.signIn('temp@example.com', 'temp-password');
     clock += 11 * HOUR;
     assert.equal((await idle.get('/staff/products')).status, 200);
@@ -140,14 +140,14 @@ describe('staff console access', () => {
     clock += 12 * HOUR + 1000;
     assert.equal((await idle.get('/staff/products')).status, 303);
 
-    const changed = new StaffBrowser(service.base);
+    const changed = new StaffBrowser(service);
     await changed.signIn('temp@example.com', 'temp-password');
     await withDb(service, (db) =>
       setStaffPassword(op(db), 'temp@example.com', { password: 'other-password' }),
     );
     assert.equal((await changed.get('/staff/products')).status, 303);
 
-    const removed = new StaffBrowser(service.base);
+    const removed = new StaffBrowser(service);
     await removed.signIn('temp@example.com', 'other-password');
     await withDb(service, (db) => removeStaff(op(db), 'temp@example.com'));
     const refused = await removed.post(`/staff/products/1/delete`);
@@ -159,7 +159,7 @@ describe('staff console access', () => {
 
   test('a deactivated member cannot sign in or go on in a session, and keeps its data', async () => {
     const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     await browser.signIn();
     assert.equal((await browser.post('/staff/members/1/deactivate')).status, 303);
     assert.equal((await service.call('GET', '/api/vuk/1', { token })).status, 401);
@@ -183,8 +183,8 @@ describe('staff console access', () => {
         password: 'first-password',
       }),
     );
-    const browser = new StaffBrowser(service.base);
-    const other = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
+    const other = new StaffBrowser(service);
     await browser.signIn('own@example.com', 'first-password');
     await other.signIn('own@example.com', 'first-password');
     const wrong = await browser.post('/staff/password', {
@@ -202,7 +202,7 @@ describe('staff console access', () => {
   });
 
   test('signing out ends the session', async () => {
-    const browser = new StaffBrowser(service.base);
+    const browser = new StaffBrowser(service);
     await browser.signIn();
     const out = await browser.post('/staff/sign-out');
     assert.equal(out.status, 303);

@@ -42,7 +42,7 @@ describe('staff console operations', () => {
   before(async () => {
     service = await start();
     ({ db } = await service.store());
-    browser = new StaffBrowser(service.base);
+    browser = new StaffBrowser(service);
     await browser.signIn();
   });
 

@@ -6,6 +6,7 @@ import { DiskStore } from '../pictures/disk';
 import { DEMO_STAFF } from '../seed';
 import { ADMIN_ACTOR, type Staffing } from '../staff/operations';
 import { Pictures, UPLOADS } from '../uploads';
+import type { Exchange, Target } from './harness';
 
 export type Page = { status: number; html: string; location: string | null; cookie: string | null };
 
@@ -34,7 +35,7 @@ export class StaffBrowser {
   cookie = '';
   formToken = '';
 
-  constructor(readonly base: string) {}
+  constructor(readonly target: Target) {}
 
   async get(path: string): Promise<Page> {
     return this.request('GET', path, {});
@@ -54,13 +55,16 @@ export class StaffBrowser {
   private async request(method: string, path: string, send: Send): Promise<Page> {
     const headers: Record<string, string> = {};
     if (this.cookie !== '') headers.cookie = this.cookie;
-    if (send.origin !== null) headers.origin = send.origin ?? this.base;
+    if (send.origin !== null) headers.origin = send.origin ?? this.target.origin;
     if (send.origin === null && send.referer !== undefined) headers.referer = send.referer;
-    let body: string | FormData | undefined;
+    let body: Exchange['body'];
     const token = send.token === undefined ? this.formToken : send.token;
     if (send.multipart !== undefined) {
-      if (token !== null) send.multipart.append('_token', token);
-      body = send.multipart;
+      // The console's forms hold the token first, as a browser sends their fields in order.
+      const multipart = new FormData();
+      if (token !== null) multipart.append('_token', token);
+      for (const [name, value] of send.multipart) multipart.append(name, value);
+      body = multipart;
     } else if (method === 'POST') {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       const fields = { ...send.form, ...(token === null ? {} : { _token: token }) };
@@ -68,18 +72,13 @@ export class StaffBrowser {
         .filter((part) => part !== undefined && part !== '')
         .join('&');
     }
-    const response = await fetch(`${this.base}${path}`, {
-      method,
-      headers,
-      body,
-      redirect: 'manual',
-    });
-    const html = await response.text();
-    const cookie = response.headers.get('set-cookie');
+    const answer = await this.target.send({ method, path, headers, body });
+    const html = answer.text;
+    const cookie = answer.headers['set-cookie'] ?? null;
     if (cookie !== null) this.cookie = cookie.split(';')[0] ?? '';
     const token2 = /name="_token" value="([^"]+)"/.exec(html)?.[1];
     if (token2 !== undefined) this.formToken = token2;
-    return { status: response.status, html, location: response.headers.get('location'), cookie };
+    return { status: answer.status, html, location: answer.headers.location ?? null, cookie };
   }
 }
 

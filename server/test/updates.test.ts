@@ -195,7 +195,7 @@ describe('updates for phones', () => {
       now: Date.now(),
     });
     const { parts, headers } = await askForUpdate(
-      service.base,
+      await service.listen(),
       launchHeaders(phone, runtimeVersion),
     );
     assert.equal(headers.get('cache-control'), 'private, max-age=0');
@@ -215,7 +215,7 @@ describe('updates for phones', () => {
     );
     const sources = Object.values(exported.files);
     for (const [index, asset] of [manifest.launchAsset, ...manifest.assets].entries()) {
-      assert.ok(asset.url.startsWith(`${service.base}/api/updates/assets/`), asset.url);
+      assert.ok(asset.url.startsWith(`${await service.listen()}/api/updates/assets/`), asset.url);
       const download = await fetch(asset.url);
       assert.equal(download.status, 200);
       const content = Buffer.from(await download.arrayBuffer());
@@ -227,10 +227,10 @@ describe('updates for phones', () => {
   });
 
   test('a phone that runs the newest update is told there is none', async () => {
-    const first = await askForUpdate(service.base, launchHeaders(phone, runtimeVersion));
+    const first = await askForUpdate(await service.listen(), launchHeaders(phone, runtimeVersion));
     const { id } = verified(phone, first.parts.get('manifest')) as Manifest;
     const again = await askForUpdate(
-      service.base,
+      await service.listen(),
       launchHeaders(phone, runtimeVersion, { 'expo-current-update-id': id.toUpperCase() }),
     );
     assert.deepEqual(verified(phone, again.parts.get('directive')), { type: 'noUpdateAvailable' });
@@ -242,7 +242,7 @@ describe('updates for phones', () => {
     ['another platform', { 'expo-platform': 'ios' }],
   ] as const) {
     test(`${name} is answered with no update`, async () => {
-      const { parts } = await askForUpdate(service.base, {
+      const { parts } = await askForUpdate(await service.listen(), {
         ...launchHeaders(phone, runtimeVersion),
         ...headers,
       });
@@ -254,18 +254,18 @@ describe('updates for phones', () => {
   test('a part is signed only when the phone asks for a signature', async () => {
     const headers: Record<string, string> = launchHeaders(phone, runtimeVersion);
     delete headers['expo-expect-signature'];
-    const { parts } = await askForUpdate(service.base, headers);
+    const { parts } = await askForUpdate(await service.listen(), headers);
     assert.ok(parts.get('manifest'));
     assert.equal(parts.get('manifest')?.headers['expo-signature'], undefined);
   });
 
   test('a rollback sends the phones back to the bundle inside the app, until the next update', async () => {
-    const before = await askForUpdate(service.base, launchHeaders(phone, runtimeVersion));
+    const before = await askForUpdate(await service.listen(), launchHeaders(phone, runtimeVersion));
     const running = verified(phone, before.parts.get('manifest')) as Manifest;
     await rollBackToEmbedded(updatesDir, { platform: 'android', runtimeVersion, now: Date.now() });
 
     const sent = await askForUpdate(
-      service.base,
+      await service.listen(),
       launchHeaders(phone, runtimeVersion, {
         'expo-current-update-id': running.id,
         'expo-embedded-update-id': 'a8d3e1c2-0000-4000-8000-000000000001',
@@ -281,7 +281,7 @@ describe('updates for phones', () => {
       'the rollback is newer than the update the phone runs',
     );
     const onEmbedded = await askForUpdate(
-      service.base,
+      await service.listen(),
       launchHeaders(phone, runtimeVersion, {
         'expo-current-update-id': 'a8d3e1c2-0000-4000-8000-000000000001',
         'expo-embedded-update-id': 'a8d3e1c2-0000-4000-8000-000000000001',
@@ -297,7 +297,7 @@ describe('updates for phones', () => {
       expoClient: {},
       now: Date.parse(directive.parameters.commitTime) - 60_000,
     });
-    const after = await askForUpdate(service.base, launchHeaders(phone, runtimeVersion));
+    const after = await askForUpdate(await service.listen(), launchHeaders(phone, runtimeVersion));
     const next = verified(phone, after.parts.get('manifest')) as Manifest;
     assert.ok(
       Date.parse(next.createdAt) > Date.parse(directive.parameters.commitTime),
@@ -322,7 +322,7 @@ describe('updates for phones', () => {
           (entry): entry is [string, string] => entry[1] !== undefined,
         ),
       );
-      const answer = await fetch(`${service.base}/api/updates/manifest`, { headers });
+      const answer = await fetch(`${await service.listen()}/api/updates/manifest`, { headers });
       assert.equal(answer.status, status);
       assert.match(((await answer.json()) as { error: string }).error, /./);
     });
@@ -445,7 +445,7 @@ describe('publish-update', () => {
     );
 
     const phone = phoneOf(keys.certificate);
-    const { parts } = await askForUpdate(service.base, launchHeaders(phone, version));
+    const { parts } = await askForUpdate(await service.listen(), launchHeaders(phone, version));
     const manifest = verified(phone, parts.get('manifest')) as Manifest;
     const bundle = Buffer.from(await (await fetch(manifest.launchAsset.url)).arrayBuffer());
     assert.equal(sha256(bundle), manifest.launchAsset.hash);
@@ -460,7 +460,7 @@ describe('publish-update', () => {
     const rolledBack = await admin(env, 'rollback-update', '--runtime-version', version);
     assert.equal(rolledBack.code, 0, rolledBack.stderr);
     const { parts: after } = await askForUpdate(
-      service.base,
+      await service.listen(),
       launchHeaders(phone, version, { 'expo-current-update-id': manifest.id }),
     );
     assert.equal(

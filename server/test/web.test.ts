@@ -1,34 +1,27 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressWebBuild } from '../../scripts/finishWebBuild';
 import { IMMUTABLE, REVALIDATE } from '../web';
-import { removeDir, suiteService, tempDir } from './harness';
+import { removeDir, suiteService, tempDir, type Running } from './harness';
 
 type Raw = { status: number; headers: Record<string, string | undefined>; body: Buffer };
 
-/** A GET whose answer is taken as sent: fetch would decompress it and hide the encoding. */
-function get(base: string, urlPath: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    request(`${base}${urlPath}`, { headers }, (answer) => {
-      const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () =>
-        resolve({
-          status: answer.statusCode ?? 0,
-          headers: answer.headers as Record<string, string | undefined>,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      answer.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
+/** A GET whose answer is taken as sent, with no decompression that would hide the encoding. */
+async function get(
+  service: Running,
+  urlPath: string,
+  headers: Record<string, string> = {},
+): Promise<Raw> {
+  const answer = await service.app.inject({ method: 'GET', url: urlPath, headers });
+  return {
+    status: answer.statusCode,
+    headers: answer.headers as Record<string, string | undefined>,
+    body: answer.rawPayload,
+  };
 }
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
@@ -81,11 +74,7 @@ describe('the web build', () => {
         ['/some/screen', page, /^text\/html; charset=utf-8$/, REVALIDATE],
         [SCRIPT, script, /^(text|application)\/javascript; charset=utf-8$/, IMMUTABLE],
       ] as const) {
-        const answer = await get(
-          service.base,
-          urlPath,
-          accepted ? { 'accept-encoding': accepted } : {},
-        );
+        const answer = await get(service, urlPath, accepted ? { 'accept-encoding': accepted } : {});
         const where = `${urlPath} (${accepted ?? 'no Accept-Encoding'})`;
         assert.equal(answer.status, 200, where);
         assert.equal(answer.headers['content-encoding'], encoding, where);
@@ -101,7 +90,7 @@ describe('the web build', () => {
   }
 
   test('a picture goes out raw, kept for good', async () => {
-    const answer = await get(service.base, PICTURE, { 'accept-encoding': 'gzip, br' });
+    const answer = await get(service, PICTURE, { 'accept-encoding': 'gzip, br' });
     assert.equal(answer.headers['content-encoding'], undefined);
     assert.equal(answer.headers['content-type'], 'image/png');
     assert.equal(answer.headers['cache-control'], IMMUTABLE);
@@ -110,8 +99,8 @@ describe('the web build', () => {
 
   test('the page is checked again with its ETag, in the encoding it was fetched in', async () => {
     for (const accepted of ['br', 'gzip', 'identity']) {
-      const first = await get(service.base, '/', { 'accept-encoding': accepted });
-      const again = await get(service.base, '/', {
+      const first = await get(service, '/', { 'accept-encoding': accepted });
+      const again = await get(service, '/', {
         'accept-encoding': accepted,
         'if-none-match': first.headers.etag ?? '',
       });
@@ -119,13 +108,13 @@ describe('the web build', () => {
       assert.equal(again.body.length, 0, accepted);
       assert.equal(again.headers['cache-control'], REVALIDATE, accepted);
     }
-    const br = await get(service.base, '/', { 'accept-encoding': 'br' });
-    const gzip = await get(service.base, '/', { 'accept-encoding': 'gzip' });
+    const br = await get(service, '/', { 'accept-encoding': 'br' });
+    const gzip = await get(service, '/', { 'accept-encoding': 'gzip' });
     assert.notEqual(br.headers.etag, gzip.headers.etag, 'each encoding has an ETag of its own');
   });
 
   test('keeps the security headers on compressed answers', async () => {
-    const answer = await get(service.base, SCRIPT, { 'accept-encoding': 'br' });
+    const answer = await get(service, SCRIPT, { 'accept-encoding': 'br' });
     assert.match(answer.headers['content-security-policy'] ?? '', /script-src 'self'/);
     assert.equal(answer.headers['x-content-type-options'], 'nosniff');
   });

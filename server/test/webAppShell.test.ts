@@ -61,23 +61,23 @@ describe('the installable web build', () => {
       ['192x192 any', '512x512 any', '512x512 maskable'],
     );
     for (const { src, sizes } of icons) {
-      const icon = await fetch(`${service.base}${src}`);
-      assert.equal(icon.status, 200, src);
-      assert.equal(icon.headers.get('content-type'), 'image/png');
+      const icon = await service.app.inject(src);
+      assert.equal(icon.statusCode, 200, src);
+      assert.equal(icon.headers['content-type'], 'image/png');
       // A PNG's width and height stand at bytes 16 to 24 of its header.
-      const header = Buffer.from(await icon.arrayBuffer());
+      const header = icon.rawPayload;
       const [width, height] = sizes.split('x').map(Number);
       assert.deepEqual([header.readUInt32BE(16), header.readUInt32BE(20)], [width, height]);
     }
   });
 
   test('the worker is served as a script that is checked before every use, never kept', async () => {
-    const answer = await fetch(`${service.base}/${WORKER_FILE}`);
+    const answer = await service.call('GET', `/${WORKER_FILE}`);
     assert.equal(answer.status, 200);
-    assert.match(answer.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
-    assert.equal(answer.headers.get('cache-control'), REVALIDATE);
-    assert.notEqual(answer.headers.get('cache-control'), IMMUTABLE);
-    assert.match(answer.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    assert.match(answer.type, /^(application|text)\/javascript/);
+    assert.equal(answer.headers['cache-control'], REVALIDATE);
+    assert.notEqual(answer.headers['cache-control'], IMMUTABLE);
+    assert.match(answer.headers['content-security-policy'] ?? '', /script-src 'self'/);
   });
 
   // Asserted on a flag, since a failed match on the worker would print all of it.
