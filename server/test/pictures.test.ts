@@ -21,6 +21,7 @@ import { postFields, productForm } from './fixtures';
 import {
   atOnce,
   CUSTOMER_ONE,
+  dropDatabase,
   form,
   list,
   MEMBER_ONE,
@@ -389,6 +390,28 @@ describe('backups', () => {
     const outcome = await runAdmin(service, 'backup', '--to', path.join(tempDir(t), 'backup'));
     assert.equal(outcome.code, 2);
     assert.match(outcome.stderr, /back it up with pg_dump/);
+  });
+});
+
+describe('two instances on one database and one bucket', { skip: NEEDS_POSTGRES }, () => {
+  test('a picture added through one is served by the other, and removed through it', async (t) => {
+    const s3 = await startS3(t);
+    const databaseUrl = await newDatabase();
+    const a = await startService(t, { databaseUrl, pictureStore: s3.store('shared') });
+    const b = await startService(t, { databaseUrl, pictureStore: s3.store('shared') });
+    t.after(() => dropDatabase(databaseUrl));
+    const member = await a.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const created = await addProduct(a, member);
+    assert.equal(created.status, 201, created.text);
+    const served = await fetched(b, created.body.image);
+    assert.equal(served.status, 200);
+    assert.deepEqual(served.bytes, PICTURE);
+
+    const removed = await b.call('DELETE', `/api/product/${String(created.body.id)}`, {
+      token: member,
+    });
+    assert.equal(removed.status, 200);
+    assert.equal((await fetched(a, created.body.image)).status, 404);
   });
 });
 
