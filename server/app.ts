@@ -42,13 +42,17 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_PUSH_LEASE_MS,
   DEFAULT_STREAM_LEASE_MS,
+  SECRET_FILE,
   type Limits,
   type LogFormat,
 } from './settings';
 import { staffConsole } from './staff/index';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
-import { servePictures, UPLOADS } from './uploads';
+import { pictureService } from './pictures/plugin';
+import { DEFAULT_PICTURE_QUOTA, openPictureStore } from './pictures/settings';
+import type { PictureStore } from './pictures/store';
+import { Pictures, type PictureLog } from './uploads';
 import { webBuild } from './web';
 import { readServiceAccount, type FcmSettings } from './workers/fcm';
 import { workers } from './workers/plugin';
@@ -88,6 +92,10 @@ export type BuildOptions = {
   androidApp?: AndroidApp;
   /** Updates for the phones; without a signing key none are served. */
   updates?: UpdatesSettings;
+  /** Where pictures are kept (the service closes it): the data folder's uploads/ by default. */
+  pictureStore?: PictureStore;
+  /** The bytes of pictures one member may keep; 0 for no bound. */
+  pictureQuota?: number;
 };
 
 export type Service = {
@@ -99,7 +107,6 @@ export type Service = {
 };
 
 const JSON_LIMIT = 1024 * 1024;
-const SECRET_FILE = 'session-secret';
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 
@@ -129,27 +136,47 @@ function sessionSecret(
   return secret;
 }
 
-/** Opens the database and, when it is new, fills it once (demo data unless asked otherwise). */
+/**
+ * Opens the database and the pictures and, when the database is new, fills it once (demo data
+ * unless asked otherwise).
+ */
 async function openSeeded(
   options: BuildOptions,
   dataDir: string,
   now: number,
-): Promise<{ data: Data; seeded: boolean }> {
-  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  events: ServiceEvents,
+  log: PictureLog,
+): Promise<{ data: Data; pictures: Pictures; seeded: boolean }> {
+  const data = await openData({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    // Timed only for the metrics, so that a service without them pays nothing per statement.
+    observe:
+      options.metrics === undefined
+        ? undefined
+        : (kind, ms) => events.emit('statement', kind, ms / 1000),
+  });
   const { db } = data;
+  const pictures = new Pictures(
+    options.pictureStore ?? openPictureStore({ kind: 'disk' }, dataDir),
+    db,
+    options.pictureQuota ?? DEFAULT_PICTURE_QUOTA,
+    log,
+  );
   // Instances starting together on one database fill it once.
   const wanted = await data
     .exclusively(async () => {
       const seed = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
-      if (seed === 'demo') await seedDemo(db, dataDir, now);
+      if (seed === 'demo') await seedDemo(db, pictures, now);
       if (seed !== undefined) await markSeeded(db, seed);
       return seed;
     })
     .catch(async (error: unknown) => {
       await data.close();
+      await pictures.store.close();
       throw error;
     });
-  return { data, seeded: wanted === 'demo' };
+  return { data, pictures, seeded: wanted === 'demo' };
 }
 
 export async function buildService(options: BuildOptions): Promise<Service> {
@@ -158,11 +185,13 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
   const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const { data, seeded } = await openSeeded(options, dataDir, now());
+  const events = new ServiceEvents();
+  const { data, pictures, seeded } = await openSeeded(options, dataDir, now(), events, {
+    error: (details, message) => app.log.error(details, message),
+  });
   const { db } = data;
 
   const trustProxy = options.trustProxy ?? [];
@@ -188,14 +217,13 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await data.close();
   });
 
-  const events = new ServiceEvents();
   // Instances on one PostgreSQL database share their counts; a service on SQLite is alone.
   const counters = data.engine === 'postgres' ? new SharedCounters(db) : new MemoryCounters();
   const sessions = new Sessions(db, secret, now, limits, counters);
   const passwords = new PasswordGuard(counters, limits, now, (by) =>
     events.emit('signInPaused', 'app', by),
   );
-  const ctx = { db, dataDir, sessions, limits, counters, now, passwords, events };
+  const ctx = { db, pictures, sessions, limits, counters, now, passwords, events };
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
 
   try {
@@ -213,8 +241,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await app.register(crossOrigin, { origins: options.corsOrigins ?? [] });
     await app.register(pictureForms);
     await app.register(webBuild, { webDir });
-    await servePictures(app, dataDir, webDir === undefined);
-    await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
+    await app.register(pictureService, { pictures, db, now });
+    await app.register(health, { data, pictures: pictures.store });
     await app.register(access, { sessions });
     await app.register(idempotency, { db, now });
     await app.register(appRoutes, ctx);
@@ -222,6 +250,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       prefix: '/staff',
       db,
       dataDir,
+      pictures,
       now,
       limits,
       counters,

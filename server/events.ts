@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { Role } from './auth';
+import type { StatementKind } from './data/timing';
 import type { Delivery } from './workers/push';
 
 /**
@@ -25,6 +26,8 @@ export type ServiceEventMap = {
    * instances hear of it from the database.
    */
   pushStreamsEnd: [which: StreamsOf];
+  /** The database ran a statement, in `seconds`. */
+  statement: [kind: StatementKind, seconds: number];
 };
 
 export type StreamsOf = { tokens: readonly string[] } | { role: Role; account: number };

@@ -1,11 +1,13 @@
 import path from 'node:path';
 
 import { buildService } from './app';
+import { openPictureStore } from './pictures/settings';
 import { demoAccountLines } from './seed';
 import { readSettings, REPOSITORY_ROOT } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const pictureStore = openPictureStore(settings.pictures.store, settings.dataDir);
   const { app, seeded, demoData } = await buildService({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -25,6 +27,8 @@ async function main(): Promise<void> {
     metrics: settings.metrics,
     androidApp: settings.androidApp,
     updates: settings.updates,
+    pictureStore,
+    pictureQuota: settings.pictures.quota,
   });
   let closing = false;
   const stop = (): void => {
@@ -63,6 +67,13 @@ async function main(): Promise<void> {
       ? 'updates for phones: off (UPDATES_SIGNING_KEY is not set)'
       : `updates for phones: from ${settings.updates.dir}, signed with ${settings.updates.signingKey}`,
   );
+  const { quota } = settings.pictures;
+  console.log(
+    `pictures: in ${pictureStore.where}, ${quota === 0 ? 'no bound per member' : `at most ${quota / 1024 ** 2} MB per member`}`,
+  );
+  void app.pictureSweep()?.then(({ removed }) => {
+    if (removed > 0) console.log(`pictures: removed ${removed} files that no record names`);
+  });
   if (demoData) {
     console.log(
       seeded

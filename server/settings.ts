@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { readAndroidApp, type AndroidApp } from './appLinks';
+import { readPictureSettings, type PictureSettings } from './pictures/settings';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import {
   DEFAULT_MAIL_CONCURRENCY,
@@ -11,6 +12,9 @@ import {
   type MailSettings,
   type SmtpTls,
 } from './workers/smtp';
+
+/** The data folder's file of the session secret the service generates when none is given. */
+export const SECRET_FILE = 'session-secret';
 
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
@@ -160,6 +164,8 @@ export type Settings = {
   metrics: { port: number; host: string } | undefined;
   androidApp: AndroidApp | undefined;
   updates: UpdatesSettings;
+  /** Where pictures are kept and how many bytes of them one member may keep. */
+  pictures: PictureSettings;
 };
 
 /** The metrics listen on loopback unless told otherwise. */
@@ -410,5 +416,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: readMetrics(env, port),
     androidApp: readAndroidApp(env),
     updates: readUpdatesSettings(env, dataDir),
+    pictures: readPictureSettings(env),
   };
 }

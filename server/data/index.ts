@@ -2,6 +2,7 @@ import { SQLITE_MIGRATIONS } from './migrations/sqlite';
 import { openPostgres } from './postgres';
 import type { Db } from './schema';
 import { openSqlite } from './sqlite';
+import type { StatementObserver } from './timing';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -38,11 +39,13 @@ export type DataOptions = {
   databaseUrl?: string;
   /** Refuses a database that no service has made yet, instead of making it. */
   mustExist?: boolean;
+  /** Told the time of every statement run, for the metrics. */
+  observe?: StatementObserver;
 };
 
 /** PostgreSQL at `databaseUrl` when it is given, else SQLite in the data folder. */
 export async function openData(options: DataOptions): Promise<Data> {
   return options.databaseUrl === undefined
-    ? openSqlite(options.dataDir, options.mustExist)
-    : openPostgres(options.databaseUrl, options.mustExist);
+    ? openSqlite(options.dataDir, options.mustExist, options.observe)
+    : openPostgres(options.databaseUrl, options.mustExist, options.observe);
 }

@@ -52,6 +52,21 @@ export async function productOffer(
     .executeTakeFirst();
 }
 
+/**
+ * Holds the product, not deleted, until the order's transaction ends: a deletion at the same
+ * time waits for the order (and then keeps the picture the order shows) or comes first (and
+ * the order is refused). Whether the product was there to hold.
+ */
+export async function holdOffer(db: Db, product: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('products')
+    .set((eb) => ({ removed: eb.ref('removed') }))
+    .where('id', '=', product)
+    .where('removed', '=', 0)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
 export type OrderState = { status: number; customer: number; vuk: number };
 
 /** Where an order stands: its status, its buyer and the member who sells its product. */
@@ -84,18 +99,22 @@ export async function advanceOrder(
   return numUpdatedRows > 0n;
 }
 
-/** Cancels the customer's order while it is pending; whether it did, by the row it removed. */
+/**
+ * Cancels the customer's order while it is pending; whether it did is decided by the row it
+ * removed, which gives the order's product (undefined when none was removed).
+ */
 export async function cancelPendingOrder(
   db: Db,
   order: { id: number; customer: number },
-): Promise<boolean> {
-  const { numDeletedRows } = await db
+): Promise<number | undefined> {
+  const removed = await db
     .deleteFrom('product_orders')
     .where('id', '=', order.id)
     .where('customer', '=', order.customer)
     .where('status', '=', 1)
+    .returning('product')
     .executeTakeFirst();
-  return numDeletedRows > 0n;
+  return removed?.product;
 }
 
 /**

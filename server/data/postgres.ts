@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Data, Listening, Notice } from './index';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres';
 import type { Database as Tables } from './schema';
+import { timedStatements, type StatementObserver } from './timing';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -37,11 +38,18 @@ export function shownUrl(url: string): string {
   }
 }
 
-export async function openPostgres(url: string, mustExist = false): Promise<Data> {
+export async function openPostgres(
+  url: string,
+  mustExist = false,
+  observe?: StatementObserver,
+): Promise<Data> {
   const pool = new pg.Pool({ connectionString: url, types: TYPES });
   // A connection the server ended leaves the pool; the next query opens another.
   pool.on('error', () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    ...timedStatements(observe),
+  });
   const exclusively: Data['exclusively'] = (work) =>
     db.connection().execute(async (connection) => {
       await sql`SELECT pg_advisory_lock(${LOCK})`.execute(connection);

@@ -83,6 +83,8 @@ export interface ProductTable {
   fssai_id: string;
   description: string;
   image: string;
+  /** The picture's size, counted against its member's picture quota. */
+  image_bytes: Defaulted<number>;
   /** 0 waiting for approval, 1 approved. */
   status: Defaulted<number>;
   /** The carousel's order of a featured product. */
@@ -113,6 +115,8 @@ export interface VegetableTable {
   caption: string;
   description: string;
   image: string;
+  /** The picture's size (0 without one), counted against its member's picture quota. */
+  image_bytes: Defaulted<number>;
   created: string;
 }
 

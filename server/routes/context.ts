@@ -12,10 +12,11 @@ import type { ServiceEvents } from '../events';
 import type { CounterStore, PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 
 export type Context = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   sessions: Sessions;
   limits: Limits;
   /** Where the limits count: in memory, or shared by the instances on PostgreSQL. */

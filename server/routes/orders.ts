@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 
 import { accountOf } from '../access';
 import { bulkExists, supplies } from '../data/catalog';
+import { hiddenProductPicture } from '../data/pictures';
 import { queueMail } from '../data/mail';
 import {
   addBulkOrder,
@@ -11,6 +12,7 @@ import {
   bulkOrders,
   cancelPendingOrder,
   customerProductOrders,
+  holdOffer,
   memberBulkOrders,
   memberProductOrders,
   productOffer,
@@ -113,6 +115,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
       }
       const now = ctx.now();
       const id = await db.transaction().execute(async (trx) => {
+        if (!(await holdOffer(trx, product))) {
+          throw notFound('No such product');
+        }
         const orderId = await addProductOrder(trx, { product, customer, quantity }, now);
         await queueMail(
           trx,
@@ -149,7 +154,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       const customer = accountOf(request).id;
-      if (!(await cancelPendingOrder(db, { id, customer }))) {
+      const product = await cancelPendingOrder(db, { id, customer });
+      if (product === undefined) {
         // Nothing was removed: the order is gone, another customer's, or no longer pending.
         const order = await productOrder(id);
         if (order.customer !== customer) {
@@ -157,6 +163,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
         }
         throw conflict('Only a pending order can be cancelled');
       }
+      // A deleted product's picture stayed for its orders; it goes with the last of them.
+      const picture = await hiddenProductPicture(db, product);
+      if (picture !== undefined) await ctx.pictures.release([picture]);
       return { id };
     },
   );

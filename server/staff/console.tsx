@@ -13,6 +13,7 @@ import type { CounterStore } from '../limits';
 import { loggedUrl } from '../log';
 import { securityHeaders } from '../security';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 import { InvalidInput, type Raw } from './checks';
 import { emptyIncoming, INCOMING, readStaffForm } from './forms';
 import {
@@ -43,7 +44,7 @@ declare module 'fastify' {
 
 export type ConsoleContext = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   now: () => number;
   sessions: StaffSessions;
 };
@@ -64,8 +65,8 @@ export class Answers {
 
   /** The operations' view of who acts and when. */
   get op(): Staffing {
-    const { db, dataDir, now } = this.ctx;
-    return { db, dataDir, now: now(), actor: this.session.email };
+    const { db, pictures, now } = this.ctx;
+    return { db, pictures, now: now(), actor: this.session.email };
   }
 
   /** The form's fields, from a URL-encoded or a multipart body. */
@@ -189,7 +190,9 @@ const PROBLEM_TITLES: Record<number, string> = {
 
 export type ConsoleOptions = {
   db: Db;
+  /** Holds the uploads on their way in, in a folder of the console's own. */
   dataDir: string;
+  pictures: Pictures;
   now: () => number;
   limits: Limits;
   /** Where the sign-in pauses count (see limits.ts). */

@@ -479,7 +479,7 @@ const ADMIN = path.join(__dirname, '..', 'admin.ts');
  * `dataDir`), as a person at the service's terminal would.
  */
 export function runAdmin(
-  target: { dataDir: string; databaseUrl?: string },
+  target: { dataDir: string; databaseUrl?: string; env?: Record<string, string> },
   ...args: string[]
 ): Promise<AdminOutcome> {
   return new Promise((resolve) => {
@@ -487,7 +487,12 @@ export function runAdmin(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
       {
-        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' },
+        env: {
+          ...process.env,
+          DATA_DIR: target.dataDir,
+          DATABASE_URL: target.databaseUrl ?? '',
+          ...target.env,
+        },
       },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;

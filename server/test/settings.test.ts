@@ -55,6 +55,38 @@ describe('delivery and connection settings', () => {
     );
   });
 
+  test('pictures are kept on disk unless a bucket is named, within a quota per member', () => {
+    assert.deepEqual(settingsOf({}).pictures, {
+      store: { kind: 'disk' },
+      quota: 200 * 1024 * 1024,
+    });
+    const cases: [Record<string, string>, unknown][] = [
+      [{ PICTURE_STORE: 's3://vuk-pictures' }, { kind: 's3', bucket: 'vuk-pictures', prefix: '' }],
+      [
+        { PICTURE_STORE: 's3://vuk-pictures/live/', S3_ENDPOINT: 'https://s3.example.org' },
+        { kind: 's3', bucket: 'vuk-pictures', prefix: 'live/', endpoint: 'https://s3.example.org' },
+      ],
+    ];
+    for (const [env, store] of cases) assert.deepEqual(settingsOf(env).pictures.store, store);
+    for (const [quota, bytes] of [
+      ['0', 0],
+      ['512KB', 512 * 1024],
+      ['1GB', 1024 ** 3],
+    ] as const) {
+      assert.equal(settingsOf({ PICTURE_QUOTA: quota }).pictures.quota, bytes);
+    }
+    for (const [env, refusal] of [
+      [{ PICTURE_STORE: 'ftp://pictures' }, /PICTURE_STORE must be/],
+      [{ PICTURE_STORE: 's3://UPPER' }, /PICTURE_STORE must be/],
+      [{ PICTURE_STORE: 's3://vuk-pictures/../other' }, /PICTURE_STORE must be/],
+      [{ S3_ENDPOINT: 'https://s3.example.org' }, /S3_ENDPOINT is set but PICTURE_STORE/],
+      [{ PICTURE_STORE: 's3://vuk-pictures', S3_ENDPOINT: 's3.example.org' }, /S3_ENDPOINT must/],
+      [{ PICTURE_QUOTA: 'lots' }, /PICTURE_QUOTA must be a size/],
+    ] as const) {
+      assert.throws(() => settingsOf(env), refusal);
+    }
+  });
+
   test('connections are capped below the descriptor limit, and each cap is a setting', () => {
     assert.equal(defaultConnectionsMax(20_000), 16_000);
     assert.equal(defaultConnectionsMax(1024), 768);

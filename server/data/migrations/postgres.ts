@@ -314,6 +314,19 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
       last_error text,
       login_failing integer NOT NULL DEFAULT 0
     );
+      `,
+  },
+  {
+    version: 9,
+    sql: `
+    -- Each member's pictures are counted against a quota; pictures are found by their path when
+    -- the records that named them go, and by the sweep of files that no record names.
+    ALTER TABLE products ADD COLUMN image_bytes integer NOT NULL DEFAULT 0;
+    ALTER TABLE vegetables ADD COLUMN image_bytes integer NOT NULL DEFAULT 0;
+    CREATE INDEX products_image ON products (image);
+    CREATE INDEX vegetables_image ON vegetables (image);
+    CREATE INDEX bulks_image ON bulks (image);
+    CREATE INDEX news_photo ON news (photo);
     `,
   },
 ];

@@ -407,4 +407,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     login_failing INTEGER NOT NULL DEFAULT 0
   );
   `,
+  `
+  -- Each member's pictures are counted against a quota; pictures are found by their path when
+  -- the records that named them go, and by the sweep of files that no record names.
+  ALTER TABLE products ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vegetables ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX products_image ON products (image);
+  CREATE INDEX vegetables_image ON vegetables (image);
+  CREATE INDEX bulks_image ON bulks (image);
+  CREATE INDEX news_photo ON news (photo);
+  `,
 ];
