@@ -6,7 +6,9 @@
  *   pool) and on as many as the machine has cores;
  * - p99 of a small GET alone, and while another client keeps reading a list of 10,000 orders;
  * - bytes and answers per second of the list of 2,000 products (200 members): uncompressed,
- *   br, gzip and revalidated (304), and what each Brotli quality would make of it.
+ *   br, gzip and revalidated (304), and what each Brotli quality would make of it;
+ * - the product list through a proxy in front of one instance and of two on one PostgreSQL
+ *   database.
  *
  * Run with `npm run bench:service`; PostgreSQL runs in a private cluster of the machine's
  * PostgreSQL (skipped when there is none). BENCH_SERVICE=path/to/server/main.ts measures another
@@ -14,7 +16,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -457,6 +459,81 @@ async function bothEngines(): Promise<void> {
   console.log(line('POST /api/product-order', sqlite.order, postgres?.order));
 }
 
+/**
+ * A proxy on loopback that hands each request to the next of the upstreams in turn, naming the
+ * client in X-Forwarded-For as a load balancer does.
+ */
+async function roundRobin(upstreams: readonly string[]): Promise<{ base: string; server: Server }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  let turn = 0;
+  const server = createServer((incoming, outgoing) => {
+    const upstream = new URL(upstreams[turn++ % upstreams.length] ?? '');
+    const forwarded = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: incoming.url,
+        method: incoming.method,
+        headers: { ...incoming.headers, 'x-forwarded-for': incoming.socket.remoteAddress },
+        agent,
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forwarded.on('error', () => outgoing.destroy());
+    incoming.pipe(forwarded);
+  });
+  server.on('close', () => agent.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { base: `http://127.0.0.1:${port}`, server };
+}
+
+/** Product lists per second through the proxy in front of one instance, then of two. */
+async function instances(): Promise<{ one: Figures; two: Figures } | undefined> {
+  if (!hasPostgres()) return undefined;
+  const cluster = await startPrivatePostgres();
+  const started: Running[] = [];
+  try {
+    await createDatabase(cluster.url('postgres'), 'vuk_bench_instances');
+    const env = {
+      DATABASE_URL: cluster.url('vuk_bench_instances'),
+      JWT_SECRET: BENCH_SECRET,
+      TRUST_PROXY: '127.0.0.1',
+    };
+    started.push(await startService(env));
+    const first = started[0];
+    if (first === undefined) return undefined;
+    await addCatalogue(first);
+    started.push(await startService(env));
+    const measure = async (upstreams: readonly string[]) => {
+      const proxy = await roundRobin(upstreams);
+      try {
+        const listProducts = async () => {
+          const answer = await fetch(`${proxy.base}/api/product`, {
+            headers: { 'accept-encoding': 'identity' },
+          });
+          if (answer.status !== 200) throw new Error(`the list answered ${answer.status}`);
+          await answer.arrayBuffer();
+        };
+        await loop(LIST_CLIENTS, 0.5, listProducts);
+        return figures(await loop(LIST_CLIENTS, LIST_SECONDS, listProducts), LIST_SECONDS);
+      } finally {
+        await new Promise((resolve) => proxy.server.close(resolve));
+      }
+    };
+    const one = await measure([first.base]);
+    const two = await measure(started.map((service) => service.base));
+    return { one, two };
+  } finally {
+    for (const service of started) await service.stop();
+    await cluster.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const cores = availableParallelism();
   console.log(`service figures (${cores} cores), ${path.relative(process.cwd(), MAIN)}`);
@@ -510,6 +587,19 @@ async function main(): Promise<void> {
   }
   console.log('  Brotli qualities for this list (one answer, in this process):');
   qualities.forEach((line) => console.log(`    ${line}`));
+
+  const behindProxy = await instances();
+  console.log(
+    `\nGET /api/product (${products}) through a proxy, PostgreSQL, ${LIST_CLIENTS} clients for ${LIST_SECONDS} s, uncompressed:`,
+  );
+  if (behindProxy === undefined) {
+    console.log('  PostgreSQL: not installed');
+  } else {
+    const { one, two } = behindProxy;
+    console.log(`  one instance:   ${one.perSecond.toFixed(0)}/s, p50 ${ms(one.p50)}`);
+    console.log(`  two instances:  ${two.perSecond.toFixed(0)}/s, p50 ${ms(two.p50)}`);
+    console.log(`  ratio: ${(two.perSecond / one.perSecond).toFixed(2)}x`);
+  }
 }
 
 main().catch((error: unknown) => {

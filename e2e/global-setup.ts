@@ -37,7 +37,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = fs.createWriteStream(path.join(resultsDir, 'service.log'));
   let service: ChildProcess;
   try {
-    service = await startService({ port, webDir, dataDir, log: (text) => log.write(text) });
+    service = await startService({
+      port,
+      webDir,
+      dataDir,
+      // The roads register many customers, all from this machine's address.
+      env: { REGISTRATIONS_PER_ADDRESS: '1000/1h' },
+      log: (text) => log.write(text),
+    });
   } catch (error) {
     removeData();
     throw error;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { backup, restore } from './backup';
 import { storedEmails } from './data/accounts';
 import { productLines, reviewState } from './data/catalog';
 import { copyToPostgres } from './data/copy';
@@ -13,7 +14,8 @@ import type { Db, Mail } from './data/schema';
 import { HttpError } from './http';
 import { discPicture } from './png';
 import { readSettings, type Settings } from './settings';
-import { UPLOADS } from './uploads';
+import { openPictureStore } from './pictures/settings';
+import { Pictures, UPLOADS } from './uploads';
 import { emailProblem } from './fields';
 import { UPDATE_VERBS } from './updates/admin';
 import { InvalidInput, type Raw } from './staff/checks';
@@ -41,8 +43,8 @@ type Verb = {
   summary: string;
   usage: string;
   options: { [name: string]: { type: 'string' | 'boolean' } };
-  /** Works on the service's database, opened before it runs. */
-  run?: (db: Db, options: Options, dataDir: string) => Promise<string>;
+  /** Works on the service's database, opened before it runs, and its pictures. */
+  run?: (db: Db, options: Options, dataDir: string, pictures: () => Pictures) => Promise<string>;
   /** Opens what it works on itself. */
   runAlone?: (options: Options, settings: Settings) => Promise<string>;
 };
@@ -78,8 +80,8 @@ function fields(options: Options): Raw {
   );
 }
 
-function staffing(db: Db, dataDir: string): Staffing {
-  return { db, dataDir, now: Date.now(), actor: ADMIN_ACTOR };
+function staffing(db: Db, pictures: Pictures): Staffing {
+  return { db, pictures, now: Date.now(), actor: ADMIN_ACTOR };
 }
 
 /** The bytes of a picture file, or a plain picture drawn when none is given. */
@@ -106,8 +108,8 @@ const VERBS: { [verb: string]: Verb } = {
       upi: text,
       role: text,
     },
-    async run(db, o, dataDir) {
-      const id = await addMemberAccount(staffing(db, dataDir), fields(o));
+    async run(db, o, _dataDir, pictures) {
+      const id = await addMemberAccount(staffing(db, pictures()), fields(o));
       return `added member ${id}: ${optional(o, 'name').trim()}, phone ${optional(o, 'phone').trim()}`;
     },
   },
@@ -130,9 +132,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'approves a product, so that customers see it',
     usage: '--id N',
     options: { id: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const id = positiveWhole(o, 'id');
-      await approve(staffing(db, dataDir), id);
+      await approve(staffing(db, pictures()), id);
       return `approved product ${id}`;
     },
   },
@@ -141,10 +143,10 @@ const VERBS: { [verb: string]: Verb } = {
       "approves a product and features it in the carousel, ordered by code; a code another product has is refused: --swap gives that product this one's former code, --share lets both keep it",
     usage: '--id N --code C [--swap | --share]',
     options: { id: text, code: text, swap: flag, share: flag },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const id = positiveWhole(o, 'id');
       const code = positiveWhole(o, 'code');
-      const featured = await feature(staffing(db, dataDir), id, {
+      const featured = await feature(staffing(db, pictures()), id, {
         code: String(code),
         swap: o.swap === true,
         share: o.share === true,
@@ -162,9 +164,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a bulk product',
     usage: '--name N --description D [--image picture-file]',
     options: { name: text, description: text, image: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const picture = pictureFile(optional(o, 'image'));
-      const id = await addBulkProduct(staffing(db, dataDir), fields(o), picture);
+      const id = await addBulkProduct(staffing(db, pictures()), fields(o), picture);
       return `added bulk product ${id}: ${optional(o, 'name').trim()}`;
     },
   },
@@ -172,9 +174,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: "publishes a notice and pushes it to every member's device",
     usage: '--caption C --description D',
     options: { caption: text, description: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const caption = optional(o, 'caption').trim();
-      const { id, pushId } = await publishMemberNotice(staffing(db, dataDir), fields(o));
+      const { id, pushId } = await publishMemberNotice(staffing(db, pictures()), fields(o));
       return `published notice ${id}: ${caption}\npush to members: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -182,11 +184,11 @@ const VERBS: { [verb: string]: Verb } = {
     summary: "publishes news and pushes it to every customer's device",
     usage: '--title T --body B [--photo picture-file]',
     options: { title: text, body: text, photo: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const title = optional(o, 'title').trim();
       const photoFile = optional(o, 'photo');
       const photo = photoFile === '' ? undefined : readFileSync(photoFile);
-      const { id, pushId } = await publishCustomerNews(staffing(db, dataDir), fields(o), photo);
+      const { id, pushId } = await publishCustomerNews(staffing(db, pictures()), fields(o), photo);
       return `published news ${id}: ${title}\npush to customers: ${await deliveryOf(db, pushId)}`;
     },
   },
@@ -194,8 +196,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a question with its answer',
     usage: '--question Q --answer A',
     options: { question: text, answer: text },
-    async run(db, o, dataDir) {
-      const id = await addQuestion(staffing(db, dataDir), fields(o));
+    async run(db, o, _dataDir, pictures) {
+      const id = await addQuestion(staffing(db, pictures()), fields(o));
       return `added question ${id}: ${optional(o, 'question').trim()}`;
     },
   },
@@ -203,8 +205,8 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'adds a customer helpline contact',
     usage: '--title T --phone P',
     options: { title: text, phone: text },
-    async run(db, o, dataDir) {
-      const id = await addHelplineContact(staffing(db, dataDir), fields(o));
+    async run(db, o, _dataDir, pictures) {
+      const id = await addHelplineContact(staffing(db, pictures()), fields(o));
       return `added helpline contact ${id}: ${optional(o, 'title').trim()}, ${optional(o, 'phone').trim()}`;
     },
   },
@@ -213,8 +215,8 @@ const VERBS: { [verb: string]: Verb } = {
       'adds a staff account for the console at /staff/: staff, or an admin, who also manages the staff accounts and reads the audit log (the first account is an admin)',
     usage: '--name N --email E --password W [--role staff|admin]',
     options: { name: text, email: text, password: text, role: text },
-    async run(db, o, dataDir) {
-      const { id, role } = await addStaff(staffing(db, dataDir), fields(o));
+    async run(db, o, _dataDir, pictures) {
+      const { id, role } = await addStaff(staffing(db, pictures()), fields(o));
       return `added staff account ${id} (${role}): ${optional(o, 'email').trim()}`;
     },
   },
@@ -232,9 +234,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: "sets a staff account's password and ends its console sessions",
     usage: '--email E --password W',
     options: { email: text, password: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const email = required(o, 'email').trim();
-      await setStaffPassword(staffing(db, dataDir), email, fields(o));
+      await setStaffPassword(staffing(db, pictures()), email, fields(o));
       return `set a new password for staff account ${email}`;
     },
   },
@@ -242,9 +244,9 @@ const VERBS: { [verb: string]: Verb } = {
     summary: 'removes a staff account and ends its console sessions',
     usage: '--email E',
     options: { email: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const email = required(o, 'email').trim();
-      await removeStaff(staffing(db, dataDir), email);
+      await removeStaff(staffing(db, pictures()), email);
       return `removed staff account ${email}`;
     },
   },
@@ -280,23 +282,82 @@ const VERBS: { [verb: string]: Verb } = {
     summary: "pushes a message to one account's devices",
     usage: '--role vuk|customer --id N --title T --body B',
     options: { role: text, id: text, title: text, body: text },
-    async run(db, o, dataDir) {
+    async run(db, o, _dataDir, pictures) {
       const role = required(o, 'role');
       if (role !== 'vuk' && role !== 'customer') {
         throw new UsageError('--role must be "vuk" or "customer"');
       }
       const id = positiveWhole(o, 'id');
       const pushId = await pushMessage(
-        staffing(db, dataDir),
+        staffing(db, pictures()),
         { role, account: id },
         { title: required(o, 'title'), body: required(o, 'body') },
       );
       return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
     },
   },
+  backup: {
+    summary:
+      'backs the data folder up into a new folder while the service runs: a snapshot of the database and the pictures it names',
+    usage: '--to DIR',
+    options: { to: text },
+    async runAlone(o, settings) {
+      const to = path.resolve(required(o, 'to'));
+      if (settings.databaseUrl !== undefined) {
+        throw new UsageError(
+          'the database is PostgreSQL (DATABASE_URL): back it up with pg_dump, as server/README.md shows',
+        );
+      }
+      const store = openPictureStore(settings.pictures.store, settings.dataDir);
+      try {
+        const report = await backup(settings.dataDir, store, to);
+        return [
+          `backed up ${settings.dataDir} into ${to}:`,
+          `  database   ${path.join(to, 'vuk.sqlite')}, one snapshot`,
+          `  pictures   ${report.pictures} from ${store.where}`,
+          ...(report.missing > 0
+            ? [
+                `  ${report.missing} pictures were deleted while the backup ran, before they were copied; their records are in the backup`,
+              ]
+            : []),
+          `  secret     ${report.secret ? 'the session secret' : 'none in the data folder (JWT_SECRET is given): keep that setting'}`,
+        ].join('\n');
+      } finally {
+        await store.close();
+      }
+    },
+  },
+  restore: {
+    summary: 'puts a backup back into an empty data folder (and an empty picture store)',
+    usage: '--from DIR',
+    options: { from: text },
+    async runAlone(o, settings) {
+      const from = path.resolve(required(o, 'from'));
+      if (settings.databaseUrl !== undefined) {
+        throw new UsageError(
+          'the database is PostgreSQL (DATABASE_URL): restore it with pg_restore, as server/README.md shows',
+        );
+      }
+      const store = openPictureStore(settings.pictures.store, settings.dataDir);
+      try {
+        const report = await restore(from, settings.dataDir, store);
+        return [
+          `restored ${from} into ${settings.dataDir}:`,
+          `  database   ${path.join(settings.dataDir, 'vuk.sqlite')}`,
+          `  pictures   ${report.pictures} into ${store.where}`,
+          ...(report.lacking > 0
+            ? [`  ${report.lacking} pictures its records name are not in the backup`]
+            : []),
+          `  secret     ${report.secret ? 'the session secret' : 'none: start the service with the JWT_SECRET it had'}`,
+        ].join('\n');
+      } finally {
+        await store.close();
+      }
+    },
+  },
   'copy-to-postgres': {
     summary:
-      'copies the SQLite database in DATA_DIR into an empty PostgreSQL database (pictures stay in DATA_DIR)',
+      "copies the SQLite database in DATA_DIR into an empty PostgreSQL database, and its pictures into PICTURE_STORE's store",
     usage: '--to postgres://user@host:port/database',
     options: { to: text },
     async runAlone(o, settings) {
@@ -304,12 +365,23 @@ const VERBS: { [verb: string]: Verb } = {
       if (!/^postgres(ql)?:\/\//.test(to)) {
         throw new UsageError('--to must be a PostgreSQL address such as postgres://host/vuk');
       }
-      const report = await copyToPostgres(settings.dataDir, to);
+      const { store } = settings.pictures;
+      const pictures =
+        store.kind === 'disk' ? undefined : openPictureStore(store, settings.dataDir);
+      let report;
+      try {
+        report = await copyToPostgres(settings.dataDir, to, pictures);
+      } finally {
+        await pictures?.close();
+      }
       const width = Math.max(...report.rows.map(({ table }) => table.length));
+      const folder = path.join(settings.dataDir, UPLOADS);
       return [
         `copied ${settings.dataDir} into ${shownUrl(to)}:`,
         ...report.rows.map(({ table, count }) => `  ${table.padEnd(width)}  ${count}`),
-        `pictures: ${report.pictures} in ${path.join(settings.dataDir, UPLOADS)}, where they stay: run the service with DATA_DIR=${settings.dataDir} beside DATABASE_URL`,
+        typeof report.pictures === 'number'
+          ? `pictures: ${report.pictures} in ${folder}, where they stay (PICTURE_STORE is disk): run the service with DATA_DIR=${settings.dataDir} beside DATABASE_URL`
+          : `pictures: ${report.pictures.copied} copied from ${folder} into ${pictures?.where ?? ''}${report.pictures.present > 0 ? `, ${report.pictures.present} there already` : ''}: run the service with the same PICTURE_STORE beside DATABASE_URL`,
         report.generatedSecret
           ? `session tokens: signed with the secret in ${path.join(settings.dataDir, 'session-secret')}; set JWT_SECRET to it for the service on PostgreSQL, or every account signs in again`
           : 'session tokens: set JWT_SECRET to the secret the service has used, or every account signs in again',
@@ -417,12 +489,23 @@ async function main(argv: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : error);
     return 2;
   }
+  let pictures: Pictures | undefined;
+  const openPictures = (): Pictures => {
+    if (data === undefined) throw new Error('the database is not open');
+    const { db } = data;
+    return (pictures ??= new Pictures(
+      openPictureStore(settings.pictures.store, settings.dataDir),
+      db,
+      settings.pictures.quota,
+      { error: (details, message) => console.error(`${message}: ${String(details.err)}`) },
+    ));
+  };
   try {
     const { values } = parseArgs({ args: rest, options: verb.options, strict: true });
     const done =
       data === undefined
         ? await verb.runAlone?.(values, settings)
-        : await verb.run?.(data.db, values, settings.dataDir);
+        : await verb.run?.(data.db, values, settings.dataDir, openPictures);
     console.log(done);
     return 0;
   } catch (error) {
@@ -445,6 +528,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    await pictures?.store.close();
     await data?.close();
   }
 }

@@ -24,29 +24,40 @@ import { crossOrigin } from './cors';
 import { openData, type Data } from './data/index';
 import { markSeeded, seededWith } from './data/seeding';
 import { ServiceEvents } from './events';
-import { readServiceAccount, type FcmSettings } from './fcm';
 import { setHashThreads } from './hashing';
 import { health } from './health';
 import { idempotency } from './idempotency';
 import { delayed, errorAnswers, strictInput } from './http';
-import { connectionLimits, PasswordGuard } from './limits';
+import { SharedCounters } from './data/limits';
+import { connectionLimits, MemoryCounters, PasswordGuard } from './limits';
 import { loggerOptions, requestLines } from './log';
-import type { MailSettings } from './mail';
 import { metrics } from './metrics';
-import type { PushSender } from './push';
+import type { PushSender } from './workers/push';
 import { appRoutes } from './routes/index';
 import { pictureForms } from './routes/forms';
 import { refusal, VALIDATOR_OPTIONS } from './schemas';
 import { securityHeaders } from './security';
 import { seedDemo } from './seed';
-import { DEFAULT_LIMITS, type Limits, type LogFormat } from './settings';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_PUSH_LEASE_MS,
+  DEFAULT_STREAM_LEASE_MS,
+  SECRET_FILE,
+  type Limits,
+  type LogFormat,
+} from './settings';
 import { staffConsole } from './staff/index';
 import { DEFAULT_TIME_ZONE } from './staff/time';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
-import { servePictures, UPLOADS } from './uploads';
+import { pictureService } from './pictures/plugin';
+import { DEFAULT_PICTURE_QUOTA, openPictureStore } from './pictures/settings';
+import type { PictureStore } from './pictures/store';
+import { Pictures, type PictureLog } from './uploads';
 import { webBuild } from './web';
+import { readServiceAccount, type FcmSettings } from './workers/fcm';
 import { workers } from './workers/plugin';
+import type { MailSettings } from './workers/smtp';
 
 export type BuildOptions = {
   /** Holds the pictures, and the SQLite database without `databaseUrl`. */
@@ -62,10 +73,15 @@ export type BuildOptions = {
   now?: () => number;
   pushPollMs?: number;
   pushSender?: PushSender;
+  /** How long a worker holds a push message it took, and a push stream counts unrenewed. */
+  pushLeaseMs?: number;
+  streamLeaseMs?: number;
   /** Origins besides the service's own and loopback ones whose pages may call it; "*" for any. */
   corsOrigins?: readonly string[];
   hashThreads?: number;
   limits?: Partial<Limits>;
+  /** Proxies (addresses, CIDRs) whose X-Forwarded-For names the client; none when not given. */
+  trustProxy?: readonly string[];
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs?: number;
@@ -77,6 +93,10 @@ export type BuildOptions = {
   androidApp?: AndroidApp;
   /** Updates for the phones; without a signing key none are served. */
   updates?: UpdatesSettings;
+  /** Where pictures are kept (the service closes it): the data folder's uploads/ by default. */
+  pictureStore?: PictureStore;
+  /** The bytes of pictures one member may keep; 0 for no bound. */
+  pictureQuota?: number;
   /** The programme's time zone, in which the staff console shows times. */
   timeZone?: string;
 };
@@ -90,7 +110,6 @@ export type Service = {
 };
 
 const JSON_LIMIT = 1024 * 1024;
-const SECRET_FILE = 'session-secret';
 /** Room for an e-mail address of 254 characters or a device token, percent-encoded. */
 const MAX_PATH_VALUE = 3 * 4096 + 64;
 
@@ -120,27 +139,47 @@ function sessionSecret(
   return secret;
 }
 
-/** Opens the database and, when it is new, fills it once (demo data unless asked otherwise). */
+/**
+ * Opens the database and the pictures and, when the database is new, fills it once (demo data
+ * unless asked otherwise).
+ */
 async function openSeeded(
   options: BuildOptions,
   dataDir: string,
   now: number,
-): Promise<{ data: Data; seeded: boolean }> {
-  const data = await openData({ dataDir, databaseUrl: options.databaseUrl });
+  events: ServiceEvents,
+  log: PictureLog,
+): Promise<{ data: Data; pictures: Pictures; seeded: boolean }> {
+  const data = await openData({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    // Timed only for the metrics, so that a service without them pays nothing per statement.
+    observe:
+      options.metrics === undefined
+        ? undefined
+        : (kind, ms) => events.emit('statement', kind, ms / 1000),
+  });
   const { db } = data;
+  const pictures = new Pictures(
+    options.pictureStore ?? openPictureStore({ kind: 'disk' }, dataDir),
+    db,
+    options.pictureQuota ?? DEFAULT_PICTURE_QUOTA,
+    log,
+  );
   // Instances starting together on one database fill it once.
   const wanted = await data
     .exclusively(async () => {
       const seed = (await seededWith(db)) === undefined ? (options.seed ?? 'demo') : undefined;
-      if (seed === 'demo') await seedDemo(db, dataDir, now);
+      if (seed === 'demo') await seedDemo(db, pictures, now);
       if (seed !== undefined) await markSeeded(db, seed);
       return seed;
     })
     .catch(async (error: unknown) => {
       await data.close();
+      await pictures.store.close();
       throw error;
     });
-  return { data, seeded: wanted === 'demo' };
+  return { data, pictures, seeded: wanted === 'demo' };
 }
 
 export async function buildService(options: BuildOptions): Promise<Service> {
@@ -149,13 +188,16 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     options.fcm === undefined ? undefined : readServiceAccount(options.fcm.serviceAccount);
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  mkdirSync(path.join(dataDir, UPLOADS), { recursive: true, mode: 0o700 });
   const secret = sessionSecret(dataDir, options.jwtSecret, options.databaseUrl);
   if (options.hashThreads !== undefined) setHashThreads(options.hashThreads);
   const now = options.now ?? Date.now;
-  const { data, seeded } = await openSeeded(options, dataDir, now());
+  const events = new ServiceEvents();
+  const { data, pictures, seeded } = await openSeeded(options, dataDir, now(), events, {
+    error: (details, message) => app.log.error(details, message),
+  });
   const { db } = data;
 
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     ...loggerOptions(options.log),
     bodyLimit: JSON_LIMIT,
@@ -167,6 +209,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, limits.requestTimeoutMs / 4)),
     },
     routerOptions: { maxParamLength: MAX_PATH_VALUE },
+    trustProxy: trustProxy.length > 0 ? [...trustProxy] : false,
     ajv: VALIDATOR_OPTIONS,
     schemaErrorFormatter: refusal,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -177,14 +220,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await data.close();
   });
 
-  const events = new ServiceEvents();
-  const sessions = new Sessions(db, secret, now, limits);
-  const passwords = new PasswordGuard(limits, now, (by) => events.emit('signInPaused', 'app', by));
-  const ctx = { db, dataDir, sessions, limits, now, passwords, events };
+  // Instances on one PostgreSQL database share their counts; a service on SQLite is alone.
+  const counters = data.engine === 'postgres' ? new SharedCounters(db) : new MemoryCounters();
+  const sessions = new Sessions(db, secret, now, limits, counters);
+  const passwords = new PasswordGuard(counters, limits, now, (by) =>
+    events.emit('signInPaused', 'app', by),
+  );
+  const ctx = { db, pictures, sessions, limits, counters, now, passwords, events };
   const webDir = options.webDir === undefined ? undefined : path.resolve(options.webDir);
 
   try {
-    await app.register(connectionLimits, limits);
+    await app.register(connectionLimits, { ...limits, trustedProxies: trustProxy });
     if (options.log === 'lines') await app.register(requestLines);
     await app.register(strictInput);
     await app.register(errorAnswers);
@@ -198,8 +244,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await app.register(crossOrigin, { origins: options.corsOrigins ?? [] });
     await app.register(pictureForms);
     await app.register(webBuild, { webDir });
-    await servePictures(app, dataDir, webDir === undefined);
-    await app.register(health, { data, pictureDir: path.join(dataDir, UPLOADS) });
+    await app.register(pictureService, { pictures, db, now });
+    await app.register(health, { data, pictures: pictures.store });
     await app.register(access, { sessions });
     await app.register(idempotency, { db, now });
     await app.register(appRoutes, ctx);
@@ -208,12 +254,14 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       db,
       dataDir,
       now,
+      pictures,
       limits,
+      counters,
       events,
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     });
     await app.register(workers, {
-      db,
+      data,
       events,
       limits,
       now,
@@ -223,8 +271,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
           ? undefined
           : { account: serviceAccount, settings: options.fcm },
       pushPollMs: options.pushPollMs ?? 500,
+      pushLeaseMs: options.pushLeaseMs ?? DEFAULT_PUSH_LEASE_MS,
+      streamLeaseMs: options.streamLeaseMs ?? DEFAULT_STREAM_LEASE_MS,
       mail: options.mail,
       mailPollMs: options.mailPollMs ?? 1000,
+      databaseUrl: options.databaseUrl,
     });
     await app.register(appLinks, { android: options.androidApp });
     await app.register(phoneUpdates, options.updates ?? readUpdatesSettings({}, dataDir));

@@ -6,7 +6,7 @@ import type { Db } from './data/schema';
 import { isLiveSession, startSession } from './data/sessions';
 import { deriveKey } from './hashing';
 import { forbidden, HttpError, tooMany } from './http';
-import { RateLimiter } from './limits';
+import { RateLimiter, type CounterStore } from './limits';
 import type { Limits } from './settings';
 
 export type Role = 'vuk' | 'customer';
@@ -61,10 +61,11 @@ export class Sessions {
     secret: string,
     private readonly now: () => number,
     private readonly limits: Pick<Limits, 'sessionsPerAccount' | 'writes'>,
+    counters: CounterStore,
   ) {
     checkSessionSecret(secret, 'the session secret');
     this.key = new TextEncoder().encode(secret);
-    this.writes = new RateLimiter(limits.writes);
+    this.writes = new RateLimiter(counters, 'writes', limits.writes);
   }
 
   /** A new session of the account, written through `db` (the transaction that made it). */
@@ -126,7 +127,7 @@ export class Sessions {
       throw forbidden('Not allowed for this kind of account');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      const wait = this.writes.take(`${account.role}:${account.id}`, this.now());
+      const wait = await this.writes.take(`${account.role}:${account.id}`, this.now());
       if (wait > 0) throw tooMany(wait, 'Too many changes: wait a moment and try again');
     }
     return account;

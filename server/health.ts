@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { SCHEMA_VERSION, type Data } from './data/index';
+import type { PictureStore } from './pictures/store';
 
 export type HealthOptions = {
   data: Data;
-  /** The folder new pictures are written to. */
-  pictureDir: string;
+  /** Where new pictures are written. */
+  pictures: Pick<PictureStore, 'probe'>;
 };
 
 /** Why the database cannot serve; undefined when it can. The one place this plugin reads it. */
@@ -22,16 +20,13 @@ async function databaseProblem(data: Data): Promise<string | undefined> {
   return version === SCHEMA_VERSION ? undefined : 'The database schema is not up to date';
 }
 
-/** Whether a picture could be stored now: a file is written into the folder and removed. */
-async function pictureProblem(pictureDir: string): Promise<string | undefined> {
-  // A dot file: the picture addresses never serve it.
-  const probe = path.join(pictureDir, `.ready-${randomUUID()}`);
+/** Whether a picture could be stored now: a small file is written into the store and removed. */
+async function pictureProblem(pictures: HealthOptions['pictures']): Promise<string | undefined> {
   try {
-    await writeFile(probe, '', { flag: 'wx', mode: 0o600 });
-    await unlink(probe);
+    await pictures.probe();
     return undefined;
   } catch {
-    return 'The picture folder cannot be written';
+    return 'The picture store cannot be written';
   }
 }
 
@@ -43,12 +38,12 @@ const NOT_KEPT = { 'cache-control': 'no-store' };
  * Probes call them every few seconds, so they write no request log line.
  */
 export async function health(app: FastifyInstance, options: HealthOptions): Promise<void> {
-  const { data, pictureDir } = options;
+  const { data, pictures } = options;
   if (typeof data?.schemaVersion !== 'function') {
     throw new Error('health: data must be the database');
   }
-  if (typeof pictureDir !== 'string' || !path.isAbsolute(pictureDir)) {
-    throw new Error('health: pictureDir must be an absolute path');
+  if (typeof pictures?.probe !== 'function') {
+    throw new Error('health: pictures must be the picture store');
   }
 
   app.get('/healthz', { logLevel: 'silent' }, async (_request, reply) => {
@@ -58,7 +53,7 @@ export async function health(app: FastifyInstance, options: HealthOptions): Prom
 
   app.get('/readyz', { logLevel: 'silent' }, async (_request, reply) => {
     reply.headers(NOT_KEPT);
-    const problem = (await databaseProblem(data)) ?? (await pictureProblem(pictureDir));
+    const problem = (await databaseProblem(data)) ?? (await pictureProblem(pictures));
     if (problem !== undefined) return reply.code(503).send({ error: problem });
     return { status: 'ready' };
   });

@@ -1,12 +1,13 @@
 import path from 'node:path';
 
 import { buildService } from './app';
-import { mailServer } from './mail';
+import { openPictureStore } from './pictures/settings';
 import { demoAccountLines } from './seed';
 import { readSettings, REPOSITORY_ROOT } from './settings';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const pictureStore = openPictureStore(settings.pictures.store, settings.dataDir);
   const { app, seeded, demoData } = await buildService({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -18,11 +19,16 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     hashThreads: settings.hashThreads,
     limits: settings.limits,
+    trustProxy: settings.trustProxy,
+    pushLeaseMs: settings.pushLeaseMs,
+    streamLeaseMs: settings.streamLeaseMs,
     mail: settings.mail,
     fcm: settings.fcm,
     metrics: settings.metrics,
     androidApp: settings.androidApp,
     updates: settings.updates,
+    pictureStore,
+    pictureQuota: settings.pictures.quota,
     timeZone: settings.timeZone,
   });
   let closing = false;
@@ -46,11 +52,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`listening on http://${settings.host}:${port}`);
-  console.log(
-    settings.mail === undefined
-      ? 'e-mail: kept in the outbox (SMTP_URL is not set)'
-      : `e-mail: sent through ${mailServer(settings.mail.url)} from ${settings.mail.from}`,
-  );
+  console.log(await app.mailStatus());
   console.log(
     settings.fcm === undefined
       ? 'push to phones: off (FCM_SERVICE_ACCOUNT is not set)'
@@ -66,6 +68,13 @@ async function main(): Promise<void> {
       ? 'updates for phones: off (UPDATES_SIGNING_KEY is not set)'
       : `updates for phones: from ${settings.updates.dir}, signed with ${settings.updates.signingKey}`,
   );
+  const { quota } = settings.pictures;
+  console.log(
+    `pictures: in ${pictureStore.where}, ${quota === 0 ? 'no bound per member' : `at most ${quota / 1024 ** 2} MB per member`}`,
+  );
+  void app.pictureSweep()?.then(({ removed }) => {
+    if (removed > 0) console.log(`pictures: removed ${removed} files that no record names`);
+  });
   if (demoData) {
     console.log(
       seeded

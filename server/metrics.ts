@@ -117,6 +117,15 @@ function serviceMetrics(app: FastifyInstance, { db, events }: MetricsOptions): R
   });
   events.on('pushStream', (change) => (change > 0 ? streams.inc() : streams.dec()));
 
+  const statements = new Histogram({
+    name: 'vuk_db_statement_duration_seconds',
+    help: 'Time the database took for each statement, by its kind (select, insert, update, delete, other)',
+    labelNames: ['kind'] as const,
+    buckets: [0.0001, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1],
+    registers,
+  });
+  events.on('statement', (kind, seconds) => statements.observe({ kind }, seconds));
+
   return registry;
 }
 

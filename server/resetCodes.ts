@@ -34,5 +34,10 @@ export async function keepAndMailResetCode(
     now,
   );
   const { title, body } = resetCodeMail(reset.code);
-  return queueMail(db, { to: reset.email, subject: title, body }, now);
+  // A code goes before other mail, and not at all once it has expired.
+  return queueMail(
+    db,
+    { to: reset.email, subject: title, body, urgent: true, expires: now + RESET_VALID_MS },
+    now,
+  );
 }

@@ -13,7 +13,7 @@ import {
   type TextRule,
 } from './fields';
 import { badRequest, notFound } from './http';
-import { isDeviceToken } from './push';
+import { isDeviceToken } from './workers/push';
 
 /** Routes are typed by the contract's schemas they declare (server/contract). */
 export type SchemaTypes = TypeBoxTypeProvider;

@@ -12,7 +12,7 @@ import { addBulkOrder, addProductOrder } from './data/orders';
 import type { Db } from './data/schema';
 import { discPicture, type Rgb } from './png';
 import { addStaff } from './staff/operations';
-import { storePicture } from './uploads';
+import type { Pictures } from './uploads';
 
 export type DemoAccount = {
   role: 'member' | 'customer';
@@ -80,8 +80,11 @@ type Colours = readonly [Rgb, Rgb];
 // As large as the pictures the app uploads, so that none looks coarse on a wide screen.
 const PICTURE_SIDE = 512;
 
-function picture(dataDir: string, [background, disc]: Colours): Promise<string> {
-  return storePicture(dataDir, discPicture(PICTURE_SIDE, background, disc), 'png');
+type Picture = { image: string; image_bytes: number };
+
+async function picture(pictures: Pictures, [background, disc]: Colours): Promise<Picture> {
+  const bytes = discPicture(PICTURE_SIDE, background, disc);
+  return { image: await pictures.add(bytes, 'png'), image_bytes: bytes.length };
 }
 
 /** Featured products carry `code`; approved ones `true`; pending ones `false`. */
@@ -103,7 +106,7 @@ type DemoProduct = {
  * state, posts with and without pictures, orders in every status from several customers, and
  * texts on both sides of the lengths at which lists shorten them (45 and 90 characters).
  */
-export async function seedDemo(db: Db, dataDir: string, now: number): Promise<void> {
+export async function seedDemo(db: Db, pictures: Pictures, now: number): Promise<void> {
   const [one, two, buyer] = DEMO_ACCOUNTS as [DemoAccount, DemoAccount, DemoAccount];
   let clock = now - 9 * 24 * HOUR;
   const tick = (): number => {
@@ -342,7 +345,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
         price: p.price,
         fssai_id: p.fssai_id,
         description: p.description,
-        image: await picture(dataDir, p.colours),
+        ...(await picture(pictures, p.colours)),
       },
       tick(),
     );
@@ -396,7 +399,11 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
   const bulkIds: number[] = [];
   for (const [name, description, colours] of bulks) {
     bulkIds.push(
-      await addBulk(db, { name, description, image: await picture(dataDir, colours) }, tick()),
+      await addBulk(
+        db,
+        { name, description, image: (await picture(pictures, colours)).image },
+        tick(),
+      ),
     );
   }
   const [ginger, turmeric, cardamom, broom, chilli] = bulkIds as [
@@ -459,7 +466,12 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
   for (const { colours, ...post } of posts) {
     await addVegetable(
       db,
-      { ...post, image: colours === undefined ? '' : await picture(dataDir, colours) },
+      {
+        ...post,
+        ...(colours === undefined
+          ? { image: '', image_bytes: 0 }
+          : await picture(pictures, colours)),
+      },
       tick(),
     );
   }
@@ -508,7 +520,7 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
     ],
   ];
   for (const [title, body, colours] of news) {
-    const photo = colours === undefined ? '' : await picture(dataDir, colours);
+    const photo = colours === undefined ? '' : (await picture(pictures, colours)).image;
     await addNews(db, { title, body, photo }, tick());
   }
 
@@ -567,5 +579,5 @@ export async function seedDemo(db: Db, dataDir: string, now: number): Promise<vo
     await addBulkOrder(db, { bulk, customer: buyerId, quantity }, tick());
   }
 
-  await addStaff({ db, dataDir, now, actor: 'demo data' }, DEMO_STAFF);
+  await addStaff({ db, pictures, now, actor: 'demo data' }, DEMO_STAFF);
 }

@@ -1,18 +1,35 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { readAndroidApp, type AndroidApp } from './appLinks';
+import { readPictureSettings, type PictureSettings } from './pictures/settings';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './staff/time';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
+import {
+  DEFAULT_MAIL_CONCURRENCY,
+  DEFAULT_MAIL_LEASE_MS,
+  type MailSettings,
+  type SmtpTls,
+} from './workers/smtp';
+
+/** The data folder's file of the session secret the service generates when none is given. */
+export const SECRET_FILE = 'session-secret';
 
 /** At most `count` uses in any stretch of `ms` milliseconds. */
 export type Rate = { count: number; ms: number };
 
 /** The service's limits; each has a setting of its own (see server/README.md). */
 export type Limits = {
-  /** Failed passwords for one phone number before sign-ins for it pause. */
+  /** Failed passwords for one phone number from one client address before those sign-ins pause. */
   loginFailures: number;
+  /**
+   * Failed passwords for one phone number from every address together before its sign-ins
+   * pause everywhere: far more than `loginFailures`, so that guesses from elsewhere do not lock
+   * the owner out, while a guess spread over many addresses is still stopped.
+   */
+  loginAccountFailures: number;
   /** Failed passwords from one client address before its sign-ins pause. */
   loginAddressFailures: number;
   /** The first pause; each further failure doubles it, up to `loginPauseMaxMs`. */
@@ -26,19 +43,35 @@ export type Limits = {
   resetAddressAsks: Rate[];
   /** Changes (POST, PATCH, DELETE) by one signed-in account. */
   writes: Rate[];
+  /** Registrations from one client address, and from all together. */
+  registrationsPerAddress: Rate[];
+  registrations: Rate[];
   /** Sessions kept per account; signing in beyond ends the oldest. */
   sessionsPerAccount: number;
-  /** Push streams open at once for one device token, and in all. */
+  /** Device tokens kept per account; registering one more forgets the oldest. */
+  devicesPerAccount: number;
+  /** Push streams open at once for one device token, for one account, and in all. */
   streamsPerDevice: number;
+  streamsPerAccount: number;
   streamsMax: number;
   /** Messages kept for a browser whose stream is closed, and for how long. */
   webPushQueue: number;
   webPushKeepMs: number;
   /** Time for a request's headers and body to arrive. */
   requestTimeoutMs: number;
-  /** Connections open at once from one client address, and in all. */
+  /**
+   * Connections open at once from one client network (an IPv4 address; an IPv6 /64, which one
+   * host may own whole), and in all.
+   */
   connectionsPerAddress: number;
+  connectionsPerNetwork: number;
   connectionsMax: number;
+  /**
+   * The share of `connectionsMax`, in percent, that only networks holding fewer than
+   * `connectionsFew` connections may take, so that a few busy networks cannot fill the cap.
+   */
+  connectionsReserve: number;
+  connectionsFew: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveMs: number;
   /** A staff console session ends after this long unused, and this long after sign-in at most. */
@@ -66,6 +99,7 @@ export function defaultConnectionsMax(limit = descriptorLimit()): number {
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 5,
+  loginAccountFailures: 100,
   loginAddressFailures: 20,
   loginPauseMs: 60_000,
   loginPauseMaxMs: 15 * 60_000,
@@ -76,18 +110,30 @@ export const DEFAULT_LIMITS: Limits = {
   ],
   resetAddressAsks: [{ count: 20, ms: 3600_000 }],
   writes: [{ count: 120, ms: 60_000 }],
+  registrationsPerAddress: [{ count: 10, ms: 3600_000 }],
+  registrations: [{ count: 1000, ms: 3600_000 }],
   sessionsPerAccount: 100,
+  devicesPerAccount: 10,
   streamsPerDevice: 4,
+  streamsPerAccount: 8,
   streamsMax: 200,
   webPushQueue: 100,
   webPushKeepMs: 24 * 3600_000,
   requestTimeoutMs: 30_000,
   connectionsPerAddress: 256,
+  connectionsPerNetwork: 256,
   connectionsMax: defaultConnectionsMax(),
+  connectionsReserve: 25,
+  connectionsFew: 16,
   keepAliveMs: 5000,
   staffIdleMs: 12 * 3600_000,
   staffSessionMs: 7 * 24 * 3600_000,
 };
+
+/** A worker renews its lease on a push message it is sending every third of this. */
+export const DEFAULT_PUSH_LEASE_MS = 30_000;
+/** An instance says its streams are open every quarter of this. */
+export const DEFAULT_STREAM_LEASE_MS = 60_000;
 
 /** One line per request, JSON lines (with request details), or warnings and errors alone. */
 export type LogFormat = 'lines' | 'json' | 'errors';
@@ -107,12 +153,20 @@ export type Settings = {
   hashThreads: number;
   shutdownGraceMs: number;
   limits: Limits;
-  mail: { url: string; from: string } | undefined;
+  /** Proxies whose X-Forwarded-For names the client: addresses and CIDRs. */
+  trustProxy: string[];
+  /** How long a worker holds a push message it took before another may take it. */
+  pushLeaseMs: number;
+  /** How long a push stream counts against the limits after its instance last said it is open. */
+  streamLeaseMs: number;
+  mail: MailSettings | undefined;
   fcm: { serviceAccount: string; apiUrl?: string; tokenUrl?: string } | undefined;
   /** Where the metrics are read; off without a port. */
   metrics: { port: number; host: string } | undefined;
   androidApp: AndroidApp | undefined;
   updates: UpdatesSettings;
+  /** Where pictures are kept and how many bytes of them one member may keep. */
+  pictures: PictureSettings;
   /** The programme's time zone, in which the staff console shows times. */
   timeZone: string;
 };
@@ -167,10 +221,36 @@ function rates(name: string, value: string | undefined, fallback: Rate[]): Rate[
   return given(value) ? parseRates(name, value) : fallback;
 }
 
+/** A share in percent, "25" or "25%", below 100 so that something is left for everyone. */
+function percent(name: string, value: string | undefined, fallback: number): number {
+  if (!given(value)) return fallback;
+  const match = /^(\d{1,2})%?$/.exec(value.trim());
+  if (match?.[1] === undefined)
+    throw new Error(`${name} must be a share such as 25%, not "${value}"`);
+  return Number(match[1]);
+}
+
+/** The global cap must leave descriptors for the database, pictures and log (0: no cap). */
+function connectionsMax(env: NodeJS.ProcessEnv, fallback: number): number {
+  const max = whole('CONNECTIONS_MAX', env.CONNECTIONS_MAX, fallback);
+  const limit = descriptorLimit();
+  if (max >= limit) {
+    throw new Error(
+      `CONNECTIONS_MAX must be below the process's open-file limit (${limit}), not ${max}: raise the limit (ulimit -n) or lower the cap`,
+    );
+  }
+  return max;
+}
+
 function readLimits(env: NodeJS.ProcessEnv): Limits {
   const d = DEFAULT_LIMITS;
   return {
     loginFailures: whole('LOGIN_FAILURES', env.LOGIN_FAILURES, d.loginFailures),
+    loginAccountFailures: whole(
+      'LOGIN_ACCOUNT_FAILURES',
+      env.LOGIN_ACCOUNT_FAILURES,
+      d.loginAccountFailures,
+    ),
     loginAddressFailures: whole(
       'LOGIN_ADDRESS_FAILURES',
       env.LOGIN_ADDRESS_FAILURES,
@@ -182,12 +262,20 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     resetAsks: rates('RESET_ASKS', env.RESET_ASKS, d.resetAsks),
     resetAddressAsks: rates('RESET_ADDRESS_ASKS', env.RESET_ADDRESS_ASKS, d.resetAddressAsks),
     writes: rates('WRITES', env.WRITES, d.writes),
+    registrationsPerAddress: rates(
+      'REGISTRATIONS_PER_ADDRESS',
+      env.REGISTRATIONS_PER_ADDRESS,
+      d.registrationsPerAddress,
+    ),
+    registrations: rates('REGISTRATIONS', env.REGISTRATIONS, d.registrations),
     sessionsPerAccount: whole(
       'SESSIONS_PER_ACCOUNT',
       env.SESSIONS_PER_ACCOUNT,
       d.sessionsPerAccount,
     ),
+    devicesPerAccount: whole('DEVICES_PER_ACCOUNT', env.DEVICES_PER_ACCOUNT, d.devicesPerAccount),
     streamsPerDevice: whole('STREAMS_PER_DEVICE', env.STREAMS_PER_DEVICE, d.streamsPerDevice),
+    streamsPerAccount: whole('STREAMS_PER_ACCOUNT', env.STREAMS_PER_ACCOUNT, d.streamsPerAccount),
     streamsMax: whole('STREAMS_MAX', env.STREAMS_MAX, d.streamsMax),
     webPushQueue: whole('WEB_PUSH_QUEUE', env.WEB_PUSH_QUEUE, d.webPushQueue),
     webPushKeepMs: duration('WEB_PUSH_KEEP', env.WEB_PUSH_KEEP, d.webPushKeepMs),
@@ -197,11 +285,45 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
       env.CONNECTIONS_PER_ADDRESS,
       d.connectionsPerAddress,
     ),
-    connectionsMax: whole('CONNECTIONS_MAX', env.CONNECTIONS_MAX, d.connectionsMax),
+    connectionsPerNetwork: whole(
+      'CONNECTIONS_PER_NETWORK',
+      env.CONNECTIONS_PER_NETWORK,
+      d.connectionsPerNetwork,
+    ),
+    connectionsMax: connectionsMax(env, d.connectionsMax),
+    connectionsReserve: percent(
+      'CONNECTIONS_RESERVE',
+      env.CONNECTIONS_RESERVE,
+      d.connectionsReserve,
+    ),
+    connectionsFew: whole('CONNECTIONS_FEW', env.CONNECTIONS_FEW, d.connectionsFew),
     keepAliveMs: duration('KEEP_ALIVE', env.KEEP_ALIVE, d.keepAliveMs),
     staffIdleMs: duration('STAFF_IDLE', env.STAFF_IDLE, d.staffIdleMs),
     staffSessionMs: duration('STAFF_SESSION_MAX', env.STAFF_SESSION_MAX, d.staffSessionMs),
   };
+}
+
+/**
+ * Addresses ("10.0.0.5", "::1") and CIDRs ("10.0.0.0/8", "fd00::/8") of proxies, comma
+ * separated; anything else is refused, so that a typing error cannot trust the wrong peer.
+ */
+export function parseTrustedProxies(name: string, text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(
+        `${name} must be addresses or CIDRs of proxies such as 10.0.0.5 or 10.0.0.0/8, not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function logFormat(value: string | undefined): LogFormat {
@@ -220,12 +342,31 @@ function databaseUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function smtpTls(value: string | undefined): SmtpTls | undefined {
+  if (!given(value)) return undefined;
+  if (value !== 'required' && value !== 'off') {
+    throw new Error(`SMTP_TLS must be "required" or "off", not "${value}"`);
+  }
+  return value;
+}
+
 function readMail(env: NodeJS.ProcessEnv): Settings['mail'] {
   if (!given(env.SMTP_URL)) return undefined;
   if (!given(env.MAIL_FROM)) {
     throw new Error('MAIL_FROM must be set with SMTP_URL: the address the messages come from');
   }
-  return { url: env.SMTP_URL, from: env.MAIL_FROM };
+  const concurrency = whole('MAIL_CONCURRENCY', env.MAIL_CONCURRENCY, DEFAULT_MAIL_CONCURRENCY);
+  if (concurrency < 1) throw new Error('MAIL_CONCURRENCY must be 1 or more');
+  const leaseMs = duration('MAIL_LEASE', env.MAIL_LEASE, DEFAULT_MAIL_LEASE_MS);
+  if (leaseMs < 1000) throw new Error('MAIL_LEASE must be 1s or more');
+  const tls = smtpTls(env.SMTP_TLS);
+  return {
+    url: env.SMTP_URL,
+    from: env.MAIL_FROM,
+    ...(tls === undefined ? {} : { tls }),
+    concurrency,
+    leaseMs,
+  };
 }
 
 function readMetrics(env: NodeJS.ProcessEnv, port: number): Settings['metrics'] {
@@ -264,6 +405,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashThreads: whole('HASH_THREADS', env.HASH_THREADS, 0) || availableParallelism(),
     shutdownGraceMs: duration('SHUTDOWN_GRACE', env.SHUTDOWN_GRACE, 5000),
     limits: readLimits(env),
+    trustProxy: parseTrustedProxies('TRUST_PROXY', env.TRUST_PROXY ?? ''),
+    pushLeaseMs: duration('PUSH_LEASE', env.PUSH_LEASE, DEFAULT_PUSH_LEASE_MS),
+    streamLeaseMs: duration('PUSH_STREAM_LEASE', env.PUSH_STREAM_LEASE, DEFAULT_STREAM_LEASE_MS),
     mail: readMail(env),
     fcm: given(env.FCM_SERVICE_ACCOUNT)
       ? {
@@ -275,6 +419,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metrics: readMetrics(env, port),
     androidApp: readAndroidApp(env),
     updates: readUpdatesSettings(env, dataDir),
+    pictures: readPictureSettings(env),
     timeZone: checkTimeZone(given(env.TIME_ZONE) ? env.TIME_ZONE.trim() : DEFAULT_TIME_ZONE),
   };
 }

@@ -59,6 +59,7 @@ export type ProductInput = {
   fssai_id: string;
   description: string;
   image: string;
+  image_bytes: number;
 };
 
 /** A new product waits for approval. */
@@ -72,6 +73,7 @@ export async function addProduct(db: Db, input: ProductInput, now: number): Prom
       fssai_id: input.fssai_id,
       description: input.description,
       image: input.image,
+      image_bytes: input.image_bytes,
       status: 0,
       code: null,
       created: isoTime(now),
@@ -147,13 +149,15 @@ export async function rejectProduct(
     .execute();
 }
 
-/** Orders keep pointing at the product, so it is hidden rather than dropped. */
-export async function hideProduct(db: Db, id: number): Promise<void> {
-  await db
+/** Orders keep pointing at the product, so it is hidden rather than dropped; gives its picture. */
+export async function hideProduct(db: Db, id: number): Promise<string | undefined> {
+  const hidden = await db
     .updateTable('products')
     .set({ removed: 1, status: 0, code: null })
     .where('id', '=', id)
-    .execute();
+    .returning('image')
+    .executeTakeFirst();
+  return hidden?.image;
 }
 
 export type ProductState = {
@@ -549,7 +553,7 @@ export async function listPosts(db: Db): Promise<PostListing[]> {
 
 export async function addVegetable(
   db: Db,
-  input: { vuk: number; caption: string; description: string; image: string },
+  input: { vuk: number; caption: string; description: string; image: string; image_bytes: number },
   now: number,
 ): Promise<number> {
   const { id } = await db
@@ -559,6 +563,7 @@ export async function addVegetable(
       caption: input.caption,
       description: input.description,
       image: input.image,
+      image_bytes: input.image_bytes,
       created: isoTime(now),
     })
     .returning('id')

@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { UPLOADS } from '../uploads';
+import { copyPictures, type PicturesCopied } from '../pictures/copy';
+import { DiskStore } from '../pictures/disk';
+import type { PictureStore } from '../pictures/store';
+import { PICTURE_NAME, UPLOADS } from '../uploads';
 import { openPostgres, shownUrl } from './postgres';
 import type { Database } from './schema';
 import { openSqlite } from './sqlite';
@@ -11,7 +14,8 @@ type Table = keyof Database;
 
 /**
  * Every table, those that others refer to first, each with the columns that order its rows and
- * whether its id is given by the database (an identity column on PostgreSQL).
+ * whether its id is given by the database (an identity column on PostgreSQL). The shared
+ * limits and the open push streams belong to running instances, and are not copied.
  */
 export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: boolean }[] = [
   { table: 'vuks', key: ['id'], identity: true },
@@ -30,6 +34,7 @@ export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: bo
   { table: 'device_tokens', key: ['token'], identity: false },
   { table: 'password_resets', key: ['role', 'account'], identity: false },
   { table: 'outbox', key: ['id'], identity: true },
+  { table: 'mail_health', key: ['id'], identity: false },
   { table: 'push_queue', key: ['id'], identity: true },
   { table: 'web_push', key: ['id'], identity: true },
   { table: 'settings', key: ['key'], identity: false },
@@ -46,42 +51,61 @@ const BATCH = 1000;
 
 export type CopyReport = {
   rows: { table: Table; count: number }[];
-  /** Pictures in the data folder, which stay there. */
-  pictures: number;
+  /** The data folder's pictures: copied into the store, or kept where they are (a count). */
+  pictures: PicturesCopied | number;
   /** Whether the data folder holds a generated session secret, which JWT_SECRET must take up. */
   generatedSecret: boolean;
 };
 
 type Row = { [column: string]: unknown };
 
+async function countPictures(store: PictureStore): Promise<number> {
+  let count = 0;
+  for await (const page of store.list()) {
+    count += page.filter((file) => PICTURE_NAME.test(file.name)).length;
+  }
+  return count;
+}
+
 /**
  * Copies every row of the SQLite database in `dataDir` into the empty PostgreSQL database at
  * `url`, in one transaction, and sets each id sequence above every id SQLite ever gave, so that
- * no id is given again. A database holding any row is refused and left as it was.
+ * no id is given again. A database holding any row is refused and left as it was. The pictures
+ * of the data folder are copied into `pictures` first (those it holds already are kept), so
+ * that no copied row names a picture the store lacks; without it they stay where they are.
  */
-export async function copyToPostgres(dataDir: string, url: string): Promise<CopyReport> {
+export async function copyToPostgres(
+  dataDir: string,
+  url: string,
+  pictures?: PictureStore,
+): Promise<CopyReport> {
   const source = openSqlite(dataDir, true);
+  const folder = new DiskStore(path.join(dataDir, UPLOADS));
   try {
     const target = await openPostgres(url);
     try {
-      const rows = await target.exclusively(async () => {
+      const { rows, copied } = await target.exclusively(async () => {
         await refuseFilled(target.db, url);
-        return target.db.transaction().execute(async (trx) => {
-          const copied: CopyReport['rows'] = [];
+        const copied =
+          pictures === undefined
+            ? await countPictures(folder)
+            : await copyPictures(folder, pictures);
+        const rows = await target.db.transaction().execute(async (trx) => {
+          const counts: CopyReport['rows'] = [];
           for (const { table, key, identity } of COPIED_TABLES) {
-            copied.push({ table, count: await copyTable(source.db, trx, table, key, identity) });
+            counts.push({ table, count: await copyTable(source.db, trx, table, key, identity) });
           }
           const issued = await lastIssued(source.db);
           for (const { table, identity } of COPIED_TABLES) {
             if (identity) await setSequence(trx, table, issued.get(table) ?? 0);
           }
-          return copied;
+          return counts;
         });
+        return { rows, copied };
       });
-      const uploads = path.join(dataDir, UPLOADS);
       return {
         rows,
-        pictures: existsSync(uploads) ? readdirSync(uploads).length : 0,
+        pictures: copied,
         generatedSecret: existsSync(path.join(dataDir, 'session-secret')),
       };
     } finally {

@@ -57,6 +57,21 @@ export async function productOffer(
     .executeTakeFirst();
 }
 
+/**
+ * Holds the product, not deleted, until the order's transaction ends: a deletion at the same
+ * time waits for the order (and then keeps the picture the order shows) or comes first (and
+ * the order is refused). Whether the product was there to hold.
+ */
+export async function holdOffer(db: Db, product: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('products')
+    .set((eb) => ({ removed: eb.ref('removed') }))
+    .where('id', '=', product)
+    .where('removed', '=', 0)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
 export type OrderState = { status: number; customer: number; vuk: number };
 
 /**

@@ -1,9 +1,10 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import type { Data } from './index';
+import type { Data, Listening, Notice } from './index';
 import { POSTGRES_MIGRATIONS } from './migrations/postgres';
 import type { Database as Tables } from './schema';
+import { timedStatements, type StatementObserver } from './timing';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -37,11 +38,18 @@ export function shownUrl(url: string): string {
   }
 }
 
-export async function openPostgres(url: string, mustExist = false): Promise<Data> {
+export async function openPostgres(
+  url: string,
+  mustExist = false,
+  observe?: StatementObserver,
+): Promise<Data> {
   const pool = new pg.Pool({ connectionString: url, types: TYPES });
   // A connection the server ended leaves the pool; the next query opens another.
   pool.on('error', () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool }),
+    ...timedStatements(observe),
+  });
   const exclusively: Data['exclusively'] = (work) =>
     db.connection().execute(async (connection) => {
       await sql`SELECT pg_advisory_lock(${LOCK})`.execute(connection);
@@ -62,7 +70,57 @@ export async function openPostgres(url: string, mustExist = false): Promise<Data
     engine: 'postgres',
     exclusively,
     schemaVersion: () => schemaVersion(db),
+    listen: (channels, onNotice) => listen(url, channels, onNotice),
     close: () => db.destroy(),
+  };
+}
+
+/** How long a listener whose connection was lost waits before it connects again. */
+const RELISTEN_MS = 1000;
+
+/**
+ * A connection of its own that listens on the channels, made again whenever it is lost; what is
+ * told meanwhile is missed, which the listeners' polling makes up for.
+ */
+async function listen(
+  url: string,
+  channels: readonly string[],
+  onNotice: Notice,
+): Promise<Listening> {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let again: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url, types: TYPES });
+    const lost = () => {
+      if (client !== next) return;
+      client = undefined;
+      if (!closed) again = setTimeout(() => void connect(), RELISTEN_MS);
+    };
+    client = next;
+    next.on('notification', ({ channel, payload }) => onNotice(channel, payload ?? ''));
+    next.on('error', () => {
+      lost();
+      next.end().catch(() => undefined);
+    });
+    next.on('end', lost);
+    try {
+      await next.connect();
+      for (const channel of channels) await next.query(`LISTEN ${next.escapeIdentifier(channel)}`);
+    } catch {
+      lost();
+      await next.end().catch(() => undefined);
+    }
+  };
+  await connect();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(again);
+      const last = client;
+      client = undefined;
+      await last?.end().catch(() => undefined);
+    },
   };
 }
 

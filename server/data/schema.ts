@@ -1,4 +1,10 @@
-import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
+import {
+  PostgresAdapter,
+  type ColumnType,
+  type Generated,
+  type Kysely,
+  type Selectable,
+} from 'kysely';
 
 /**
  * The marketplace's tables as both engines hold them. Times are ISO texts where answers carry
@@ -22,6 +28,7 @@ export interface Database {
   device_tokens: DeviceTokenTable;
   password_resets: PasswordResetTable;
   outbox: OutboxTable;
+  mail_health: MailHealthTable;
   push_queue: PushQueueTable;
   web_push: WebPushTable;
   settings: SettingTable;
@@ -30,6 +37,8 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   audit: AuditTable;
   idempotency_keys: IdempotencyKeyTable;
+  limit_counters: LimitCounterTable;
+  push_streams: PushStreamTable;
   notifications: NotificationTable;
 }
 
@@ -75,6 +84,8 @@ export interface ProductTable {
   fssai_id: string;
   description: string;
   image: string;
+  /** The picture's size, counted against its member's picture quota. */
+  image_bytes: Defaulted<number>;
   /** 0 waiting for approval, 1 approved. */
   status: Defaulted<number>;
   /** The carousel's order of a featured product. */
@@ -110,6 +121,8 @@ export interface VegetableTable {
   caption: string;
   description: string;
   image: string;
+  /** The picture's size (0 without one), counted against its member's picture quota. */
+  image_bytes: Defaulted<number>;
   created: string;
 }
 
@@ -205,6 +218,23 @@ export interface OutboxTable {
   tries: Defaulted<number>;
   last_error: Defaulted<string | null>;
   next_try: Defaulted<number>;
+  /** 0 goes before 1: reset codes before the rest. */
+  priority: Defaulted<number>;
+  /** Not sent after this; null for mail that keeps. */
+  expires: Defaulted<number | null>;
+  /** The worker sending the message, until `claimed_until`, when another may take it. */
+  claim: Defaulted<string | null>;
+  claimed_until: Defaulted<number | null>;
+}
+
+/** How sending went, from whichever instance sent: one row, id 1. */
+export interface MailHealthTable {
+  id: number;
+  last_sent: Defaulted<number | null>;
+  last_failed: Defaulted<number | null>;
+  last_error: Defaulted<string | null>;
+  /** 1 while the SMTP server refuses the login (or the TLS it needs first). */
+  login_failing: Defaulted<number>;
 }
 
 export interface PushQueueTable {
@@ -217,8 +247,14 @@ export interface PushQueueTable {
   /** The message's data as JSON. */
   data: string;
   created: string;
-  /** What delivery did; null while the message waits. */
+  /** What delivery did; null while the message waits, "being delivered" while a worker holds it. */
   outcome: Defaulted<string | null>;
+  /** Until when (ms) the worker that took the message holds it. */
+  lease: Defaulted<number>;
+  /** How often a worker took the message. */
+  tries: Defaulted<number>;
+  /** 1 once the message's copies for browsers are in `web_push`. */
+  browsers_kept: Defaulted<number>;
 }
 
 export interface WebPushTable {
@@ -290,6 +326,23 @@ export interface IdempotencyKeyTable {
   expires: number;
 }
 
+/** A shared limit's state for one key, as JSON, until `expires` (ms). */
+export interface LimitCounterTable {
+  key: string;
+  state: string;
+  expires: number;
+}
+
+/** A browser's push stream, held open by `instance` and counted until `expires` (ms). */
+export interface PushStreamTable {
+  id: string;
+  instance: string;
+  token: string;
+  role: string;
+  account: number;
+  expires: number;
+}
+
 /** A message that told an account what happened, by e-mail, push or both. */
 export interface NotificationTable {
   id: Generated<number>;
@@ -317,4 +370,9 @@ export function isoTime(ms: number): string {
  */
 export async function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether `db` (or the transaction it is) runs on PostgreSQL, for its few statements of its own. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Data } from './index';
 import { SQLITE_MIGRATIONS } from './migrations/sqlite';
 import type { Database as Tables } from './schema';
+import { timedStatements, type StatementObserver } from './timing';
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'vuk.sqlite');
@@ -53,7 +54,7 @@ export class StatementCache implements SqliteDatabase {
 }
 
 /** The database in the data folder, made (private to the service's user) and migrated. */
-export function openSqlite(dataDir: string, mustExist = false): Data {
+export function openSqlite(dataDir: string, mustExist = false, observe?: StatementObserver): Data {
   const file = databaseFile(dataDir);
   if (mustExist && !existsSync(file)) {
     throw new Error(
@@ -75,6 +76,7 @@ export function openSqlite(dataDir: string, mustExist = false): Data {
   handle.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: new StatementCache(handle) }),
+    ...timedStatements(observe),
   });
   return {
     db,
@@ -85,6 +87,7 @@ export function openSqlite(dataDir: string, mustExist = false): Data {
       const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
       return rows[0]?.user_version ?? 0;
     },
+    listen: async () => ({ close: async () => undefined }),
     close: () => db.destroy(),
   };
 }

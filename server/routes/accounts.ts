@@ -10,10 +10,11 @@ import {
   setPasswordHash,
   unlessTaken,
 } from '../data/accounts';
-import { registerDevice } from '../data/push';
+import { endStreams, registerDevice } from '../data/push';
 import { endSessions } from '../data/sessions';
-import { badRequest, conflict, forbidden, notFound } from '../http';
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../http';
 import { keepFirstAnswer } from '../idempotency';
+import { RateLimiter, takeTogether } from '../limits';
 import {
   CUSTOMER_DETAILS,
   CUSTOMER_PROFILE,
@@ -95,7 +96,16 @@ function registerOwnAccount(app: Api, ctx: Context, role: Role): void {
     async (request) => {
       const { id } = request.params;
       const { token } = request.body;
-      await registerDevice(db, { token, role, account: id }, ctx.now());
+      const forgotten = await registerDevice(
+        db,
+        { token, role, account: id },
+        ctx.now(),
+        ctx.limits.devicesPerAccount,
+      );
+      if (forgotten.length > 0) {
+        await endStreams(db, { tokens: forgotten });
+        ctx.events.emit('pushStreamsEnd', { tokens: forgotten });
+      }
       return { id };
     },
   );
@@ -105,7 +115,13 @@ const TAKEN = 'Another account has this phone number or e-mail address';
 
 /** Registration, which signs the new customer in, and the customer's own details. */
 function registerCustomerAccount(app: Api, ctx: Context): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, counters, limits } = ctx;
+  const perAddress = new RateLimiter(
+    counters,
+    'registrations-per-address',
+    limits.registrationsPerAddress,
+  );
+  const inAll = new RateLimiter(counters, 'registrations', limits.registrations);
 
   app.post(
     '/api/customer',
@@ -113,6 +129,11 @@ function registerCustomerAccount(app: Api, ctx: Context): void {
       schema: {
         body: REGISTRATION,
         response: { 201: REGISTRATION_ANSWER },
+      },
+      // Counted against the client address and all together; one refusing takes from neither.
+      preHandler: async (request) => {
+        const wait = await takeTogether(ctx.now(), [perAddress, request.ip], [inAll, 'all']);
+        if (wait > 0) throw tooMany(wait, 'Too many new accounts: try again later');
       },
       config: { idempotent: true },
     },

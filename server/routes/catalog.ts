@@ -31,12 +31,12 @@ import {
   VEGETABLE_POST,
 } from '../contract';
 import { dataOf } from '../contract/kit';
-import { removePicture } from '../uploads';
+import type { Db } from '../data/schema';
 import type { Api, Context } from './context';
 import { pictureOf, readPictureForm, savePicture } from './forms';
 
 export function registerCatalogRoutes(app: Api, ctx: Context): void {
-  const { db, dataDir } = ctx;
+  const { db, pictures } = ctx;
 
   /** Refuses a record that does not exist (404) or is another member's (403). */
   async function ownedBy(table: Owned, id: number, vuk: number): Promise<void> {
@@ -65,16 +65,18 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
       if (picture === undefined) {
         throw badRequest('image must be a picture');
       }
-      const created = await savePicture(dataDir, picture, (image) =>
-        db.transaction().execute(async (trx) => {
-          const answer = {
-            id: await addProduct(trx, { ...request.body, image }, ctx.now()),
-            image,
-          };
-          await keepFirstAnswer(trx, reply, 201, answer);
-          return answer;
-        }),
-      );
+      const created = await savePicture(pictures, request.body.vuk, picture, async (trx, image) => {
+        const answer = {
+          id: await addProduct(
+            trx,
+            { ...request.body, image, image_bytes: picture.length },
+            ctx.now(),
+          ),
+          image,
+        };
+        await keepFirstAnswer(trx, reply, 201, answer);
+        return answer;
+      });
       return reply.code(201).send(created);
     },
   );
@@ -88,7 +90,8 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       await ownedBy('products', id, accountOf(request).id);
-      await hideProduct(db, id);
+      const image = await hideProduct(db, id);
+      if (image !== undefined) await pictures.release([image]);
       return { id };
     },
   );
@@ -150,18 +153,25 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
     },
     async (request, reply) => {
       const picture = pictureOf(request);
-      const add = (image: string) =>
-        db.transaction().execute(async (trx) => {
-          const answer = {
-            id: await addVegetable(trx, { ...request.body, image }, ctx.now()),
-            image,
-          };
-          await keepFirstAnswer(trx, reply, 201, answer);
-          return answer;
-        });
+      const add = async (trx: Db, image: string) => {
+        const answer = {
+          id: await addVegetable(
+            trx,
+            { ...request.body, image, image_bytes: picture?.length ?? 0 },
+            ctx.now(),
+          ),
+          image,
+        };
+        await keepFirstAnswer(trx, reply, 201, answer);
+        return answer;
+      };
       return reply
         .code(201)
-        .send(picture === undefined ? await add('') : await savePicture(dataDir, picture, add));
+        .send(
+          picture === undefined
+            ? await db.transaction().execute((trx) => add(trx, ''))
+            : await savePicture(pictures, request.body.vuk, picture, add),
+        );
     },
   );
 
@@ -190,7 +200,7 @@ export function registerCatalogRoutes(app: Api, ctx: Context): void {
       const { id } = request.params;
       await ownedBy('vegetables', id, accountOf(request).id);
       const image = await deletePost(db, id);
-      if (image !== undefined) await removePicture(dataDir, image);
+      if (image !== undefined) await pictures.release([image]);
       return { id };
     },
   );

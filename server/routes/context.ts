@@ -9,15 +9,18 @@ import type {
 import type { Sessions } from '../auth';
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
-import type { PasswordGuard } from '../limits';
+import type { CounterStore, PasswordGuard } from '../limits';
 import type { SchemaTypes } from '../schemas';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 
 export type Context = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   sessions: Sessions;
   limits: Limits;
+  /** Where the limits count: in memory, or shared by the instances on PostgreSQL. */
+  counters: CounterStore;
   now: () => number;
   /** Pauses after wrong passwords, shared by the sign-in and the password change. */
   passwords: PasswordGuard;

@@ -10,7 +10,8 @@ import {
   INVALID_UTF8,
   utf8Text,
 } from '../http';
-import { MAX_PICTURE_BYTES, pictureExtension, withPicture } from '../uploads';
+import type { Db } from '../data/schema';
+import { MAX_PICTURE_BYTES, pictureExtension, type Pictures } from '../uploads';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -120,15 +121,19 @@ function fieldText(value: string): string {
   return text;
 }
 
-/** Stores the picture for the record that `write` makes; a failed write removes it again. */
+/**
+ * Stores the member's picture for the record that `write` makes in the transaction it is given,
+ * within the member's picture quota; a failed write removes the picture again.
+ */
 export async function savePicture<T>(
-  dataDir: string,
+  pictures: Pictures,
+  vuk: number,
   picture: Buffer,
-  write: (stored: string) => Promise<T>,
+  write: (trx: Db, stored: string) => Promise<T>,
 ): Promise<T> {
   const ext = pictureExtension(picture);
   if (ext === undefined) {
     throw badRequest('The image must be a PNG, JPEG, GIF or WebP picture');
   }
-  return withPicture(dataDir, picture, ext, write);
+  return pictures.forMember(vuk, picture, ext, write);
 }

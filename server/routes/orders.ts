@@ -11,6 +11,7 @@ import {
   bulkOrders,
   cancelPendingOrder,
   customerProductOrders,
+  holdOffer,
   memberBulkOrders,
   memberProductOrders,
   productOffer,
@@ -136,6 +137,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
       }
       const now = ctx.now();
       const id = await db.transaction().execute(async (trx) => {
+        if (!(await holdOffer(trx, product))) {
+          throw notFound('No such product');
+        }
         const orderId = await addProductOrder(trx, { product, customer, quantity }, now);
         const { title, body } = newOrderMail(offered.name, quantity);
         await queueMail(trx, { to: offered.email, subject: title, body }, now);

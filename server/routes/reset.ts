@@ -15,9 +15,9 @@ import type { Api, Context } from './context';
 
 /** Password resets by a code e-mailed to the account's address. */
 export function registerResetRoutes(app: Api, ctx: Context): void {
-  const { db, limits } = ctx;
-  const resetAsks = new RateLimiter(limits.resetAsks);
-  const resetAddressAsks = new RateLimiter(limits.resetAddressAsks);
+  const { db, limits, counters } = ctx;
+  const resetAsks = new RateLimiter(counters, 'reset-asks', limits.resetAsks);
+  const resetAddressAsks = new RateLimiter(counters, 'reset-address-asks', limits.resetAddressAsks);
 
   for (const role of ROLES) {
     app.get(
@@ -29,7 +29,7 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
         },
         // Every ask counts against the client address, a malformed address as well.
         preValidation: async (request) => {
-          const wait = resetAddressAsks.take(request.ip, ctx.now());
+          const wait = await resetAddressAsks.take(request.ip, ctx.now());
           if (wait > 0) throw tooMany(wait, 'Too many codes asked for: try again later');
         },
       },
@@ -38,7 +38,7 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
         if (row === undefined) {
           throw notFound(UNKNOWN_ADDRESS);
         }
-        const accountWait = resetAsks.take(`${role}:${row.id}`, ctx.now());
+        const accountWait = await resetAsks.take(`${role}:${row.id}`, ctx.now());
         if (accountWait > 0) {
           throw tooMany(accountWait, 'A code was sent a moment ago: look for it or wait a little');
         }

@@ -9,9 +9,11 @@ import type { ReactNode } from 'react';
 import type { Db } from '../data/schema';
 import type { ServiceEvents } from '../events';
 import { HttpError, parseUrlEncodedStrictly } from '../http';
+import type { CounterStore } from '../limits';
 import { loggedUrl } from '../log';
 import { securityHeaders } from '../security';
 import type { Limits } from '../settings';
+import type { Pictures } from '../uploads';
 import { InvalidInput, type Raw } from './checks';
 import { emptyIncoming, INCOMING, readStaffForm } from './forms';
 import {
@@ -42,7 +44,7 @@ declare module 'fastify' {
 
 export type ConsoleContext = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   now: () => number;
   sessions: StaffSessions;
   /** The zone the console shows times in, such as Asia/Kolkata. */
@@ -74,8 +76,8 @@ export class Answers {
 
   /** The operations' view of who acts and when. */
   get op(): Staffing {
-    const { db, dataDir, now, streams } = this.ctx;
-    return { db, dataDir, now: now(), actor: this.session.email, streams };
+    const { db, pictures, now, streams } = this.ctx;
+    return { db, pictures, now: now(), actor: this.session.email, streams };
   }
 
   /** The form's fields, from a URL-encoded or a multipart body. */
@@ -227,9 +229,13 @@ const PROBLEM_TITLES: Record<number, string> = {
 
 export type ConsoleOptions = {
   db: Db;
+  /** Holds the uploads on their way in, in a folder of the console's own. */
   dataDir: string;
+  pictures: Pictures;
   now: () => number;
   limits: Limits;
+  /** Where the sign-in pauses count (see limits.ts). */
+  counters: CounterStore;
   events: ServiceEvents;
   /** The programme's time zone, such as Asia/Kolkata. */
   timeZone: string;
@@ -266,18 +272,18 @@ export async function registerConsole(
   ctx: ConsoleOptions,
   routes: (app: FastifyInstance, console: ConsoleContext) => void,
 ): Promise<void> {
-  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, (by) =>
+  const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, ctx.counters, (by) =>
     ctx.events.emit('signInPaused', 'staff', by),
   );
   const consoleCtx: ConsoleContext = {
     db: ctx.db,
-    dataDir: ctx.dataDir,
+    pictures: ctx.pictures,
     now: ctx.now,
     sessions,
     timeZone: ctx.timeZone,
-    // The workers hold the streams: they close an account's on this event.
+    // The workers hold the streams, on every instance: they end an account's on this event.
     streams: {
-      closeStreamsOf: (role, account) => ctx.events.emit('accountDeactivated', role, account),
+      closeStreamsOf: (role, account) => ctx.events.emit('pushStreamsEnd', { role, account }),
     },
   };
   const answers = (request: FastifyRequest, reply: FastifyReply) =>

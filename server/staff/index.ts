@@ -17,6 +17,9 @@ function checkOptions(options: ConsoleOptions): void {
   if (typeof options.dataDir !== 'string' || options.dataDir === '') {
     throw new Error('staffConsole: dataDir must be the data folder');
   }
+  if (typeof options.pictures?.store?.put !== 'function') {
+    throw new Error('staffConsole: pictures must be the pictures of the service');
+  }
   if (typeof options.now !== 'function') throw new Error('staffConsole: now must be a clock');
 }
 

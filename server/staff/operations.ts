@@ -73,7 +73,7 @@ import {
 import { conflict, notFound } from '../http';
 import { ORDER_STATE_WORDS, type LiveOrderState, type Telling } from '../messages';
 import { keepAndMailResetCode, newResetCode } from '../resetCodes';
-import { pictureExtension, removePicture, withPicture } from '../uploads';
+import { pictureExtension, type Pictures } from '../uploads';
 import { Checker, InvalidInput, type Raw } from './checks';
 import { isolated } from './layout';
 
@@ -85,7 +85,7 @@ import { isolated } from './layout';
  */
 export type Staffing = {
   db: Db;
-  dataDir: string;
+  pictures: Pictures;
   now: number;
   /** Who acts: a staff member's e-mail address, or the admin command. */
   actor: string;
@@ -358,19 +358,24 @@ export function reject(op: Staffing, id: number, raw: Raw): Promise<string> {
   });
 }
 
-/** Orders keep pointing at the product, so it is hidden rather than dropped. */
-export function deleteProduct(op: Staffing, id: number, raw: Raw = {}): Promise<string> {
+/**
+ * Orders keep pointing at the product, so it is hidden rather than dropped; its picture goes
+ * unless an order shows it. Its member is told, with the reason given.
+ */
+export async function deleteProduct(op: Staffing, id: number, raw: Raw = {}): Promise<string> {
   const reason = reasonOf(raw, true);
-  return inTransaction(op, async (op) => {
+  const { name, image } = await inTransaction(op, async (op) => {
     const before = await product(op.db, id);
-    await hideProduct(op.db, id);
+    const image = await hideProduct(op.db, id);
     await told(op, 'vuk', before.vuk, { kind: 'product-deleted', product: before.name, reason });
     await audit(op, 'delete product', `product ${id} ${before.name}`, snapshot(before), {
       removed: 1,
       reason,
     });
-    return before.name;
+    return { name: before.name, image };
   });
+  if (image !== undefined) await op.pictures.release([image]);
+  return name;
 }
 
 // Orders
@@ -719,7 +724,7 @@ export async function removePost(op: Staffing, id: number, raw: Raw): Promise<st
     );
     return { caption: post.caption, image };
   });
-  if (removed.image !== '') await removePicture(op.dataDir, removed.image);
+  if (removed.image !== '') await op.pictures.release([removed.image]);
   return removed.caption;
 }
 
@@ -760,7 +765,7 @@ export function addBulkProduct(
   const image = checkedPicture(check, 'image', picture, true);
   check.done();
   if (image === undefined) throw new InvalidInput({ image: 'Choose a picture' });
-  return withPicture(op.dataDir, image.bytes, image.ext, (stored) =>
+  return op.pictures.withPicture(image.bytes, image.ext, (stored) =>
     inTransaction(op, async (op) => {
       const id = await addBulk(op.db, { name, description, image: stored }, op.now);
       await audit(op, 'add bulk product', `bulk product ${id} ${name}`, null, {
@@ -800,8 +805,8 @@ export async function editBulkProduct(
     await write(undefined);
     return;
   }
-  const before = await withPicture(op.dataDir, image.bytes, image.ext, write);
-  await removePicture(op.dataDir, before.image);
+  const before = await op.pictures.withPicture(image.bytes, image.ext, write);
+  await op.pictures.release([before.image]);
 }
 
 export async function removeBulkProduct(op: Staffing, id: number): Promise<string> {
@@ -816,7 +821,7 @@ export async function removeBulkProduct(op: Staffing, id: number): Promise<strin
     await audit(op, 'remove bulk product', `bulk product ${id} ${stored.name}`, stored, null);
     return stored;
   });
-  await removePicture(op.dataDir, before.image);
+  await op.pictures.release([before.image]);
   return before.name;
 }
 
@@ -859,7 +864,7 @@ export function publishCustomerNews(
     });
   return picture === undefined
     ? publish('')
-    : withPicture(op.dataDir, picture.bytes, picture.ext, publish);
+    : op.pictures.withPicture(picture.bytes, picture.ext, publish);
 }
 
 /** How each kind of text record is named, stored and checked; one description for all four. */
@@ -964,7 +969,7 @@ export async function removeText(op: Staffing, kind: TextKind, id: number): Prom
     await audit(op, `remove ${word}`, `${word} ${id} ${title}`, picked(stored, columns), null);
     return { title, photo: stored.photo };
   });
-  if (typeof before.photo === 'string') await removePicture(op.dataDir, before.photo);
+  if (typeof before.photo === 'string') await op.pictures.release([before.photo]);
   return before.title;
 }
 

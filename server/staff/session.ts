@@ -14,7 +14,7 @@ import {
 } from '../data/staff';
 import type { PausedBy } from '../events';
 import { forbidden } from '../http';
-import { PasswordGuard } from '../limits';
+import { PasswordGuard, type CounterStore } from '../limits';
 import type { Limits } from '../settings';
 
 export const COOKIE = 'vuk_staff';
@@ -69,9 +69,10 @@ export class StaffSessions {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly limits: Limits,
+    counters: CounterStore,
     paused: (by: PausedBy) => void,
   ) {
-    this.passwords = new PasswordGuard(limits, now, paused);
+    this.passwords = new PasswordGuard(counters, limits, now, paused, 'e-mail address');
     this.lifetimes = { idleMs: limits.staffIdleMs, maxMs: limits.staffSessionMs };
   }
 

@@ -7,6 +7,7 @@ import { access } from '../access';
 import { Sessions } from '../auth';
 import { ID_PARAMS } from '../contract';
 import { openData } from '../data/index';
+import { MemoryCounters } from '../limits';
 import { DEFAULT_LIMITS } from '../settings';
 
 import {
@@ -202,7 +203,9 @@ test('a route whose own account field is not in its schema does not start', asyn
   const { db, close } = await openData({ dataDir: tempDir(t) });
   t.after(close);
   const app = Fastify();
-  await app.register(access, { sessions: new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS) });
+  await app.register(access, {
+    sessions: new Sessions(db, TEST_SECRET, Date.now, DEFAULT_LIMITS, new MemoryCounters()),
+  });
   const misspelt = async () => {
     app.get(
       '/api/vuk/orders/:id',

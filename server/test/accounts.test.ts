@@ -90,7 +90,8 @@ describe('sign-in limits', () => {
 });
 
 describe('sessions', () => {
-  const service = suiteService();
+  // Its tests register many customers from one address.
+  const service = suiteService({ limits: { registrationsPerAddress: [] } });
 
   test('a password change ends the other sessions and keeps the one that made it', async () => {
     const [phone, laptop] = await atOnce(2, () =>

@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import type { Db } from '../data/schema';
 import { readSearch } from '../data/search';
 import { pageAfterSignIn } from '../staff/console';
-import { ADMIN_ACTOR, feature } from '../staff/operations';
 import { csvCell, csvFile } from '../staff/csv';
 import { dayStart, localTime } from '../staff/time';
 import { DEMO_STAFF } from '../seed';
@@ -19,6 +18,7 @@ import {
   pngFile,
   removeDir,
   rows,
+  runAdmin,
   start,
   startService,
   webDeviceToken,
@@ -238,10 +238,16 @@ describe('the back office', () => {
       { id: 6, code: 1 },
     ]);
     // The command may share a code, knowingly: both products keep it.
-    await feature({ db, dataDir: service.dataDir, now: Date.now(), actor: ADMIN_ACTOR }, 1, {
-      code: '1',
-      share: true,
-    });
+    const sharing = await runAdmin(
+      { dataDir: service.dataDir, databaseUrl: service.databaseUrl },
+      'feature-product',
+      '--id',
+      '1',
+      '--code',
+      '1',
+      '--share',
+    );
+    assert.equal(sharing.code, 0, sharing.stderr);
     const shared = await rows<{ id: number }>(
       db,
       sql`SELECT id FROM products WHERE code = 1 ORDER BY id`,

@@ -8,7 +8,7 @@ import { isUniqueClash } from '../data/errors';
 import { openData, type Data } from '../data/index';
 import { POSTGRES_MIGRATIONS } from '../data/migrations/postgres';
 import { SQLITE_MIGRATIONS } from '../data/migrations/sqlite';
-import { keepWebPush, takeKeptWebPush } from '../data/push';
+import { claimPushes, queuePush, registerDevice, setPushOutcome, takeWebPush } from '../data/push';
 import { endSessions } from '../data/sessions';
 import {
   atOnce,
@@ -95,17 +95,43 @@ describe(`the data layer on ${ENGINE}`, () => {
   test('messages kept for a browser while others take them are taken once each', async (t) => {
     const { db } = await freshData(t);
     const token = 'web-0000000000000000000000000000000a';
+    await registerDevice(db, { token, role: 'customer', account: 1 }, 1000, 10);
     const taken: string[] = [];
     const keeps = atOnce(200, (n) =>
-      keepWebPush(db, { token, message: `m${n}`, keep: 1000 }, 1000 + n),
+      queuePush(db, 'customer', 1, { notification: { title: `m${n}`, body: '' }, data: {} }, 1000),
     );
-    const takes = atOnce(20, async () => {
-      taken.push(...(await takeKeptWebPush(db, token, 0)));
-    });
-    await Promise.all([keeps, takes]);
-    taken.push(...(await takeKeptWebPush(db, token, 0)));
+    const take = async () => {
+      taken.push(...(await takeWebPush(db, [token], 0)).map((row) => row.message));
+    };
+    await Promise.all([keeps, atOnce(20, take)]);
+    await take();
     assert.equal(taken.length, 200, 'none lost');
     assert.equal(new Set(taken).size, 200, 'none twice');
+  });
+
+  test('queued pushes claimed by many workers at once go to one each; an ended lease lets one go again', async (t) => {
+    const { db } = await freshData(t);
+    const message = { notification: { title: 'T', body: '' }, data: {} };
+    for (let n = 0; n < 60; n += 1) await queuePush(db, 'customer', 1, message, 1000);
+    const claimed: number[] = [];
+    await atOnce(8, async () => {
+      for (;;) {
+        const rows = await claimPushes(db, { now: 2000, until: 32_000, limit: 5 });
+        if (rows.length === 0) return;
+        claimed.push(...rows.map((row) => row.id));
+      }
+    });
+    assert.equal(claimed.length, 60);
+    assert.equal(new Set(claimed).size, 60, 'none twice');
+
+    const [first, ...others] = [...claimed].sort((a, b) => a - b);
+    for (const id of others) await setPushOutcome(db, id, 'sent');
+    assert.deepEqual(await claimPushes(db, { now: 31_999, until: 62_000, limit: 5 }), []);
+    const again = await claimPushes(db, { now: 32_000, until: 62_000, limit: 5 });
+    assert.deepEqual(
+      again.map((row) => [row.id, row.tries]),
+      [[first, 2]],
+    );
   });
 });
 

@@ -11,7 +11,7 @@ import { sql } from 'kysely';
 
 import { pushOutcome } from '../data/push';
 import type { Db } from '../data/schema';
-import { FCM_SCOPE } from '../fcm';
+import { FCM_SCOPE } from '../workers/fcm';
 import { pushToAccount } from '../staff/operations';
 import { CUSTOMER_ONE, removeDir, rows, start, tempDir, type Running } from './harness';
 

@@ -29,6 +29,8 @@ export type Call = {
   raw?: string | Uint8Array<ArrayBuffer>;
   contentType?: string;
   form?: FormData;
+  /** Further request headers, e.g. the X-Forwarded-For a proxy adds. */
+  headers?: Record<string, string>;
 };
 
 /** One request as a test sends it, and what came back. */
@@ -317,7 +319,7 @@ export async function start(
     })());
 
   async function call(method: string, urlPath: string, options: Call = {}): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
     let body: Exchange['body'];
     if (options.json !== undefined) {
@@ -477,7 +479,7 @@ const ADMIN = path.join(__dirname, '..', 'admin.ts');
  * `dataDir`), as a person at the service's terminal would.
  */
 export function runAdmin(
-  target: { dataDir: string; databaseUrl?: string },
+  target: { dataDir: string; databaseUrl?: string; env?: Record<string, string> },
   ...args: string[]
 ): Promise<AdminOutcome> {
   return new Promise((resolve) => {
@@ -485,7 +487,12 @@ export function runAdmin(
       process.execPath,
       ['--import', 'tsx', ADMIN, ...args],
       {
-        env: { ...process.env, DATA_DIR: target.dataDir, DATABASE_URL: target.databaseUrl ?? '' },
+        env: {
+          ...process.env,
+          DATA_DIR: target.dataDir,
+          DATABASE_URL: target.databaseUrl ?? '',
+          ...target.env,
+        },
       },
       (error, stdout, stderr) => {
         const code = error === null ? 0 : typeof error.code === 'number' ? error.code : 1;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { describe, mock, test } from 'node:test';
 
 import { openData, SCHEMA_VERSION, type Data } from '../data/index';
-import { health } from '../health';
+import { health, type HealthOptions } from '../health';
+import { DiskStore } from '../pictures/disk';
 import { UPLOADS } from '../uploads';
 import { startService, tempDir } from './harness';
 
@@ -47,7 +48,7 @@ describe('health and readiness', () => {
       breakFolder();
       const answer = await service.call('GET', '/readyz');
       assert.equal(answer.status, 503);
-      assert.deepEqual(answer.body, { error: 'The picture folder cannot be written' });
+      assert.deepEqual(answer.body, { error: 'The picture store cannot be written' });
       assert.equal(
         (await service.call('GET', '/healthz')).status,
         200,
@@ -81,7 +82,7 @@ describe('health and readiness', () => {
     const data: Data = await openData({ dataDir });
     const app = Fastify();
     t.after(() => app.close());
-    await app.register(health, { data, pictureDir: dataDir });
+    await app.register(health, { data, pictures: new DiskStore(path.join(dataDir, UPLOADS)) });
     assert.equal((await app.inject('/readyz')).statusCode, 200);
     await data.close();
     const answer = await app.inject('/readyz');
@@ -90,11 +91,12 @@ describe('health and readiness', () => {
     assert.equal((await app.inject('/healthz')).statusCode, 200);
   });
 
-  test('refuses a picture folder that is not an absolute path', async (t) => {
+  test('refuses a picture store that is none', async (t) => {
     const data = await openData({ dataDir: tempDir(t) });
     t.after(() => data.close());
+    const folder: unknown = 'uploads';
     await assert.rejects(async () => {
-      await Fastify().register(health, { data, pictureDir: 'uploads' });
-    }, /pictureDir must be an absolute path/);
+      await Fastify().register(health, { data, pictures: folder as HealthOptions['pictures'] });
+    }, /pictures must be the picture store/);
   });
 });

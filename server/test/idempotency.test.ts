@@ -33,7 +33,8 @@ type Body = { json: object } | { form: () => FormData };
 type Sent = { status: number; text: string; body: Record<string, unknown> };
 
 const CUSTOMER_TWO = { phone: '9100000011', password: 'customer-two' };
-const MANY_WRITES = { writes: [{ count: 10_000, ms: 60_000 }] };
+// Its tests send many writes, and registrations from one address, each repeat counted.
+const MANY_WRITES = { writes: [{ count: 10_000, ms: 60_000 }], registrationsPerAddress: [] };
 
 const newKey = (): string => randomUUID();
 

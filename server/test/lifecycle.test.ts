@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { publishNews, publishNotice } from '../data/content';
-import type { PushMessage, PushSender } from '../push';
+import type { PushMessage, PushSender } from '../workers/push';
 import { pushToAccount } from '../staff/operations';
 import {
   CUSTOMER_ONE,

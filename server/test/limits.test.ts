@@ -20,7 +20,8 @@ describe('wrong passwords', () => {
   let clock = Date.parse('2026-03-01T10:00:00Z');
 
   before(async () => {
-    service = await start({ now: () => clock });
+    // Its tests register many customers from one address.
+    service = await start({ now: () => clock, limits: { registrationsPerAddress: [] } });
   });
 
   beforeEach(() => {
@@ -171,5 +172,53 @@ describe('connections', () => {
     } finally {
       agent.destroy();
     }
+  });
+});
+
+describe('connections kept for light clients', () => {
+  let service: Running;
+  let port: number;
+  const held: Socket[] = [];
+
+  before(async () => {
+    service = await start({
+      seed: 'none',
+      trustProxy: ['127.0.0.9'],
+      limits: {
+        connectionsPerAddress: 100,
+        connectionsMax: 8,
+        connectionsReserve: 50,
+        connectionsFew: 2,
+        keepAliveMs: 200,
+      },
+    });
+    port = Number(new URL(await service.listen()).port);
+  });
+
+  after(async () => {
+    held.forEach((socket) => socket.destroy());
+    await service.close();
+    removeDir(service.dataDir);
+  });
+
+  test('busy clients fill the cap only up to the reserve, which light ones still get', async () => {
+    const opened = (from: string) => socketFrom(port, from).then((socket) => held.push(socket));
+    for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2']) await opened(from);
+    await opened('127.0.0.1');
+    assert.equal(await closedSoon(held.at(-1) as Socket), true, 'a busy one');
+    assert.equal(await getFrom(port, '127.0.0.2'), '200', 'a light one');
+    assert.equal(await getFrom(port, '127.0.0.3'), '200', 'another light one');
+  });
+
+  test("a trusted proxy's connections count in all only", async () => {
+    held.splice(0).forEach((socket) => socket.destroy());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const proxy = await atOnce(6, () => socketFrom(port, '127.0.0.9'));
+    held.push(...proxy);
+    assert.deepEqual(
+      await Promise.all(proxy.map((socket) => closedSoon(socket, 200))),
+      proxy.map(() => false),
+    );
+    assert.equal(await getFrom(port, '127.0.0.5'), '200');
   });
 });

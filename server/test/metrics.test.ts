@@ -4,8 +4,10 @@ import { describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
 
 import { DEMO_STAFF } from '../seed';
+import { postFields } from './fixtures';
 import {
   CUSTOMER_ONE,
+  form,
   MEMBER_ONE,
   startService,
   webDeviceToken,
@@ -102,6 +104,30 @@ describe('metrics', () => {
       1,
     );
     assert.doesNotMatch(text, /4711|vuk\/1"/, 'no raw address is a label');
+  });
+
+  test('time the database statements by their kind', async (t) => {
+    const service = await withMetrics(t);
+    const before = await scrape(service);
+    const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    await service.call('GET', '/api/product');
+    const added = await service.call('POST', '/api/vegetable', {
+      token: member,
+      form: form(postFields()),
+    });
+    assert.equal(added.status, 201, added.text);
+
+    const { value } = await scrape(service);
+    const grew = (kind: string) =>
+      value('vuk_db_statement_duration_seconds_count', { kind }) -
+      before.value('vuk_db_statement_duration_seconds_count', { kind });
+    assert.ok(grew('select') >= 2, 'the sign-in and the list read');
+    assert.ok(grew('insert') >= 1, 'the post written');
+    assert.ok(value('vuk_db_statement_duration_seconds_sum', { kind: 'select' }) > 0);
+    assert.equal(
+      value('vuk_db_statement_duration_seconds_bucket', { kind: 'insert', le: '+Inf' }),
+      value('vuk_db_statement_duration_seconds_count', { kind: 'insert' }),
+    );
   });
 
   test('count sign-in pauses of the app and the console', async (t) => {

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 
 import type { BuildOptions } from '../app';
 import type { Db } from '../data/schema';
-import type { PushMessage, PushSender } from '../push';
+import type { PushMessage, PushSender } from '../workers/push';
 import { pushToAccount } from '../staff/operations';
 import {
   atOnce,
@@ -181,5 +181,45 @@ describe('push to browsers', () => {
       200,
       'the service answers others',
     );
+  });
+
+  test('an account keeps its ten newest devices; registering more forgets the oldest and ends its streams', async (t) => {
+    await startWith(t);
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const registerDevice = async (device: string) => {
+      const answer = await service.call('PATCH', '/api/customer/token/1', {
+        token,
+        json: { token: device },
+      });
+      assert.equal(answer.status, 200);
+    };
+    const oldest = webDeviceToken(100);
+    await registerDevice(oldest);
+    const stream = await openEvents(await streamUrl(oldest), controller.signal);
+    for (let n = 1; n <= 50; n += 1) {
+      clock += 1000;
+      await registerDevice(webDeviceToken(100 + n));
+    }
+    const devices = sql<{ n: number }>`SELECT count(*) AS n FROM device_tokens
+      WHERE role = 'customer' AND account = 1`;
+    assert.equal(await count(db, devices), 10);
+    assert.equal((await stream.next()).done, true, "the forgotten device's stream ended");
+    assert.equal((await open(oldest)).status, 404);
+    assert.equal((await open(webDeviceToken(150))).status, 200);
+  });
+
+  test('eight streams per account at most, over its devices', async (t) => {
+    await startWith(t);
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const devices = [1, 2, 3].map((n) => webDeviceToken(200 + n));
+    for (const device of devices) {
+      await service.call('PATCH', '/api/customer/token/1', { token, json: { token: device } });
+    }
+    const answers = await atOnce(12, (n) => open(devices[n % 3] ?? ''));
+    assert.deepEqual(statusCounts(answers), { 200: 8, 429: 4 });
+    const refused = answers.find((answer) => answer.status === 429);
+    assert.match((await refused?.text()) ?? '', /Too many streams for this account/);
+    await register('vuk', webDeviceToken(204));
+    assert.equal((await open(webDeviceToken(204))).status, 200, 'another account still streams');
   });
 });

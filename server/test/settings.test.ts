@@ -17,8 +17,30 @@ describe('delivery and connection settings', () => {
     assert.deepEqual(
       settingsOf({ SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'noreply@example.org' })
         .mail,
-      { url: 'smtps://u:p@mail.example.org', from: 'noreply@example.org' },
+      {
+        url: 'smtps://u:p@mail.example.org',
+        from: 'noreply@example.org',
+        concurrency: 5,
+        leaseMs: 60_000,
+      },
     );
+  });
+
+  test('mail is sent several at once under a lease, with TLS as SMTP_TLS says', () => {
+    const mail = (values: Record<string, string>) =>
+      settingsOf({ SMTP_URL: 'smtp://127.0.0.1:25', MAIL_FROM: 'noreply@example.org', ...values })
+        .mail;
+    assert.deepEqual(mail({ SMTP_TLS: 'off', MAIL_CONCURRENCY: '12', MAIL_LEASE: '30s' }), {
+      url: 'smtp://127.0.0.1:25',
+      from: 'noreply@example.org',
+      tls: 'off',
+      concurrency: 12,
+      leaseMs: 30_000,
+    });
+    assert.equal(mail({ SMTP_TLS: 'required' })?.tls, 'required');
+    assert.throws(() => mail({ SMTP_TLS: 'none' }), /SMTP_TLS must be "required" or "off"/);
+    assert.throws(() => mail({ MAIL_CONCURRENCY: '0' }), /MAIL_CONCURRENCY must be 1 or more/);
+    assert.throws(() => mail({ MAIL_LEASE: '10ms' }), /MAIL_LEASE must be 1s or more/);
   });
 
   test('the database is SQLite in the data folder unless a PostgreSQL address is given', () => {
@@ -31,6 +53,38 @@ describe('delivery and connection settings', () => {
       () => settingsOf({ DATABASE_URL: 'mysql://vuk@db.example.org/vuk' }),
       /DATABASE_URL must be a PostgreSQL address/,
     );
+  });
+
+  test('pictures are kept on disk unless a bucket is named, within a quota per member', () => {
+    assert.deepEqual(settingsOf({}).pictures, {
+      store: { kind: 'disk' },
+      quota: 200 * 1024 * 1024,
+    });
+    const cases: [Record<string, string>, unknown][] = [
+      [{ PICTURE_STORE: 's3://vuk-pictures' }, { kind: 's3', bucket: 'vuk-pictures', prefix: '' }],
+      [
+        { PICTURE_STORE: 's3://vuk-pictures/live/', S3_ENDPOINT: 'https://s3.example.org' },
+        { kind: 's3', bucket: 'vuk-pictures', prefix: 'live/', endpoint: 'https://s3.example.org' },
+      ],
+    ];
+    for (const [env, store] of cases) assert.deepEqual(settingsOf(env).pictures.store, store);
+    for (const [quota, bytes] of [
+      ['0', 0],
+      ['512KB', 512 * 1024],
+      ['1GB', 1024 ** 3],
+    ] as const) {
+      assert.equal(settingsOf({ PICTURE_QUOTA: quota }).pictures.quota, bytes);
+    }
+    for (const [env, refusal] of [
+      [{ PICTURE_STORE: 'ftp://pictures' }, /PICTURE_STORE must be/],
+      [{ PICTURE_STORE: 's3://UPPER' }, /PICTURE_STORE must be/],
+      [{ PICTURE_STORE: 's3://vuk-pictures/../other' }, /PICTURE_STORE must be/],
+      [{ S3_ENDPOINT: 'https://s3.example.org' }, /S3_ENDPOINT is set but PICTURE_STORE/],
+      [{ PICTURE_STORE: 's3://vuk-pictures', S3_ENDPOINT: 's3.example.org' }, /S3_ENDPOINT must/],
+      [{ PICTURE_QUOTA: 'lots' }, /PICTURE_QUOTA must be a size/],
+    ] as const) {
+      assert.throws(() => settingsOf(env), refusal);
+    }
   });
 
   test('connections are capped below the descriptor limit, and each cap is a setting', () => {
@@ -46,6 +100,66 @@ describe('delivery and connection settings', () => {
       [32, 900, 2000],
     );
     assert.equal(settingsOf({}).limits.connectionsPerAddress, 256);
+  });
+
+  test('the client limits, stream and device caps, proxies and leases are settings', () => {
+    const { limits, trustProxy, pushLeaseMs, streamLeaseMs } = settingsOf({
+      LOGIN_ACCOUNT_FAILURES: '40',
+      REGISTRATIONS_PER_ADDRESS: '3/10m',
+      REGISTRATIONS: '50/1h',
+      DEVICES_PER_ACCOUNT: '4',
+      STREAMS_PER_ACCOUNT: '6',
+      CONNECTIONS_PER_NETWORK: '64',
+      CONNECTIONS_RESERVE: '10%',
+      CONNECTIONS_FEW: '8',
+      TRUST_PROXY: '10.0.0.0/8, ::1',
+      PUSH_LEASE: '10s',
+      PUSH_STREAM_LEASE: '2m',
+    });
+    assert.deepEqual(
+      [
+        limits.loginAccountFailures,
+        limits.registrationsPerAddress,
+        limits.registrations,
+        limits.devicesPerAccount,
+        limits.streamsPerAccount,
+        limits.connectionsPerNetwork,
+        limits.connectionsReserve,
+        limits.connectionsFew,
+        trustProxy,
+        pushLeaseMs,
+        streamLeaseMs,
+      ],
+      [
+        40,
+        [{ count: 3, ms: 600_000 }],
+        [{ count: 50, ms: 3600_000 }],
+        4,
+        6,
+        64,
+        10,
+        8,
+        ['10.0.0.0/8', '::1'],
+        10_000,
+        120_000,
+      ],
+    );
+    const defaults = settingsOf({});
+    assert.deepEqual(
+      [
+        defaults.limits.registrationsPerAddress,
+        defaults.limits.devicesPerAccount,
+        defaults.limits.streamsPerAccount,
+        defaults.trustProxy,
+      ],
+      [[{ count: 10, ms: 3600_000 }], 10, 8, []],
+    );
+    assert.throws(() => settingsOf({ CONNECTIONS_RESERVE: '100%' }), /CONNECTIONS_RESERVE must be/);
+    assert.throws(() => settingsOf({ TRUST_PROXY: 'proxy.local' }), /TRUST_PROXY must be/);
+    assert.throws(
+      () => settingsOf({ CONNECTIONS_MAX: String(10 ** 9) }),
+      /CONNECTIONS_MAX must be below the process's open-file limit/,
+    );
   });
 
   test('metrics listen on loopback once given a port, and never on the public one', () => {
@@ -82,6 +196,30 @@ describe('delivery and connection settings', () => {
       'a sender that is no address',
       (dataDir) => ({ dataDir, mail: { url: 'smtp://mail.example.org', from: 'VUK' } }),
       /MAIL_FROM must be an e-mail address/,
+    ],
+    [
+      'mail without TLS to a server off loopback',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtp://u:p@mail.example.org', from: 'a@example.org', tls: 'off' },
+      }),
+      /SMTP_TLS=off is for a server on loopback only/,
+    ],
+    [
+      'mail without TLS over smtps://',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtps://u:p@127.0.0.1', from: 'a@example.org', tls: 'off' },
+      }),
+      /SMTP_TLS=off does not go with smtps:\/\//,
+    ],
+    [
+      'an SMTP address with options that could turn TLS off',
+      (dataDir) => ({
+        dataDir,
+        mail: { url: 'smtp://u:p@mail.example.org?ignoreTLS=true', from: 'a@example.org' },
+      }),
+      /SMTP_URL takes no options after "\?"/,
     ],
     [
       'a key file that is missing',

@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { productState as storedProductState } from '../data/catalog';
 import type { Db } from '../data/schema';
-import { ADMIN_ACTOR, addStaff, removeStaff, setStaffPassword } from '../staff/operations';
+import { addStaff, removeStaff, setStaffPassword } from '../staff/operations';
 import { MEMBER_ONE, removeDir, start, type Running } from './harness';
-import { StaffBrowser, textOf } from './staff';
+import { adminStaffing, StaffBrowser, textOf } from './staff';
 
 const HOUR = 3600_000;
 
@@ -73,14 +73,11 @@ describe('staff console access', () => {
 
   test("wrong passwords are refused, then paused like the app's sign-ins", async () => {
     await withDb(service, (db) =>
-      addStaff(
-        { db, dataDir: service.dataDir, now: clock, actor: ADMIN_ACTOR },
-        {
-          name: 'Pause',
-          email: 'pause@example.com',
-          password: 'right-password',
-        },
-      ),
+      addStaff(adminStaffing(service.dataDir, db, clock), {
+        name: 'Pause',
+        email: 'pause@example.com',
+        password: 'right-password',
+      }),
     );
     const browser = new StaffBrowser(service);
     const wrong = () =>
@@ -130,12 +127,7 @@ describe('staff console access', () => {
   });
 
   test('a session ends when idle too long, when its account is removed and when its password changes', async () => {
-    const op = (db: Db) => ({
-      db,
-      dataDir: service.dataDir,
-      now: clock,
-      actor: ADMIN_ACTOR,
-    });
+    const op = (db: Db) => adminStaffing(service.dataDir, db, clock);
     await withDb(service, (db) =>
       addStaff(op(db), { name: 'Temp', email: 'temp@example.com', password: 'temp-password' }),
     );
@@ -185,10 +177,11 @@ describe('staff console access', () => {
 
   test('a staff member sets a new password with the current one, which signs every session out', async () => {
     await withDb(service, (db) =>
-      addStaff(
-        { db, dataDir: service.dataDir, now: clock, actor: ADMIN_ACTOR },
-        { name: 'Own', email: 'own@example.com', password: 'first-password' },
-      ),
+      addStaff(adminStaffing(service.dataDir, db, clock), {
+        name: 'Own',
+        email: 'own@example.com',
+        password: 'first-password',
+      }),
     );
     const browser = new StaffBrowser(service);
     const other = new StaffBrowser(service);

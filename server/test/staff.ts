@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 
+import type { Db } from '../data/schema';
+import { DiskStore } from '../pictures/disk';
 import { DEMO_STAFF } from '../seed';
+import { ADMIN_ACTOR, type Staffing } from '../staff/operations';
+import { Pictures, UPLOADS } from '../uploads';
 import type { Exchange, Target } from './harness';
 
 export type Page = { status: number; html: string; location: string | null; cookie: string | null };
@@ -16,6 +21,14 @@ type Send = {
   referer?: string;
   token?: string | null;
 };
+
+/** The staff operations as the admin command runs them on a service's data folder. */
+export function adminStaffing(dataDir: string, db: Db, now: number): Staffing {
+  const pictures = new Pictures(new DiskStore(path.join(dataDir, UPLOADS)), db, 0, {
+    error: (details) => assert.fail(String(details.err)),
+  });
+  return { db, pictures, now, actor: ADMIN_ACTOR };
+}
 
 /** A browser's view of the staff console: one cookie, forms sent from the console's own pages. */
 export class StaffBrowser {

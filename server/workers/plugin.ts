@@ -1,15 +1,16 @@
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { Db } from '../data/schema';
+import type { Data } from '../data/index';
 import type { ServiceEvents } from '../events';
-import { FcmSender, type FcmSettings, type ServiceAccount } from '../fcm';
-import { checkMailSettings, Mailer, type MailSettings } from '../mail';
-import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from '../push';
 import type { Limits } from '../settings';
+import { FcmSender, type FcmSettings, type ServiceAccount } from './fcm';
+import { mailWorker } from './mail';
+import { PushHub, registerPushRoutes, UnconfiguredSender, type PushSender } from './push';
+import { checkMailSettings, type MailSettings } from './smtp';
 
 export type WorkerOptions = {
-  db: Db;
+  data: Data;
   events: ServiceEvents;
   limits: Limits;
   now: () => number;
@@ -18,22 +19,27 @@ export type WorkerOptions = {
   /** FCM's service account, read from its key file, and where its endpoints are. */
   fcm?: { account: ServiceAccount; settings: FcmSettings };
   pushPollMs: number;
+  /** How long a worker holds a push message it took, and a stream counts unrenewed. */
+  pushLeaseMs: number;
+  streamLeaseMs: number;
   /** The SMTP server that sends the outbox's messages; without it they stay in the outbox. */
   mail?: MailSettings;
   mailPollMs: number;
+  /** The PostgreSQL database the instances share, whose NOTIFY wakes the mail workers. */
+  databaseUrl?: string;
 };
 
 function checkOptions(options: WorkerOptions): void {
-  for (const name of ['pushPollMs', 'mailPollMs'] as const) {
+  for (const name of ['pushPollMs', 'pushLeaseMs', 'streamLeaseMs', 'mailPollMs'] as const) {
     if (!(Number.isSafeInteger(options[name]) && options[name] > 0)) {
       throw new Error(
         `workers: ${name} must be a whole number of milliseconds, not ${options[name]}`,
       );
     }
   }
-  if (typeof options.db?.selectFrom !== 'function')
-    throw new Error('workers: db must be the database');
-  if (options.mail !== undefined) checkMailSettings(options.mail.url, options.mail.from);
+  if (typeof options.data?.db?.selectFrom !== 'function')
+    throw new Error('workers: data must be the database');
+  if (options.mail !== undefined) checkMailSettings(options.mail);
 }
 
 /** The headers the hooks gave an answer (security, CORS), for a stream written on the raw answer. */
@@ -47,32 +53,36 @@ function headersOf(reply: FastifyReply): Record<string, string> {
 
 /**
  * The service's workers: the push hub (browsers' event streams and the phones' sender) and,
- * with an SMTP server, the mailer. They start once the service is ready and stop, finishing what
+ * with an SMTP server, the mailer (`./mail`). They start once the service is ready and stop, finishing what
  * is under way, when it closes.
  */
 export const workers = fp<WorkerOptions>(
   async (app, options) => {
     checkOptions(options);
-    const { db, events, limits, now, fcm, mail } = options;
+    const { data, events, limits, now, fcm, mail } = options;
+    const { db } = data;
     const sender =
       options.pushSender ??
       (fcm === undefined
         ? new UnconfiguredSender(app.log)
         : new FcmSender(fcm.account, fcm.settings, now));
-    const hub = new PushHub(db, sender, app.log, limits, now, events);
+    const hub = new PushHub(data, sender, app.log, limits, now, events, {
+      pollMs: options.pushPollMs,
+      leaseMs: options.pushLeaseMs,
+      streamLeaseMs: options.streamLeaseMs,
+    });
     registerPushRoutes(app, hub, headersOf);
-    const closeStreams = (role: string, account: number) => hub.closeStreamsOf(role, account);
-    events.on('accountDeactivated', closeStreams);
-    const mailer = mail === undefined ? undefined : new Mailer(db, mail, app.log, now, events);
+    await app.register(mailWorker, {
+      db,
+      databaseUrl: options.databaseUrl,
+      settings: mail,
+      now,
+      events,
+      pollMs: options.mailPollMs,
+    });
 
-    app.addHook('onReady', async () => {
-      hub.start(options.pushPollMs);
-      mailer?.start(options.mailPollMs);
-    });
-    app.addHook('preClose', async () => {
-      events.off('accountDeactivated', closeStreams);
-      await Promise.all([hub.close(), mailer?.close()]);
-    });
+    app.addHook('onReady', async () => hub.start());
+    app.addHook('preClose', () => hub.close());
   },
   { name: 'workers' },
 );

@@ -259,6 +259,79 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
   {
     version: 7,
     sql: `
+    -- Several instances on one database share their limits here: one row per key (a client
+    -- address, an account), its state as JSON, forgotten once it expires.
+    CREATE TABLE limit_counters (
+      key text PRIMARY KEY,
+      state text NOT NULL,
+      expires bigint NOT NULL
+    );
+    CREATE INDEX limit_counters_expires ON limit_counters (expires);
+    -- The browsers' push streams open on every instance, so that the limits per device, per
+    -- account and in all hold across them. An instance renews its streams' expiry while it
+    -- lives; the streams of one that died stop counting when theirs passes.
+    CREATE TABLE push_streams (
+      id text PRIMARY KEY,
+      instance text NOT NULL,
+      token text NOT NULL,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      expires bigint NOT NULL
+    );
+    CREATE INDEX push_streams_token ON push_streams (token);
+    CREATE INDEX push_streams_account ON push_streams (role, account);
+    -- A message is held by the worker that took it until its lease ends, renewed while it is
+    -- sent; tries counts the takes. Its copies for browsers are written with it (browsers_kept);
+    -- those of messages queued before are written by the worker that takes them.
+    ALTER TABLE push_queue ADD COLUMN lease bigint NOT NULL DEFAULT 0;
+    ALTER TABLE push_queue ADD COLUMN tries integer NOT NULL DEFAULT 0;
+    ALTER TABLE push_queue ADD COLUMN browsers_kept integer NOT NULL DEFAULT 0;
+    UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
+      `,
+  },
+  {
+    version: 8,
+    sql: `
+    -- Mail of priority 0 (reset codes) goes before priority 1 (the rest); a message is not sent
+    -- after its expires (milliseconds; none for mail that keeps). A worker sending a message
+    -- holds it under its claim until claimed_until, when another may take it.
+    ALTER TABLE outbox ADD COLUMN priority integer NOT NULL DEFAULT 1;
+    ALTER TABLE outbox ADD COLUMN expires bigint;
+    ALTER TABLE outbox ADD COLUMN claim text;
+    ALTER TABLE outbox ADD COLUMN claimed_until bigint;
+    DROP INDEX outbox_due;
+    CREATE INDEX outbox_due ON outbox (state, priority, next_try);
+    UPDATE outbox SET priority = 0,
+      expires = (extract(epoch FROM created::timestamptz) * 1000)::bigint + 15 * 60 * 1000
+      WHERE subject = 'Your VUK password reset code';
+    -- A sent message's text is not kept: it may hold a reset code.
+    UPDATE outbox SET body = '' WHERE state = 'sent';
+    -- How sending went, for every instance and the console: one row.
+    CREATE TABLE mail_health (
+      id integer PRIMARY KEY CHECK (id = 1),
+      last_sent bigint,
+      last_failed bigint,
+      last_error text,
+      login_failing integer NOT NULL DEFAULT 0
+    );
+      `,
+  },
+  {
+    version: 9,
+    sql: `
+    -- Each member's pictures are counted against a quota; pictures are found by their path when
+    -- the records that named them go, and by the sweep of files that no record names.
+    ALTER TABLE products ADD COLUMN image_bytes integer NOT NULL DEFAULT 0;
+    ALTER TABLE vegetables ADD COLUMN image_bytes integer NOT NULL DEFAULT 0;
+    CREATE INDEX products_image ON products (image);
+    CREATE INDEX vegetables_image ON vegetables (image);
+    CREATE INDEX bulks_image ON bulks (image);
+    CREATE INDEX news_photo ON news (photo);
+    `,
+  },
+  {
+    version: 10,
+    sql: `
     -- A cancelled order is kept, status 4, with when, by whom and why; the app never lists it.
     ALTER TABLE product_orders ADD COLUMN cancelled text;
     ALTER TABLE product_orders ADD COLUMN cancelled_by text NOT NULL DEFAULT '';

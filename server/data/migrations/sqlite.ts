@@ -353,6 +353,71 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX idempotency_keys_expires ON idempotency_keys (expires);
   `,
   `
+  -- Several instances on one database share their limits here: one row per key (a client
+  -- address, an account), its state as JSON, forgotten once it expires. A single process on
+  -- SQLite keeps its counts in memory, so the table stays empty there.
+  CREATE TABLE limit_counters (
+    key TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX limit_counters_expires ON limit_counters (expires);
+  -- The browsers' push streams open on every instance, so that the limits per device, per
+  -- account and in all hold across them. An instance renews its streams' expiry while it
+  -- lives; the streams of one that died stop counting when theirs passes.
+  CREATE TABLE push_streams (
+    id TEXT PRIMARY KEY,
+    instance TEXT NOT NULL,
+    token TEXT NOT NULL,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX push_streams_token ON push_streams (token);
+  CREATE INDEX push_streams_account ON push_streams (role, account);
+  -- A message is held by the worker that took it until its lease ends, renewed while it is
+  -- sent; tries counts the takes. Its copies for browsers are written with it (browsers_kept);
+  -- those of messages queued before are written by the worker that takes them.
+  ALTER TABLE push_queue ADD COLUMN lease INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_queue ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE push_queue ADD COLUMN browsers_kept INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_queue SET browsers_kept = 1 WHERE outcome IS NOT NULL;
+  `,
+  `
+  -- Mail of priority 0 (reset codes) goes before priority 1 (the rest); a message is not sent
+  -- after its expires (milliseconds; none for mail that keeps). A worker sending a message holds
+  -- it under its claim until claimed_until, when another may take it.
+  ALTER TABLE outbox ADD COLUMN priority INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE outbox ADD COLUMN expires INTEGER;
+  ALTER TABLE outbox ADD COLUMN claim TEXT;
+  ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+  DROP INDEX outbox_due;
+  CREATE INDEX outbox_due ON outbox (state, priority, next_try);
+  UPDATE outbox SET priority = 0,
+    expires = CAST(strftime('%s', created) AS INTEGER) * 1000 + 15 * 60 * 1000
+    WHERE subject = 'Your VUK password reset code';
+  -- A sent message's text is not kept: it may hold a reset code.
+  UPDATE outbox SET body = '' WHERE state = 'sent';
+  -- How sending went, for every instance and the console: one row.
+  CREATE TABLE mail_health (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    last_sent INTEGER,
+    last_failed INTEGER,
+    last_error TEXT,
+    login_failing INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  `
+  -- Each member's pictures are counted against a quota; pictures are found by their path when
+  -- the records that named them go, and by the sweep of files that no record names.
+  ALTER TABLE products ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE vegetables ADD COLUMN image_bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX products_image ON products (image);
+  CREATE INDEX vegetables_image ON vegetables (image);
+  CREATE INDEX bulks_image ON bulks (image);
+  CREATE INDEX news_photo ON news (photo);
+  `,
+  `
   -- A cancelled order is kept, status 4, with when, by whom and why; the app never lists it.
   ALTER TABLE product_orders ADD COLUMN cancelled TEXT;
   ALTER TABLE product_orders ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
