@@ -355,17 +355,6 @@ export async function mailTrouble(db: Db, since: string): Promise<MailTrouble> {
   };
 }
 
-/** Queues a message that is waiting or was given up to be tried at once; false if it was sent. */
-export async function retryMailNow(db: Db, id: number, now: number): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('outbox')
-    .set({ state: 'queued', next_try: now })
-    .where('id', '=', id)
-    .where('state', '<>', 'sent')
-    .executeTakeFirst();
-  return numUpdatedRows > 0n;
-}
-
 export async function mailLine(db: Db, id: number): Promise<OutboxLine | undefined> {
   return db
     .selectFrom('outbox')

@@ -46,6 +46,7 @@ import {
   type Published,
 } from '../data/content';
 import { isUniqueClash } from '../data/errors';
+import { retryMailNow } from '../data/mail';
 import { forgetDevicesOf, tell } from '../data/notifications';
 import {
   cancelOrder,
@@ -64,7 +65,6 @@ import {
   listStaff as storedStaff,
   mailLine,
   removeStaffAccount,
-  retryMailNow,
   setStaffPasswordHash,
   setStaffRole as storeStaffRole,
   staffByEmail,
@@ -734,8 +734,14 @@ export async function removePost(op: Staffing, id: number, raw: Raw): Promise<st
 export async function retryMail(op: Staffing, id: number): Promise<string> {
   return inTransaction(op, async (op) => {
     const mail = await found(mailLine(op.db, id), `No e-mail ${id}`);
-    if (!(await retryMailNow(op.db, id, op.now))) {
+    const outcome = await retryMailNow(op.db, id, op.now);
+    if (outcome === 'sent') {
       throw conflict(`The e-mail to ${isolated(mail.to_address)} was sent already`);
+    }
+    if (outcome === 'expired') {
+      throw conflict(
+        `The e-mail to ${isolated(mail.to_address)} is of no use any more: it expired`,
+      );
     }
     await audit(
       op,
