@@ -94,6 +94,7 @@ export type ChangedOrder = {
   customer: number;
   vuk: number;
   product: string;
+  product_id: number;
   quantity: number;
 };
 
@@ -101,7 +102,14 @@ function changedOrder(db: Db, id: number): Promise<ChangedOrder> {
   return db
     .selectFrom('product_orders as o')
     .innerJoin('products as p', 'p.id', 'o.product')
-    .select(['o.id', 'o.customer', 'p.vuk', 'p.name as product', 'o.quantity'])
+    .select([
+      'o.id',
+      'o.customer',
+      'p.vuk',
+      'p.name as product',
+      'o.product as product_id',
+      'o.quantity',
+    ])
     .where('o.id', '=', id)
     .executeTakeFirstOrThrow();
 }

@@ -32,6 +32,7 @@ import {
 } from '../contract';
 import { dataOf } from '../contract/kit';
 import { tell } from '../data/notifications';
+import { hiddenProductPicture } from '../data/pictures';
 import { newOrderMail } from '../messages';
 import { atomically } from '../data/schema';
 import { conflict, forbidden, notFound } from '../http';
@@ -185,9 +186,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
             now,
           );
         }
-        return order !== undefined;
+        return order;
       });
-      if (!cancelled) {
+      if (cancelled === undefined) {
         // Nothing was removed: the order is gone, another customer's, or no longer pending.
         const order = await productOrder(id);
         if (order.customer !== customer) {
@@ -195,6 +196,9 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
         }
         throw conflict('Only a pending order can be cancelled');
       }
+      // A deleted product's picture stayed for its orders; it goes with the last of them shown.
+      const picture = await hiddenProductPicture(db, cancelled.product_id);
+      if (picture !== undefined) await ctx.pictures.release([picture]);
       return { id };
     },
   );
