@@ -10,6 +10,7 @@ import {
   signIn,
   signInTab,
   exposed,
+  tabTo,
 } from './support/app';
 import { DEMO, type DemoAccount } from './support/demo';
 import { expect, test } from './support/fixtures';
@@ -21,15 +22,6 @@ import { openMemberHome, openTile } from './support/member';
  */
 
 /** Presses Tab until `target` has the keyboard focus, and fails when it never comes. */
-async function tabTo(page: Page, target: Locator, most = 80): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let press = 0; press < most; press += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`${most} presses of Tab never reached ${target.toString()}`);
-}
-
 async function signedIn(page: Page, account: DemoAccount): Promise<void> {
   await openSignIn(page);
   await signIn(page, account.role, account);

@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { sql } from 'kysely';
 
-import { button, heading } from './support/app';
+import { button, heading, tabTo } from './support/app';
 import {
   NOTICES,
   addApprovedProduct,
@@ -18,15 +18,6 @@ import { admin, readDatabase } from './support/service';
 const ORDER_FAILED = 'Something went wrong. Please try again.';
 
 /** Presses Tab until `target` has the keyboard focus, and fails when it never comes. */
-async function tabTo(page: Page, target: Locator, most = 80): Promise<void> {
-  await expect(target).toBeVisible();
-  for (let press = 0; press < most; press += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`${most} presses of Tab never reached ${target.toString()}`);
-}
-
 const productCard = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}, `) });
 

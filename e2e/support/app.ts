@@ -41,6 +41,16 @@ export const heading = (page: Page, name: string): Locator =>
 export const signInTab = (page: Page, role: SignInRole): Locator =>
   page.getByRole('tab', { name: SIGN_IN_TABS[role], exact: true });
 
+/** Presses Tab until `target` has the focus, as a keyboard user reaches it. */
+export async function tabTo(page: Page, target: Locator, most = 80): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let press = 0; press < most; press += 1) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+  }
+  throw new Error(`${most} presses of Tab never reached ${target.toString()}`);
+}
+
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expectSignInScreen(page);
