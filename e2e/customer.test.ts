@@ -93,6 +93,16 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   await expect(headerTitle(page, 'Product Order')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Status: Confirmed', { exact: true })).toBeVisible();
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(1);
+  // The customer is told of the confirmation by a push message.
+  const told = page.getByRole('alertdialog', {
+    name: `Order ${fromCarousel.id} confirmed`,
+    exact: true,
+  });
+  await expect(told).toBeVisible();
+  await expect(
+    told.getByText(`Your order ${fromCarousel.id} (2 × ${name}) is confirmed.`),
+  ).toBeVisible();
+  await told.getByRole('button', { name: 'OK', exact: true }).click();
   const cancel = page.getByRole('button', { name: `Cancel order of 3 ${name}`, exact: true });
   await expect(page.getByRole('button', { name: /^Cancel order of / })).toHaveCount(1);
 
