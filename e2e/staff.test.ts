@@ -154,6 +154,8 @@ const CONSOLE_PAGES = [
   '/staff/notice/1',
   '/staff/news',
   '/staff/news/1',
+  '/staff/board',
+  '/staff/board?q=zzz-no-post',
   '/staff/faq',
   '/staff/faq/1',
   '/staff/helpline',

@@ -27,6 +27,7 @@ const SECTIONS: readonly [string, string][] = [
   ['/staff/bulks', 'Bulk products'],
   ['/staff/notice', 'Notices'],
   ['/staff/news', 'News'],
+  ['/staff/board', 'Vegetable board'],
   ['/staff/faq', 'Questions'],
   ['/staff/helpline', 'Helpline contacts'],
   ['/staff/queries', 'Helpline queries'],

@@ -9,6 +9,7 @@ import { pageAfterSignIn } from '../staff/console';
 import { csvCell, csvFile } from '../staff/csv';
 import { dayStart, localTime } from '../staff/time';
 import { DEMO_STAFF } from '../seed';
+import { postFields } from './fixtures';
 import {
   CUSTOMER_ONE,
   form,
@@ -389,6 +390,62 @@ describe('the back office', () => {
     assert.deepEqual(
       audit.map((a) => a.action),
       ['add staff account', 'set staff role', 'remove staff account'],
+    );
+  });
+
+  test("staff find a member's post on the board and remove it with its picture: audited, the member told why", async () => {
+    const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const posted = await service.call('POST', '/api/vegetable', {
+      token: member,
+      form: form(postFields({ caption: 'Wild amaranth', description: 'Fresh today' }), pngFile()),
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const id = Number(posted.body.id);
+    const [{ image }] = await rows<{ image: string }>(
+      db,
+      sql`SELECT image FROM vegetables WHERE id = ${id}`,
+    );
+    const picture = () => service.app.inject({ method: 'GET', url: `/${image}` });
+    assert.equal((await picture()).statusCode, 200);
+
+    const found = textOf((await browser.get('/staff/board?q=%20AMARANTH%20')).html);
+    assert.match(found, /1 post Wild amaranth .* \d\d:\d\d IST Fresh today/);
+    assert.match(
+      textOf((await browser.get('/staff/board?q=nothing-like-it')).html),
+      /0 posts No posts match/,
+    );
+    const refused = await browser.post(`/staff/board/${id}/remove`, {
+      form: { reason: '', post: String(id) },
+    });
+    assert.equal(refused.status, 400);
+    assert.match(textOf(refused.html), /Enter the reason/);
+
+    const member1 = (await told('vuk', 1)).length;
+    assert.match(
+      await change(`/staff/board/${id}/remove`, { reason: 'Not produce', post: String(id) }),
+      /Removed Wild amaranth: its member is told why/,
+    );
+    assert.equal((await picture()).statusCode, 404, 'the picture goes with the post');
+    const board = list(await service.call('GET', '/api/vegetable', { token: member }));
+    assert.equal(
+      board.some((p) => p.id === id),
+      false,
+    );
+    assert.deepEqual(
+      (await told('vuk', 1)).slice(member1).map((n) => [n.kind, n.title]),
+      [['post-removed', 'Post removed: Wild amaranth']],
+    );
+    const audited = await rows<{ action: string; subject: string; after: string }>(
+      db,
+      sql`SELECT action, subject, after FROM audit WHERE action = 'remove post'`,
+    );
+    assert.deepEqual(
+      audited.map((a) => [a.action, a.subject, JSON.parse(a.after)]),
+      [['remove post', `post ${id} Wild amaranth`, { reason: 'Not produce' }]],
+    );
+    assert.match(
+      await change(`/staff/board/${id}/remove`, { reason: 'Again', post: String(id) }),
+      new RegExp(`No post ${id}: it may have been removed`),
     );
   });
 
