@@ -19,7 +19,8 @@ import {
   type MailFilter,
 } from '../data/staff';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
-import { counted, MAIL_TROUBLE_MS } from './home';
+import { MAIL_TROUBLE_MS } from './counts';
+import { counted } from './home';
 import { isoTime } from '../data/schema';
 import { dayStart, localTime, zoneName as zoneLabel } from './time';
 import {

@@ -284,6 +284,19 @@ describe('the back office', () => {
       (await browser.get('/staff/home')).html,
       /href="\/staff\/products\?state=new&amp;sort=created&amp;dir=asc"/,
     );
+    // Every page's menu carries the counts, read with each link's name.
+    const menu = (await browser.get('/staff/faq')).html;
+    for (const [href, label, text] of [
+      ['products', 'Products', `${products + 1} waiting`],
+      ['queries', 'Helpline queries', `${queries + 1} not handled`],
+    ]) {
+      assert.ok(
+        menu.includes(
+          `<a href="/staff/${href}">${label}<span class="visually-hidden">, </span> <span class="count">${text}</span></a>`,
+        ),
+        `${label}, ${text}`,
+      );
+    }
   });
 
   test('orders export as CSV as filtered, with totals and formula-looking cells neutralised', async () => {
@@ -401,10 +414,11 @@ describe('the back office', () => {
     });
     assert.equal(posted.status, 201, posted.text);
     const id = Number(posted.body.id);
-    const [{ image }] = await rows<{ image: string }>(
+    const stored = await rows<{ image: string }>(
       db,
       sql`SELECT image FROM vegetables WHERE id = ${id}`,
     );
+    const image = stored[0]?.image ?? '';
     const picture = () => service.app.inject({ method: 'GET', url: `/${image}` });
     assert.equal((await picture()).statusCode, 200);
 
