@@ -43,14 +43,21 @@ import type { StaffSession } from './session';
 
 const ROLE_WORDS: Record<string, string> = { vuk: 'Member', customer: 'Customer' };
 
-function profileLines(profile: string): [string, string][] {
+/** The sender's fields a query keeps, as stored: an odd profile reads as none. */
+export function profileOf(profile: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(profile);
-    if (typeof parsed !== 'object' || parsed === null) return [];
-    return Object.entries(parsed).map(([key, value]) => [key.replace(/_/g, ' '), shown(value)]);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   } catch {
-    return [];
+    return {};
   }
+}
+
+function profileLines(profile: string): [string, string][] {
+  return Object.entries(profileOf(profile)).map(([key, value]) => [
+    key.replace(/_/g, ' '),
+    shown(value),
+  ]);
 }
 
 const PUSH_TARGETS: Record<string, { role: Role; one: boolean; label: string }> = {
@@ -60,7 +67,7 @@ const PUSH_TARGETS: Record<string, { role: Role; one: boolean; label: string }> 
   'all-customers': { role: 'customer', one: false, label: 'Every customer' },
 };
 
-const QUERIES_QUERY = {
+export const QUERIES_QUERY = {
   type: 'object',
   properties: {
     page: { identifier: true, default: 1 },
@@ -69,7 +76,20 @@ const QUERIES_QUERY = {
   },
 } as const;
 
-type QueriesQuery = { page: number; q: string; state: 'open' | 'handled' | 'all' };
+export type QueriesQuery = { page: number; q: string; state: 'open' | 'handled' | 'all' };
+
+export function queryFilter(query: QueriesQuery): QueryFilter {
+  const filter: QueryFilter = {};
+  if (query.state !== 'all') filter.handled = query.state === 'handled';
+  const search = readSearch(query.q);
+  if (search !== undefined) filter.search = search;
+  return filter;
+}
+
+/** Open queries oldest first: the one that has waited longest is answered first. */
+export function queryOrder(query: QueriesQuery): 'asc' | 'desc' {
+  return query.state === 'open' ? 'asc' : 'desc';
+}
 
 const MAIL_QUERY = {
   type: 'object',
@@ -136,15 +156,10 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const { page, state, q } = request.query;
-      const filter: QueryFilter = {};
-      if (state !== 'all') filter.handled = state === 'handled';
-      const search = readSearch(q);
-      if (search !== undefined) filter.search = search;
-      // Open queries oldest first: the one that has waited longest is answered first.
       const { total, rows } = await queriesPage(
         db,
-        filter,
-        state === 'open' ? 'asc' : 'desc',
+        queryFilter(request.query),
+        queryOrder(request.query),
         rowsOfPage(page),
       );
       return answers.page(
@@ -177,6 +192,11 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
             <button type="submit">Search</button>
           </form>
           <p role="status">{counted(total, 'query', 'queries')}</p>
+          <p>
+            <a href={`/staff/queries.csv?${query({ state, q })}`} download>
+              Download these queries (CSV)
+            </a>
+          </p>
           {rows.length === 0 ? <p>No queries here.</p> : null}
           <ul className="cards">
             {rows.map((q) => (

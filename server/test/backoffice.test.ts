@@ -321,6 +321,56 @@ describe('the back office', () => {
     assert.match(lines[2] ?? '', /^Total,,,2 orders,2620,11,/);
   });
 
+  test('helpline queries export as CSV as filtered, each cell neutralised and quoted', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const ids: number[] = [];
+    for (const [subject, message] of [
+      ['@SUM(A1) kalu', 'ಹಣ್ಣು "ripe"\nsecond line'],
+      ['Plain kalu', 'Where is it?'],
+    ]) {
+      const sent = await service.call('POST', '/api/query', {
+        token,
+        json: { subject, message, name: '=1+1', phone: CUSTOMER_ONE.phone },
+      });
+      assert.ok(sent.status < 300, sent.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM queries WHERE subject = ${subject}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    await change(`/staff/queries/${ids[1]}/handled`);
+    const exported = async (filter: string) => {
+      const answer = await browser.get(`/staff/queries.csv?${filter}`);
+      assert.equal(answer.status, 200);
+      assert.ok(answer.html.startsWith('\ufeff'), 'a byte order mark');
+      return answer.html.slice(1).trimEnd().split('\r\n');
+    };
+    const [header, ...open] = await exported('state=open&q=KALU');
+    assert.equal(
+      header,
+      'Query,Sent (IST),From,Account,Subject,Message,Name,Phone,E-mail,Address,Handled (IST)',
+    );
+    assert.deepEqual(open.length, 1, open.join('|'));
+    assert.match(
+      open[0] ?? '',
+      new RegExp(
+        `^${ids[0]},\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d,Customer,1,'@SUM\\(A1\\) kalu,"ಹಣ್ಣು ""ripe""\nsecond line",'=1\\+1,${CUSTOMER_ONE.phone},`,
+      ),
+    );
+    assert.match(open[0] ?? '', /,$/, 'not handled');
+    const handled = (await exported('state=handled&q=kalu')).slice(1);
+    assert.equal(handled.length, 1);
+    assert.match(
+      handled[0] ?? '',
+      new RegExp(`^${ids[1]},.*Plain kalu,.*,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    assert.match(
+      (await browser.get('/staff/queries?state=all&q=kalu')).html,
+      /href="\/staff\/queries.csv\?state=all&amp;q=kalu" download=""/,
+    );
+  });
+
   test("staff edit a customer's details, the phone typed with spaces; deactivation forgets the devices and tells nothing", async () => {
     assert.match(
       await change('/staff/customers/3/edit', {
