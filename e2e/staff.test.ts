@@ -49,7 +49,7 @@ test('a product a member adds in the app is approved and featured in the console
 
   const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(staff);
-  await staff.getByRole('link', { name: 'Products', exact: true }).click();
+  await staff.getByRole('link', { name: /^Products, \d+ waiting$/ }).click();
   await staff.getByLabel('Search: product, member or FSSAI ID', { exact: true }).fill(` ${name} `);
   await consoleButton(staff, 'Show the products').click();
   await consoleButton(staff, `Approve ${name}`).click();
@@ -114,7 +114,7 @@ test('a helpline query sent from the app shows in the console and is marked hand
 
   const staff = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await signInToConsole(staff);
-  await staff.getByRole('link', { name: 'Helpline queries', exact: true }).click();
+  await staff.getByRole('link', { name: /^Helpline queries, \d+ not handled$/ }).click();
   await staff.getByLabel('Search: subject, message, name or phone', { exact: true }).fill(subject);
   await consoleButton(staff, 'Search').click();
   const card = staff
