@@ -130,11 +130,15 @@ export function Page(props: {
                     const count = waitingIn(href, waiting);
                     return (
                       <li key={href}>
-                        <a href={href} aria-current={href === section ? 'page' : undefined}>
+                        <a
+                          href={href}
+                          aria-current={href === section ? 'page' : undefined}
+                          aria-label={count === undefined ? undefined : `${label}, ${count}`}
+                        >
                           {label}
                           {count === undefined ? null : (
                             <>
-                              <span className="visually-hidden">, </span>{' '}
+                              {' '}
                               <span className="count">{count}</span>
                             </>
                           )}
@@ -193,10 +197,13 @@ export function PostForm(props: {
   /** Asked before the form is sent, where script runs. */
   confirm?: string;
   className?: string;
+  /** For fields elsewhere in the page that belong to this form (`form=` on each). */
+  id?: string;
 }): ReactNode {
-  const { action, session, children, multipart, confirm, className } = props;
+  const { action, session, children, multipart, confirm, className, id } = props;
   return (
     <form
+      id={id}
       method="post"
       action={action}
       encType={multipart ? 'multipart/form-data' : undefined}

@@ -19,6 +19,7 @@ import {
   type MailFilter,
 } from '../data/staff';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
+import { BulkBar, PickBox, registerBulkAction, type BulkAction } from './bulk';
 import { MAIL_TROUBLE_MS } from './counts';
 import { counted } from './home';
 import { isoTime } from '../data/schema';
@@ -147,8 +148,20 @@ function changes(before: string, after: string): string[] {
   return keys.map((key) => `${key.replace(/_/g, ' ')}: ${text(was[key])} → ${text(is[key])}`);
 }
 
+const QUERIES_FORM = 'bulk-queries';
+
+const MARK_HANDLED: BulkAction = {
+  path: '/queries/bulk-handled',
+  back: '/staff/queries?state=open',
+  label: 'Mark handled',
+  question: (n) => `Mark ${counted(n, 'query', 'queries')} handled?`,
+  done: (n) => `Marked ${counted(n, 'query', 'queries')} handled`,
+  act: markQueryHandled,
+};
+
 export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
+  registerBulkAction(app, ctx, MARK_HANDLED);
 
   app.get<{ Querystring: QueriesQuery }>(
     '/queries',
@@ -198,6 +211,9 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
             </a>
           </p>
           {rows.length === 0 ? <p>No queries here.</p> : null}
+          {rows.some((q) => q.handled === null) ? (
+            <BulkBar form={QUERIES_FORM} action={MARK_HANDLED} session={answers.session} />
+          ) : null}
           <ul className="cards">
             {rows.map((q) => (
               <li key={q.id} className="card">
@@ -229,6 +245,9 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
                       </div>
                     ))}
                   </dl>
+                  {q.handled === null ? (
+                    <PickBox form={QUERIES_FORM} id={q.id} name={q.subject} />
+                  ) : null}
                   {q.handled === null ? (
                     <ActionButton
                       action={`/staff/queries/${q.id}/handled`}

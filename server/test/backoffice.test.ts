@@ -292,7 +292,7 @@ describe('the back office', () => {
     ]) {
       assert.ok(
         menu.includes(
-          `<a href="/staff/${href}">${label}<span class="visually-hidden">, </span> <span class="count">${text}</span></a>`,
+          `<a href="/staff/${href}" aria-label="${label}, ${text}">${label} <span class="count">${text}</span></a>`,
         ),
         `${label}, ${text}`,
       );
