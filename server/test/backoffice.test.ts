@@ -371,6 +371,64 @@ describe('the back office', () => {
     );
   });
 
+  test('queries ticked in the list are marked handled at once after one confirmation, each audited', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const ids: number[] = [];
+    for (const subject of ['Bulk one', 'Bulk two', 'Bulk three']) {
+      const sent = await service.call('POST', '/api/query', {
+        token,
+        json: { subject, message: 'M', name: 'N', phone: CUSTOMER_ONE.phone },
+      });
+      assert.ok(sent.status < 300, sent.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM queries WHERE subject = ${subject}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    const [one, two] = ids;
+    const list = (await browser.get('/staff/queries?q=bulk')).html;
+    assert.match(
+      list,
+      new RegExp(
+        `<input type="checkbox" form="bulk-queries" id="pick-${two}" name="pick-${two}" value="yes"/><label for="pick-${two}">Select <bdi>Bulk two</bdi></label>`,
+      ),
+    );
+    const picked = { [`pick-${one}`]: 'yes', [`pick-${two}`]: 'yes', 'pick-999999': 'yes' };
+    const asked = await browser.post('/staff/queries/bulk-handled', { form: picked });
+    assert.equal(asked.status, 200);
+    assert.match(textOf(asked.html), /Mark 3 queries handled\?/);
+    const handled = () =>
+      rows<{ id: number }>(db, sql`SELECT id FROM queries WHERE handled IS NOT NULL`);
+    assert.equal(
+      (await handled()).some((q) => q.id === one),
+      false,
+      'nothing changes before the confirmation',
+    );
+
+    assert.match(
+      await change('/staff/queries/bulk-handled', { ...picked, confirmed: 'yes' }),
+      /Marked 2 queries handled; not changed: No helpline query 999999/,
+    );
+    const done = (await handled()).map((q) => q.id);
+    assert.deepEqual(
+      ids.map((id) => done.includes(id)),
+      [true, true, false],
+    );
+    const audited = await rows<{ subject: string }>(
+      db,
+      sql`SELECT subject FROM audit WHERE action = 'mark query handled' ORDER BY id`,
+    );
+    assert.deepEqual(
+      audited.slice(-2).map((a) => a.subject),
+      [`query ${one} Bulk one`, `query ${two} Bulk two`],
+    );
+    assert.match(
+      await change('/staff/queries/bulk-handled', { confirmed: 'yes' }),
+      /Select the rows to change first/,
+    );
+  });
+
   test("staff edit a customer's details, the phone typed with spaces; deactivation forgets the devices and tells nothing", async () => {
     assert.match(
       await change('/staff/customers/3/edit', {
