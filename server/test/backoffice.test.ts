@@ -429,6 +429,56 @@ describe('the back office', () => {
     );
   });
 
+  test('products ticked in the list are approved, then withdrawn, at once: each audited, each member told', async () => {
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const ids: number[] = [];
+    for (const name of ['Bulk beans', 'Bulk peas']) {
+      const added = await service.call('POST', '/api/product', {
+        token,
+        form: form({ vuk: '1', name, price: '10', fssai_id: '', description: '' }, pngFile()),
+      });
+      assert.ok(added.status < 300, added.text);
+      ids.push(Number(added.body.id));
+    }
+    const picked = Object.fromEntries(ids.map((id) => [`pick-${id}`, 'yes']));
+    const page = (await browser.get('/staff/products?q=bulk')).html;
+    for (const id of ids) assert.match(page, new RegExp(`form="bulk-products" id="pick-${id}"`));
+    const toldBefore = (await told('vuk', 1)).length;
+    const asked = await browser.post('/staff/products/bulk-approve', { form: picked });
+    assert.match(textOf(asked.html), /Approve 2 products\?/);
+    assert.match(
+      await change('/staff/products/bulk-approve', { ...picked, confirmed: 'yes' }),
+      /Approved 2 products: their members are told/,
+    );
+    const approved = textOf((await browser.get('/staff/products?q=bulk&state=approved')).html);
+    assert.match(approved, /2 products/);
+    assert.match(
+      textOf((await browser.get('/staff/products?q=bulk')).html),
+      new RegExp(`Select Bulk beans`),
+    );
+    assert.match(
+      await change('/staff/products/bulk-withdraw', { ...picked, confirmed: 'yes' }),
+      /Withdrew the approval of 2 products: their members are told/,
+    );
+    assert.deepEqual(
+      (await told('vuk', 1)).slice(toldBefore).map((n) => n.kind),
+      ['product-approved', 'product-approved', 'product-withdrawn', 'product-withdrawn'],
+    );
+    const audited = await rows<{ action: string; subject: string }>(
+      db,
+      sql`SELECT action, subject FROM audit WHERE subject LIKE '% Bulk %' ORDER BY id`,
+    );
+    assert.deepEqual(
+      audited.map((a) => [a.action, a.subject]),
+      [
+        ['approve product', `product ${ids[0]} Bulk beans`],
+        ['approve product', `product ${ids[1]} Bulk peas`],
+        ['withdraw approval', `product ${ids[0]} Bulk beans`],
+        ['withdraw approval', `product ${ids[1]} Bulk peas`],
+      ],
+    );
+  });
+
   test("staff edit a customer's details, the phone typed with spaces; deactivation forgets the devices and tells nothing", async () => {
     assert.match(
       await change('/staff/customers/3/edit', {
