@@ -162,6 +162,7 @@ const CONSOLE_PAGES = [
   '/staff/helpline/1',
   '/staff/queries',
   '/staff/queries?state=all',
+  '/staff/customers?q=zzz-nobody',
   '/staff/push',
   '/staff/mail',
   '/staff/mail?state=trouble',

@@ -9,7 +9,7 @@ import { pageAfterSignIn } from '../staff/console';
 import { csvCell, csvFile } from '../staff/csv';
 import { dayStart, localTime } from '../staff/time';
 import { DEMO_STAFF } from '../seed';
-import { postFields } from './fixtures';
+import { postFields, registration } from './fixtures';
 import {
   CUSTOMER_ONE,
   form,
@@ -476,6 +476,46 @@ describe('the back office', () => {
         ['withdraw approval', `product ${ids[0]} Bulk beans`],
         ['withdraw approval', `product ${ids[1]} Bulk peas`],
       ],
+    );
+  });
+
+  test('customers ticked in the list are deactivated at once: each audited, none can sign in', async () => {
+    const made = [registration({ name: 'Bulk Lalremi' }), registration({ name: 'Bulk Mawii' })];
+    const ids: number[] = [];
+    for (const customer of made) {
+      const answer = await service.call('POST', '/api/customer', { json: customer });
+      assert.ok(answer.status < 300, answer.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM customers WHERE phone = ${customer.phone}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    const picked = Object.fromEntries(ids.map((id) => [`pick-${id}`, 'yes']));
+    const asked = await browser.post('/staff/customers/bulk-deactivate', { form: picked });
+    assert.match(textOf(asked.html), /Deactivate 2 customers\? They can no longer sign in/);
+    assert.match(
+      await change('/staff/customers/bulk-deactivate', { ...picked, confirmed: 'yes' }),
+      /Deactivated 2 customers/,
+    );
+    const audited = await rows<{ subject: string }>(
+      db,
+      sql`SELECT subject FROM audit WHERE action = 'deactivate customer' AND subject LIKE '% Bulk %'`,
+    );
+    assert.deepEqual(
+      audited.map((a) => a.subject),
+      ids.map((id, n) => `customer ${id} ${made[n]?.name}`),
+    );
+    for (const customer of made) {
+      const login = await service.call('POST', '/api/customer/login', {
+        json: { phone: customer.phone, password: customer.password },
+      });
+      assert.ok(login.status >= 400, `${customer.name} is refused`);
+    }
+    assert.doesNotMatch(
+      (await browser.get('/staff/customers?q=bulk')).html,
+      /id="pick-/,
+      'a deactivated account is not offered again',
     );
   });
 
