@@ -93,6 +93,16 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   await expect(headerTitle(page, 'Product Order')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('Status: Confirmed', { exact: true })).toBeVisible();
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(1);
+  // The customer is told of the confirmation by a push message.
+  const told = page.getByRole('alertdialog', {
+    name: `Order ${fromCarousel.id} confirmed`,
+    exact: true,
+  });
+  await expect(told).toBeVisible();
+  await expect(
+    told.getByText(`Your order ${fromCarousel.id} (2 × ${name}) is confirmed.`),
+  ).toBeVisible();
+  await told.getByRole('button', { name: 'OK', exact: true }).click();
   const cancel = page.getByRole('button', { name: `Cancel order of 3 ${name}`, exact: true });
   await expect(page.getByRole('button', { name: /^Cancel order of / })).toHaveCount(1);
 
@@ -103,14 +113,18 @@ test('the road of an order: placed from the carousel and the list, confirmed, ca
   await expect(notice(page, NOTICES.cancelled)).toBeVisible();
   await expect(lines).toHaveCount(1);
   await expect(page.getByText('Status: Pending', { exact: true })).toHaveCount(0);
+  // The cancelled order is kept for the staff, marked cancelled by the customer.
   const left = await readDatabase(
     async (db) =>
       (
-        await sql`SELECT id FROM product_orders
+        await sql`SELECT id, status, cancelled_by FROM product_orders
         WHERE id IN (${fromList.id}, ${fromCarousel.id}) ORDER BY id`.execute(db)
       ).rows,
   );
-  expect(left).toEqual([{ id: fromCarousel.id }]);
+  expect(left).toEqual([
+    { id: fromCarousel.id, status: 2, cancelled_by: '' },
+    { id: fromList.id, status: 4, cancelled_by: 'customer' },
+  ]);
 });
 
 test('the carousel turns by mouse drag, by touch and by keyboard, one item at a time', async ({

@@ -50,11 +50,15 @@ test('a product a member adds in the app is approved and featured in the console
   const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(staff);
   await staff.getByRole('link', { name: 'Products', exact: true }).click();
+  await staff.getByLabel('Search: product, member or FSSAI ID', { exact: true }).fill(` ${name} `);
+  await consoleButton(staff, 'Show the products').click();
   await consoleButton(staff, `Approve ${name}`).click();
-  await expect(consoleNotice(staff, `Approved ${name}`)).toBeVisible();
-  await staff.getByLabel(`Code for ${name}`, { exact: true }).fill('1');
+  await expect(consoleNotice(staff, `Approved ${name}: its member is told`)).toBeVisible();
+  // A code of its own: the demo's products hold the first ones, and a code is one product's.
+  const code = String(1000 + (Date.now() % 900_000));
+  await staff.getByLabel(`Code for ${name}`, { exact: true }).fill(code);
   await consoleButton(staff, `Feature ${name}`).click();
-  await expect(consoleNotice(staff, `Featured ${name} with code 1`)).toBeVisible();
+  await expect(consoleNotice(staff, `Featured ${name} with code ${code}`)).toBeVisible();
   await staff.close();
 
   const customer = await browser.newPage();
@@ -111,6 +115,8 @@ test('a helpline query sent from the app shows in the console and is marked hand
   const staff = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await signInToConsole(staff);
   await staff.getByRole('link', { name: 'Helpline queries', exact: true }).click();
+  await staff.getByLabel('Search: subject, message, name or phone', { exact: true }).fill(subject);
+  await consoleButton(staff, 'Search').click();
   const card = staff
     .getByRole('listitem')
     .filter({ has: staff.getByRole('heading', { name: subject }) });
@@ -119,13 +125,19 @@ test('a helpline query sent from the app shows in the console and is marked hand
   await expect(card).toContainText('Not handled');
   await consoleButton(staff, `Mark handled: ${subject}`).click();
   await expect(consoleNotice(staff, `Marked handled: ${subject}`)).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await staff.getByRole('link', { name: 'Handled', exact: true }).click();
+  await staff.getByLabel('Search: subject, message, name or phone', { exact: true }).fill(subject);
+  await consoleButton(staff, 'Search').click();
   await expect(card).toContainText('Handled');
   await expect(consoleButton(staff, `Mark handled: ${subject}`)).toHaveCount(0);
   await staff.close();
 });
 
 const CONSOLE_PAGES = [
+  '/staff/home',
   '/staff/products',
+  '/staff/products?state=withdrawn',
   '/staff/members',
   '/staff/members/new',
   '/staff/members/1',
@@ -133,6 +145,9 @@ const CONSOLE_PAGES = [
   '/staff/customers/1',
   '/staff/orders',
   '/staff/orders?status=2&bulk=1',
+  '/staff/orders?status=cancelled',
+  '/staff/orders?status=pending&waiting=day',
+  '/staff/orders/1',
   '/staff/bulks',
   '/staff/bulks/1',
   '/staff/notice',
@@ -144,9 +159,13 @@ const CONSOLE_PAGES = [
   '/staff/helpline',
   '/staff/helpline/1',
   '/staff/queries',
+  '/staff/queries?state=all',
   '/staff/push',
   '/staff/mail',
+  '/staff/mail?state=trouble',
   '/staff/audit',
+  '/staff/audit?action=cancel%20order',
+  '/staff/staff',
   '/staff/password',
   '/staff/no-such-page',
 ];

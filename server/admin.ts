@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { backup, restore } from './backup';
 import { storedEmails } from './data/accounts';
-import { productLines } from './data/catalog';
+import { productLines, reviewState } from './data/catalog';
 import { copyToPostgres } from './data/copy';
 import { openData } from './data/index';
 import { shownUrl } from './data/postgres';
@@ -31,7 +31,7 @@ import {
   listStaff,
   publishCustomerNews,
   publishMemberNotice,
-  pushToAccount,
+  pushMessage,
   removeStaff,
   setStaffPassword,
   type Staffing,
@@ -121,8 +121,9 @@ const VERBS: { [verb: string]: Verb } = {
       const rows = await productLines(db);
       return rows
         .map((p) => {
-          const state = p.code !== null ? `featured ${p.code}` : p.status ? 'approved' : 'pending';
-          return `${p.id}\t${state}\tmember ${p.vuk}\t${p.name}`;
+          const state = reviewState(p);
+          const shown = state === 'featured' ? `featured ${p.code}` : state;
+          return `${p.id}\t${shown}\tmember ${p.vuk}\t${p.name}`;
         })
         .join('\n');
     },
@@ -138,14 +139,25 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'feature-product': {
-    summary: 'approves a product and features it in the carousel, ordered by code',
-    usage: '--id N --code C',
-    options: { id: text, code: text },
+    summary:
+      "approves a product and features it in the carousel, ordered by code; a code another product has is refused: --swap gives that product this one's former code, --share lets both keep it",
+    usage: '--id N --code C [--swap | --share]',
+    options: { id: text, code: text, swap: flag, share: flag },
     async run(db, o, _dataDir, pictures) {
       const id = positiveWhole(o, 'id');
       const code = positiveWhole(o, 'code');
-      await feature(staffing(db, pictures()), id, { code: String(code) });
-      return `featured product ${id} with code ${code}`;
+      const featured = await feature(staffing(db, pictures()), id, {
+        code: String(code),
+        swap: o.swap === true,
+        share: o.share === true,
+      });
+      const swapped =
+        featured.swapped === undefined
+          ? ''
+          : featured.swapped.code === null
+            ? `; ${featured.swapped.name} is no longer featured`
+            : `; ${featured.swapped.name} has code ${featured.swapped.code} now`;
+      return `featured product ${id} with code ${code}${swapped}`;
     },
   },
   'add-bulk': {
@@ -199,12 +211,13 @@ const VERBS: { [verb: string]: Verb } = {
     },
   },
   'add-staff': {
-    summary: 'adds a staff account for the console at /staff/',
-    usage: '--name N --email E --password W',
-    options: { name: text, email: text, password: text },
+    summary:
+      'adds a staff account for the console at /staff/: staff, or an admin, who also manages the staff accounts and reads the audit log (the first account is an admin)',
+    usage: '--name N --email E --password W [--role staff|admin]',
+    options: { name: text, email: text, password: text, role: text },
     async run(db, o, _dataDir, pictures) {
-      const id = await addStaff(staffing(db, pictures()), fields(o));
-      return `added staff account ${id}: ${optional(o, 'email').trim()}`;
+      const { id, role } = await addStaff(staffing(db, pictures()), fields(o));
+      return `added staff account ${id} (${role}): ${optional(o, 'email').trim()}`;
     },
   },
   staff: {
@@ -214,7 +227,7 @@ const VERBS: { [verb: string]: Verb } = {
     async run(db) {
       const rows = await listStaff(db);
       if (rows.length === 0) return 'no staff accounts';
-      return rows.map((s) => `${s.id}\t${s.email}\t${s.name}`).join('\n');
+      return rows.map((s) => `${s.id}\t${s.role}\t${s.email}\t${s.name}`).join('\n');
     },
   },
   'staff-password': {
@@ -269,19 +282,16 @@ const VERBS: { [verb: string]: Verb } = {
     summary: "pushes a message to one account's devices",
     usage: '--role vuk|customer --id N --title T --body B',
     options: { role: text, id: text, title: text, body: text },
-    async run(db, o) {
+    async run(db, o, _dataDir, pictures) {
       const role = required(o, 'role');
       if (role !== 'vuk' && role !== 'customer') {
         throw new UsageError('--role must be "vuk" or "customer"');
       }
       const id = positiveWhole(o, 'id');
-      const pushId = await pushToAccount(
-        db,
-        role,
-        id,
-        required(o, 'title'),
-        required(o, 'body'),
-        Date.now(),
+      const pushId = await pushMessage(
+        staffing(db, pictures()),
+        { role, account: id },
+        { title: required(o, 'title'), body: required(o, 'body') },
       );
       return `push message for ${role} ${id}: ${await deliveryOf(db, pushId)}`;
     },

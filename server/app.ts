@@ -47,6 +47,7 @@ import {
   type LogFormat,
 } from './settings';
 import { staffConsole } from './staff/index';
+import { DEFAULT_TIME_ZONE } from './staff/time';
 import { phoneUpdates } from './updates/plugin';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import { pictureService } from './pictures/plugin';
@@ -96,6 +97,8 @@ export type BuildOptions = {
   pictureStore?: PictureStore;
   /** The bytes of pictures one member may keep; 0 for no bound. */
   pictureQuota?: number;
+  /** The programme's time zone, in which the staff console shows times. */
+  timeZone?: string;
 };
 
 export type Service = {
@@ -250,11 +253,12 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       prefix: '/staff',
       db,
       dataDir,
-      pictures,
       now,
+      pictures,
       limits,
       counters,
       events,
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     });
     await app.register(workers, {
       data,

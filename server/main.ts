@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     updates: settings.updates,
     pictureStore,
     pictureQuota: settings.pictures.quota,
+    timeZone: settings.timeZone,
   });
   let closing = false;
   const stop = (): void => {

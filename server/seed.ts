@@ -195,7 +195,7 @@ export async function seedDemo(db: Db, pictures: Pictures, now: number): Promise
     tick(),
   );
 
-  // The carousel orders by code, which runs against the list's newest-first order; two share 2.
+  // The carousel orders by code, which runs against the list's newest-first order; each code is one product's.
   const products: DemoProduct[] = [
     {
       key: 'ginger',
@@ -278,7 +278,7 @@ export async function seedDemo(db: Db, pictures: Pictures, now: number): Promise
         [225, 240, 215],
         [110, 40, 110],
       ],
-      approval: 2,
+      approval: 3,
     },
     {
       key: 'tea',

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { readAndroidApp, type AndroidApp } from './appLinks';
 import { readPictureSettings, type PictureSettings } from './pictures/settings';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './staff/time';
 import { readUpdatesSettings, type UpdatesSettings } from './updates/settings';
 import {
   DEFAULT_MAIL_CONCURRENCY,
@@ -166,6 +167,8 @@ export type Settings = {
   updates: UpdatesSettings;
   /** Where pictures are kept and how many bytes of them one member may keep. */
   pictures: PictureSettings;
+  /** The programme's time zone, in which the staff console shows times. */
+  timeZone: string;
 };
 
 /** The metrics listen on loopback unless told otherwise. */
@@ -417,5 +420,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidApp: readAndroidApp(env),
     updates: readUpdatesSettings(env, dataDir),
     pictures: readPictureSettings(env),
+    timeZone: checkTimeZone(given(env.TIME_ZONE) ? env.TIME_ZONE.trim() : DEFAULT_TIME_ZONE),
   };
 }

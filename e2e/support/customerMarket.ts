@@ -76,7 +76,8 @@ export async function addApprovedProduct(
   }
   const id = String(body.id);
   if (fields.code === undefined) await admin('approve-product', '--id', id);
-  else await admin('feature-product', '--id', id, '--code', String(fields.code));
+  // Shared with the demo's product of that code: the newer shows first.
+  else await admin('feature-product', '--id', id, '--code', String(fields.code), '--share');
   return body.id;
 }
 

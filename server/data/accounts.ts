@@ -4,6 +4,7 @@ import { hashSecret, type Role } from '../auth';
 import { conflict } from '../http';
 import { isUniqueClash } from './errors';
 import { atomically, isoTime, type Db } from './schema';
+import { matches, sortedBy, type Search, type Sort, type Sorts, type Window } from './search';
 
 /** Members' and customers' accounts: the columns both tables have. */
 export const ACCOUNT_TABLES = { vuk: 'vuks', customer: 'customers' } as const satisfies Record<
@@ -349,40 +350,106 @@ export async function accountRow(db: Db, role: Role, id: number): Promise<Accoun
   return shown;
 }
 
+export type AccountFilter = { deactivated?: boolean; search?: Search };
+
+export type AccountSort = 'name' | 'phone' | 'email' | 'created' | 'state';
+
+const ACCOUNT_SORTS: Sorts<AccountSort> = {
+  name: sql`lower(name)`,
+  phone: sortedBy('phone'),
+  email: sql`lower(email)`,
+  created: sortedBy('created'),
+  state: sortedBy('deactivated'),
+};
+
+function accountLines(db: Db, role: Role, filter: AccountFilter) {
+  let query = db.selectFrom(ACCOUNT_TABLES[role]);
+  if (filter.deactivated !== undefined) {
+    query = query.where('deactivated', '=', filter.deactivated ? 1 : 0);
+  }
+  if (filter.search !== undefined) {
+    query = query.where(
+      matches(filter.search, {
+        text: role === 'vuk' ? ['name', 'email', 'contact_person', 'district'] : ['name', 'email'],
+        phone: ['phone'],
+      }),
+    );
+  }
+  return query;
+}
+
 /**
- * A page of the accounts whose name, phone number or e-mail address holds `search`, ignoring
- * case, in the order of their names, and how many there are in all.
+ * A page of the accounts the filter gives, in the order asked, and how many there are: the
+ * search finds names and e-mail addresses by their words and phone numbers by their digits.
  */
-export async function searchAccounts(
+export async function accountPage(
   db: Db,
   role: Role,
-  search: string,
-  page: { limit: number; offset: number },
+  filter: AccountFilter,
+  sort: Sort<AccountSort>,
+  window: Window,
 ): Promise<{ total: number; rows: AccountRow[] }> {
-  const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const matching = db
-    .selectFrom(ACCOUNT_TABLES[role])
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`lower(name) LIKE lower(${like}) ESCAPE '\\'`,
-        sql<boolean>`phone LIKE ${like} ESCAPE '\\'`,
-        sql<boolean>`lower(email) LIKE lower(${like}) ESCAPE '\\'`,
-      ]),
-    );
-  const { total } = await matching
+  const { total } = await accountLines(db, role, filter)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
-  const rows = await matching
+  const rows = await accountLines(db, role, filter)
     .selectAll()
-    .orderBy(sql`lower(name)`)
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy(ACCOUNT_SORTS[sort.key], sort.direction)
+    .orderBy('id', sort.direction)
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
   return {
-    total,
+    total: Number(total),
     rows: rows.map(({ password_hash: _hash, ...shown }) => shown),
   };
+}
+
+/** Accounts of the role by a search for the push page: a few, active ones first. */
+export async function findAccounts(
+  db: Db,
+  role: Role,
+  search: Search,
+  limit: number,
+): Promise<AccountRow[]> {
+  return (
+    await accountPage(
+      db,
+      role,
+      { search },
+      { key: 'state', direction: 'asc' },
+      { limit, offset: 0 },
+    )
+  ).rows;
+}
+
+/** How many accounts of the role may sign in, and how many of them have a device registered. */
+export async function audienceSize(
+  db: Db,
+  role: Role,
+): Promise<{ accounts: number; withDevice: number }> {
+  const { accounts } = await db
+    .selectFrom(ACCOUNT_TABLES[role])
+    .select((eb) => eb.fn.countAll<number>().as('accounts'))
+    .where('deactivated', '=', 0)
+    .executeTakeFirstOrThrow();
+  const { withDevice } = await db
+    .selectFrom('device_tokens')
+    .select(sql<number>`count(DISTINCT account)`.as('withDevice'))
+    .where('role', '=', role)
+    .executeTakeFirstOrThrow();
+  return { accounts: Number(accounts), withDevice: Number(withDevice) };
+}
+
+/** How many devices the account has registered. */
+export async function deviceCount(db: Db, role: Role, account: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('device_tokens')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', role)
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 // Password reset codes, one per account

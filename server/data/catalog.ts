@@ -1,4 +1,7 @@
+import { sql, type SqlBool } from 'kysely';
+
 import { isoTime, type Db } from './schema';
+import { matches, sortedBy, type Search, type Sort, type Sorts, type Window } from './search';
 
 export type ProductListing = {
   id: number;
@@ -80,11 +83,11 @@ export async function addProduct(db: Db, input: ProductInput, now: number): Prom
   return id;
 }
 
-/** Whether a product that is not deleted was approved. */
+/** Whether a product that is not deleted was approved; it is no longer withdrawn or rejected. */
 export async function approveProduct(db: Db, id: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('products')
-    .set({ status: 1 })
+    .set({ status: 1, withdrawn: null, rejected: null, review_note: '' })
     .where('id', '=', id)
     .where('removed', '=', 0)
     .executeTakeFirst();
@@ -95,7 +98,7 @@ export async function approveProduct(db: Db, id: number): Promise<boolean> {
 export async function featureProduct(db: Db, id: number, code: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('products')
-    .set({ status: 1, code })
+    .set({ status: 1, code, withdrawn: null, rejected: null, review_note: '' })
     .where('id', '=', id)
     .where('removed', '=', 0)
     .executeTakeFirst();
@@ -106,9 +109,44 @@ export async function stopFeaturing(db: Db, id: number): Promise<void> {
   await db.updateTable('products').set({ code: null }).where('id', '=', id).execute();
 }
 
-/** The product goes back to waiting for approval, out of the carousel too. */
-export async function withdrawApproval(db: Db, id: number): Promise<void> {
-  await db.updateTable('products').set({ status: 0, code: null }).where('id', '=', id).execute();
+/** The product that has the code, if one has it. */
+export async function codeHolder(
+  db: Db,
+  code: number,
+): Promise<{ id: number; name: string } | undefined> {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+}
+
+/** The product goes back to waiting for approval, out of the carousel too, marked withdrawn. */
+export async function withdrawApproval(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ status: 0, code: null, withdrawn: isoTime(now), rejected: null, review_note: reason })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The product stays unapproved, marked rejected with the reason the member is told. */
+export async function rejectProduct(
+  db: Db,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ status: 0, code: null, rejected: isoTime(now), review_note: reason })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Orders keep pointing at the product, so it is hidden rather than dropped; gives its picture. */
@@ -122,12 +160,20 @@ export async function hideProduct(db: Db, id: number): Promise<string | undefine
   return hidden?.image;
 }
 
-export type ProductState = { id: number; name: string; status: number; code: number | null };
+export type ProductState = {
+  id: number;
+  name: string;
+  status: number;
+  code: number | null;
+  vuk: number;
+  withdrawn: string | null;
+  rejected: string | null;
+};
 
 export async function productState(db: Db, id: number): Promise<ProductState | undefined> {
   return db
     .selectFrom('products')
-    .select(['id', 'name', 'status', 'code'])
+    .select(['id', 'name', 'status', 'code', 'vuk', 'withdrawn', 'rejected'])
     .where('id', '=', id)
     .where('removed', '=', 0)
     .executeTakeFirst();
@@ -149,61 +195,177 @@ export type ProductLine = {
   code: number | null;
   vuk: number;
   name: string;
+  withdrawn: string | null;
+  rejected: string | null;
 };
 
 /** Every product not deleted, oldest first, for the admin command. */
 export async function productLines(db: Db): Promise<ProductLine[]> {
   return db
     .selectFrom('products')
-    .select(['id', 'status', 'code', 'vuk', 'name'])
+    .select(['id', 'status', 'code', 'vuk', 'name', 'withdrawn', 'rejected'])
     .where('removed', '=', 0)
     .orderBy('id')
     .execute();
+}
+
+/** Where a product stands in the staff's review. */
+export type ReviewState = 'new' | 'withdrawn' | 'rejected' | 'approved' | 'featured';
+
+export function reviewState(p: {
+  status: number;
+  code: number | null;
+  withdrawn: string | null;
+  rejected: string | null;
+}): ReviewState {
+  if (p.status) return p.code === null ? 'approved' : 'featured';
+  if (p.rejected !== null) return 'rejected';
+  return p.withdrawn === null ? 'new' : 'withdrawn';
+}
+
+export type ProductFilter = {
+  state?: ReviewState;
+  member?: number;
+  search?: Search;
+};
+
+export type ProductSort = 'state' | 'created' | 'name' | 'member' | 'price';
+
+const PRODUCT_SORTS: Sorts<ProductSort> = {
+  // New first, then withdrawn, rejected, approved and featured.
+  state: sql`CASE WHEN p.status = 1 THEN (CASE WHEN p.code IS NULL THEN 3 ELSE 4 END)
+    WHEN p.rejected IS NOT NULL THEN 2 WHEN p.withdrawn IS NOT NULL THEN 1 ELSE 0 END`,
+  created: sortedBy('p.created'),
+  name: sql`lower(p.name)`,
+  member: sql`lower(v.name)`,
+  price: sortedBy('p.price'),
+};
+
+function stateIs(state: ReviewState) {
+  switch (state) {
+    case 'new':
+      return sql<SqlBool>`p.status = 0 AND p.withdrawn IS NULL AND p.rejected IS NULL`;
+    case 'withdrawn':
+      return sql<SqlBool>`p.status = 0 AND p.withdrawn IS NOT NULL AND p.rejected IS NULL`;
+    case 'rejected':
+      return sql<SqlBool>`p.status = 0 AND p.rejected IS NOT NULL`;
+    case 'approved':
+      return sql<SqlBool>`p.status = 1 AND p.code IS NULL`;
+    case 'featured':
+      return sql<SqlBool>`p.status = 1 AND p.code IS NOT NULL`;
+  }
+}
+
+function productLinesOf(db: Db, filter: ProductFilter) {
+  let query = db
+    .selectFrom('products as p')
+    .innerJoin('vuks as v', 'v.id', 'p.vuk')
+    .where('p.removed', '=', 0);
+  if (filter.state !== undefined) query = query.where(stateIs(filter.state));
+  if (filter.member !== undefined) query = query.where('p.vuk', '=', filter.member);
+  if (filter.search !== undefined) {
+    query = query.where(
+      matches(filter.search, { text: ['p.name', 'v.name', 'p.fssai_id'], id: 'p.id' }),
+    );
+  }
+  return query;
 }
 
 export type ProductCard = {
   id: number;
   name: string;
   price: string;
+  fssai_id: string;
   description: string;
   image: string;
   status: number;
   code: number | null;
   vuk: number;
   member: string;
+  created: string;
+  withdrawn: string | null;
+  rejected: string | null;
+  review_note: string;
 };
 
-/** A page of the products not deleted for the staff, those waiting for approval first. */
-export async function productsPage(
-  db: Db,
-  page: { limit: number; offset: number },
-): Promise<{ total: number; rows: ProductCard[] }> {
-  const { total } = await db
-    .selectFrom('products')
+/** How many products not deleted the filter gives. */
+export async function productCount(db: Db, filter: ProductFilter): Promise<number> {
+  const { total } = await productLinesOf(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('removed', '=', 0)
     .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('products as p')
-    .innerJoin('vuks as v', 'v.id', 'p.vuk')
+  return Number(total);
+}
+
+/** The products not deleted that the filter gives, in the order asked, the window's rows. */
+export async function productList(
+  db: Db,
+  filter: ProductFilter,
+  sort: Sort<ProductSort>,
+  window: Window,
+): Promise<ProductCard[]> {
+  return productLinesOf(db, filter)
     .select([
       'p.id',
       'p.name',
       'p.price',
+      'p.fssai_id',
       'p.description',
       'p.image',
       'p.status',
       'p.code',
       'p.vuk',
       'v.name as member',
+      'p.created',
+      'p.withdrawn',
+      'p.rejected',
+      'p.review_note',
     ])
-    .where('p.removed', '=', 0)
-    .orderBy('p.status')
-    .orderBy('p.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
+    .orderBy(PRODUCT_SORTS[sort.key], sort.direction)
+    .orderBy('p.created', sort.key === 'state' ? 'asc' : sort.direction)
+    .orderBy('p.id', sort.direction)
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
-  return { total, rows };
+}
+
+export type ProductReview = ProductCard & {
+  member_phone: string;
+  member_email: string;
+  member_district: string;
+};
+
+/** One product not deleted with everything its member sent and who the member is. */
+export async function productReview(db: Db, id: number): Promise<ProductReview | undefined> {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('vuks as v', 'v.id', 'p.vuk')
+    .select([
+      'p.id',
+      'p.name',
+      'p.price',
+      'p.fssai_id',
+      'p.description',
+      'p.image',
+      'p.status',
+      'p.code',
+      'p.vuk',
+      'v.name as member',
+      'p.created',
+      'p.withdrawn',
+      'p.rejected',
+      'p.review_note',
+      'v.phone as member_phone',
+      'v.email as member_email',
+      'v.district as member_district',
+    ])
+    .where('p.id', '=', id)
+    .where('p.removed', '=', 0)
+    .executeTakeFirst();
+}
+
+/** How many products wait for their first review. */
+export async function newProductCount(db: Db): Promise<number> {
+  return productCount(db, { state: 'new' });
 }
 
 // Bulk products and who supplies them
@@ -429,4 +591,73 @@ export async function deletePost(db: Db, id: number): Promise<string | undefined
     .returning('image')
     .executeTakeFirst();
   return removed?.image;
+}
+
+// The staff's view of the board
+
+export type PostFilter = { member?: number; search?: Search };
+
+function postLines(db: Db, filter: PostFilter) {
+  let query = db.selectFrom('vegetables as g').innerJoin('vuks as v', 'v.id', 'g.vuk');
+  if (filter.member !== undefined) query = query.where('g.vuk', '=', filter.member);
+  if (filter.search !== undefined) {
+    query = query.where(matches(filter.search, { text: ['g.caption', 'g.description', 'v.name'] }));
+  }
+  return query;
+}
+
+export type PostSort = 'created' | 'caption' | 'member';
+
+const POST_SORTS: Sorts<PostSort> = {
+  created: sortedBy('g.created'),
+  caption: sql`lower(g.caption)`,
+  member: sql`lower(v.name)`,
+};
+
+export type PostLine = {
+  id: number;
+  caption: string;
+  description: string;
+  image: string;
+  created: string;
+  vuk: number;
+  member: string;
+};
+
+export async function postPage(
+  db: Db,
+  filter: PostFilter,
+  sort: Sort<PostSort>,
+  window: Window,
+): Promise<{ total: number; rows: PostLine[] }> {
+  const { total } = await postLines(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
+  const rows = await postLines(db, filter)
+    .select([
+      'g.id',
+      'g.caption',
+      'g.description',
+      'g.image',
+      'g.created',
+      'g.vuk',
+      'v.name as member',
+    ])
+    .orderBy(POST_SORTS[sort.key], sort.direction)
+    .orderBy('g.id', sort.direction)
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  return { total: Number(total), rows };
+}
+
+export async function postState(
+  db: Db,
+  id: number,
+): Promise<{ id: number; vuk: number; caption: string; description: string } | undefined> {
+  return db
+    .selectFrom('vegetables')
+    .select(['id', 'vuk', 'caption', 'description'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Role } from '../auth';
 import { queuePush } from './push';
 import { isoTime, type Db } from './schema';
+import { matches, type Search } from './search';
 
 export type NewsItem = { id: number; title: string; body: string; photo: string; created: string };
 export type Faq = { id: number; question: string; answer: string };
@@ -209,22 +210,48 @@ export type Query = {
   handled: string | null;
 };
 
+export type QueryFilter = { handled?: boolean; role?: Role; search?: Search };
+
+function queryLines(db: Db, filter: QueryFilter) {
+  let query = db.selectFrom('queries');
+  if (filter.handled !== undefined) {
+    query = query.where('handled', filter.handled ? 'is not' : 'is', null);
+  }
+  if (filter.role !== undefined) query = query.where('role', '=', filter.role);
+  if (filter.search !== undefined) {
+    // The profile is the sender's fields as JSON: their name and phone number are found in it.
+    query = query.where(
+      matches(filter.search, { text: ['subject', 'message', 'profile'], phone: ['profile'] }),
+    );
+  }
+  return query;
+}
+
+/** A page of the helpline queries the filter gives, newest or oldest first, and how many. */
 export async function queriesPage(
   db: Db,
+  filter: QueryFilter,
+  direction: 'asc' | 'desc',
   page: { limit: number; offset: number },
 ): Promise<{ total: number; rows: Query[] }> {
-  const { total } = await db
-    .selectFrom('queries')
+  const { total } = await queryLines(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
-  const rows = await db
-    .selectFrom('queries')
+  const rows = await queryLines(db, filter)
     .selectAll()
-    .orderBy('id', 'desc')
+    .orderBy('id', direction)
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return { total, rows };
+  return { total: Number(total), rows };
+}
+
+/** How many helpline queries are not handled yet. */
+export async function openQueryCount(db: Db): Promise<number> {
+  const { n } = await queryLines(db, { handled: false })
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 export async function queryState(

@@ -43,6 +43,7 @@ export const COPIED_TABLES: readonly { table: Table; key: string[]; identity: bo
   { table: 'staff_sessions', key: ['id'], identity: false },
   { table: 'audit', key: ['id'], identity: true },
   { table: 'idempotency_keys', key: ['scope', 'key_hash'], identity: false },
+  { table: 'notifications', key: ['id'], identity: true },
 ];
 
 /** Rows read and written at a time; well within PostgreSQL's limit of parameters. */

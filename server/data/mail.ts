@@ -24,8 +24,8 @@ export type NewMail = {
  * Puts a message in the outbox, which the running service sends when SMTP is set up. In a
  * transaction, the workers hear of it when the transaction commits.
  */
-export async function queueMail(db: Db, mail: NewMail, now: number): Promise<void> {
-  await db
+export async function queueMail(db: Db, mail: NewMail, now: number): Promise<number> {
+  const { id } = await db
     .insertInto('outbox')
     .values({
       to_address: mail.to,
@@ -35,8 +35,10 @@ export async function queueMail(db: Db, mail: NewMail, now: number): Promise<voi
       priority: mail.urgent === true ? URGENT : NORMAL,
       expires: mail.expires ?? null,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await notify(db, OUTBOX_CHANNEL);
+  return id;
 }
 
 /** Every message, or those to one address (compared without regard to case), oldest first. */

@@ -1,5 +1,10 @@
-import type { Role } from '../auth';
-import { isoTime, type Db } from './schema';
+import { sql } from 'kysely';
+
+import { atomically, isoTime, type Db } from './schema';
+import { matches, sortedBy, type Search, type Sort, type Sorts, type Window } from './search';
+
+/** A cancelled order is kept for the staff; the app never sees it. */
+export const CANCELLED = 4;
 
 export async function addProductOrder(
   db: Db,
@@ -69,14 +74,44 @@ export async function holdOffer(db: Db, product: number): Promise<boolean> {
 
 export type OrderState = { status: number; customer: number; vuk: number };
 
-/** Where an order stands: its status, its buyer and the member who sells its product. */
+/**
+ * Where an order stands as the app sees it: its status, its buyer and the member who sells its
+ * product; a cancelled order is no order to the app.
+ */
 export async function productOrderState(db: Db, id: number): Promise<OrderState | undefined> {
   return db
     .selectFrom('product_orders as o')
     .innerJoin('products as p', 'p.id', 'o.product')
     .select(['o.status', 'o.customer', 'p.vuk'])
     .where('o.id', '=', id)
+    .where('o.status', '<>', CANCELLED)
     .executeTakeFirst();
+}
+
+/** What the messages about an order name: its product and quantity, and both parties. */
+export type ChangedOrder = {
+  id: number;
+  customer: number;
+  vuk: number;
+  product: string;
+  product_id: number;
+  quantity: number;
+};
+
+function changedOrder(db: Db, id: number): Promise<ChangedOrder> {
+  return db
+    .selectFrom('product_orders as o')
+    .innerJoin('products as p', 'p.id', 'o.product')
+    .select([
+      'o.id',
+      'o.customer',
+      'p.vuk',
+      'p.name as product',
+      'o.product as product_id',
+      'o.quantity',
+    ])
+    .where('o.id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 /**
@@ -86,35 +121,40 @@ export async function productOrderState(db: Db, id: number): Promise<OrderState 
 export async function advanceOrder(
   db: Db,
   order: { id: number; vuk: number; status: number },
-): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('product_orders')
-    .set({ status: order.status })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status - 1)
-    .where('product', 'in', (eb) =>
-      eb.selectFrom('products').select('id').where('vuk', '=', order.vuk),
-    )
-    .executeTakeFirst();
-  return numUpdatedRows > 0n;
+): Promise<ChangedOrder | undefined> {
+  return atomically(db, async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('product_orders')
+      .set({ status: order.status })
+      .where('id', '=', order.id)
+      .where('status', '=', order.status - 1)
+      .where('product', 'in', (eb) =>
+        eb.selectFrom('products').select('id').where('vuk', '=', order.vuk),
+      )
+      .executeTakeFirst();
+    return numUpdatedRows > 0n ? changedOrder(trx, order.id) : undefined;
+  });
 }
 
 /**
- * Cancels the customer's order while it is pending; whether it did is decided by the row it
- * removed, which gives the order's product (undefined when none was removed).
+ * Cancels the customer's order while it is pending: it is kept, marked cancelled by the
+ * customer. Whether it did is decided by the row it changed.
  */
 export async function cancelPendingOrder(
   db: Db,
   order: { id: number; customer: number },
-): Promise<number | undefined> {
-  const removed = await db
-    .deleteFrom('product_orders')
-    .where('id', '=', order.id)
-    .where('customer', '=', order.customer)
-    .where('status', '=', 1)
-    .returning('product')
-    .executeTakeFirst();
-  return removed?.product;
+  now: number,
+): Promise<ChangedOrder | undefined> {
+  return atomically(db, async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('product_orders')
+      .set({ status: CANCELLED, cancelled: isoTime(now), cancelled_by: 'customer' })
+      .where('id', '=', order.id)
+      .where('customer', '=', order.customer)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    return numUpdatedRows > 0n ? changedOrder(trx, order.id) : undefined;
+  });
 }
 
 /**
@@ -152,6 +192,7 @@ export const memberProductOrders: PagedList<MemberProductOrder> = {
       .innerJoin('products as p', 'p.id', 'o.product')
       .select('o.id')
       .where('p.vuk', '=', vuk)
+      .where('o.status', '<>', CANCELLED)
       .orderBy('o.id', 'desc')
       .execute();
     return rows.map((row) => row.id);
@@ -176,6 +217,7 @@ export const memberProductOrders: PagedList<MemberProductOrder> = {
         'c.address',
       ])
       .where('p.vuk', '=', vuk)
+      .where('o.status', '<>', CANCELLED)
       .where('o.id', '>=', oldest)
       .where('o.id', '<=', newest)
       .orderBy('o.id', 'desc')
@@ -197,6 +239,7 @@ export const customerProductOrders: PagedList<CustomerProductOrder> = {
       .selectFrom('product_orders')
       .select('id')
       .where('customer', '=', customer)
+      .where('status', '<>', CANCELLED)
       .orderBy('id', 'desc')
       .execute();
     return rows.map((row) => row.id);
@@ -219,6 +262,7 @@ export const customerProductOrders: PagedList<CustomerProductOrder> = {
         'p.description',
       ])
       .where('o.customer', '=', customer)
+      .where('o.status', '<>', CANCELLED)
       .where('o.id', '>=', oldest)
       .where('o.id', '<=', newest)
       .orderBy('o.id', 'desc')
@@ -303,58 +347,140 @@ export const bulkOrders: PagedList<BulkOrder> = {
 
 // The staff's view of the orders
 
-export type AccountOrder = {
+/** The orders a list of the console shows; every field is optional. */
+export type OrderFilter = {
+  status?: number;
+  /** Pending since before this time (ISO), for the orders that wait too long. */
+  pendingBefore?: string;
+  member?: number;
+  product?: number;
+  customer?: number;
+  /** Placed at or after `from` and before `until` (ISO times). */
+  from?: string;
+  until?: string;
+  search?: Search;
+};
+
+export const ORDER_SEARCHED = {
+  text: ['p.name', 'c.name', 'v.name'],
+  phone: ['c.phone'],
+  id: 'o.id',
+} as const;
+
+function orderLines(db: Db, filter: OrderFilter) {
+  let query = db
+    .selectFrom('product_orders as o')
+    .innerJoin('products as p', 'p.id', 'o.product')
+    .innerJoin('customers as c', 'c.id', 'o.customer')
+    .innerJoin('vuks as v', 'v.id', 'p.vuk');
+  if (filter.status !== undefined) query = query.where('o.status', '=', filter.status);
+  if (filter.pendingBefore !== undefined) {
+    query = query.where('o.status', '=', 1).where('o.created', '<', filter.pendingBefore);
+  }
+  if (filter.member !== undefined) query = query.where('p.vuk', '=', filter.member);
+  if (filter.product !== undefined) query = query.where('o.product', '=', filter.product);
+  if (filter.customer !== undefined) query = query.where('o.customer', '=', filter.customer);
+  if (filter.from !== undefined) query = query.where('o.created', '>=', filter.from);
+  if (filter.until !== undefined) query = query.where('o.created', '<', filter.until);
+  const search = filter.search;
+  if (search !== undefined) query = query.where(matches(search, ORDER_SEARCHED));
+  return query;
+}
+
+export type OrderSort = 'created' | 'product' | 'quantity' | 'customer' | 'member' | 'status';
+
+const ORDER_SORTS: Sorts<OrderSort> = {
+  created: sortedBy('o.created'),
+  product: sql`lower(p.name)`,
+  quantity: sortedBy('o.quantity'),
+  customer: sql`lower(c.name)`,
+  member: sql`lower(v.name)`,
+  status: sortedBy('o.status'),
+};
+
+export type OrderLine = {
   id: number;
   quantity: number;
   status: number;
   created: string;
+  cancelled: string | null;
   product: string;
+  product_id: number;
+  price: string;
   customer: string;
+  customer_id: number;
+  customer_phone: string;
+  member: string;
+  member_id: number;
 };
 
-/** The newest product orders of a member's products or of a customer. */
-export async function accountOrders(db: Db, role: Role, id: number): Promise<AccountOrder[]> {
-  return db
-    .selectFrom('product_orders as o')
-    .innerJoin('products as p', 'p.id', 'o.product')
-    .innerJoin('customers as c', 'c.id', 'o.customer')
+export type OrderTotals = {
+  orders: number;
+  quantity: number;
+  /** Quantity and price of the orders, grouped by price: prices are texts, summed by the caller. */
+  byPrice: { price: string; quantity: number }[];
+};
+
+/** How many orders the filter gives, how much they hold, and at what prices. */
+export async function orderTotals(db: Db, filter: OrderFilter): Promise<OrderTotals> {
+  const byPrice = await orderLines(db, filter)
+    .select((eb) => [
+      'p.price',
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>('o.quantity').as('quantity'),
+    ])
+    .groupBy('p.price')
+    .execute();
+  return {
+    orders: byPrice.reduce((sum, row) => sum + Number(row.orders), 0),
+    quantity: byPrice.reduce((sum, row) => sum + Number(row.quantity), 0),
+    byPrice: byPrice.map((row) => ({ price: row.price, quantity: Number(row.quantity) })),
+  };
+}
+
+/** The orders the filter gives, in the order asked, the window's rows of them. */
+export async function orderList(
+  db: Db,
+  filter: OrderFilter,
+  sort: Sort<OrderSort>,
+  window: Window,
+): Promise<OrderLine[]> {
+  return orderLines(db, filter)
     .select([
       'o.id',
       'o.quantity',
       'o.status',
       'o.created',
+      'o.cancelled',
       'p.name as product',
+      'p.id as product_id',
+      'p.price',
       'c.name as customer',
+      'c.id as customer_id',
+      'c.phone as customer_phone',
+      'v.name as member',
+      'v.id as member_id',
     ])
-    .where(role === 'vuk' ? 'p.vuk' : 'o.customer', '=', id)
-    .orderBy('o.id', 'desc')
-    .limit(200)
+    .orderBy(ORDER_SORTS[sort.key], sort.direction)
+    .orderBy('o.id', sort.direction)
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
 }
 
-export type OrderLine = {
-  id: number;
-  quantity: number;
-  created: string;
-  product: string;
-  customer: string;
-  customer_id: number;
-  member: string;
-  member_id: number;
+export type StaffOrder = OrderLine & {
+  cancelled_by: string;
+  cancel_reason: string;
+  customer_email: string;
+  customer_address: string;
+  member_phone: string;
+  member_email: string;
+  fssai_id: string;
 };
 
-/** A page of the product orders in one status, newest first, and how many there are. */
-export async function ordersPage(
-  db: Db,
-  status: number,
-  page: { limit: number; offset: number },
-): Promise<{ total: number; rows: OrderLine[] }> {
-  const { total } = await db
-    .selectFrom('product_orders')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('status', '=', status)
-    .executeTakeFirstOrThrow();
-  const rows = await db
+/** One order with everything the staff may need to act on it, cancelled or not. */
+export async function staffOrder(db: Db, id: number): Promise<StaffOrder | undefined> {
+  return db
     .selectFrom('product_orders as o')
     .innerJoin('products as p', 'p.id', 'o.product')
     .innerJoin('customers as c', 'c.id', 'o.customer')
@@ -362,19 +488,75 @@ export async function ordersPage(
     .select([
       'o.id',
       'o.quantity',
+      'o.status',
       'o.created',
+      'o.cancelled',
+      'o.cancelled_by',
+      'o.cancel_reason',
       'p.name as product',
+      'p.id as product_id',
+      'p.price',
+      'p.fssai_id',
       'c.name as customer',
       'c.id as customer_id',
+      'c.phone as customer_phone',
+      'c.email as customer_email',
+      'c.address as customer_address',
       'v.name as member',
       'v.id as member_id',
+      'v.phone as member_phone',
+      'v.email as member_email',
     ])
-    .where('o.status', '=', status)
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { total, rows };
+    .where('o.id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Moves an order from the status the staff saw to another; whether it did is decided by the
+ * row it changed, so that of two changes at once only one is made.
+ */
+export async function setOrderStatus(
+  db: Db,
+  change: { id: number; from: number; to: number },
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('product_orders')
+    .set({ status: change.to })
+    .where('id', '=', change.id)
+    .where('status', '=', change.from)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+/** Cancels an order for its member or customer, keeping who did it, when and why. */
+export async function cancelOrder(
+  db: Db,
+  change: { id: number; from: number; by: string; reason: string },
+  now: number,
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('product_orders')
+    .set({
+      status: CANCELLED,
+      cancelled: isoTime(now),
+      cancelled_by: change.by,
+      cancel_reason: change.reason,
+    })
+    .where('id', '=', change.id)
+    .where('status', '=', change.from)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+/** How many orders have waited for their member since before `before` (ISO). */
+export async function ordersPendingSince(db: Db, before: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('product_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 1)
+    .where('created', '<', before)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 export type BulkTotal = { id: number; name: string; orders: number; quantity: number };

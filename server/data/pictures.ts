@@ -1,10 +1,12 @@
 import type { ExpressionBuilder } from 'kysely';
 
+import { CANCELLED } from './orders';
 import type { Database, Db } from './schema';
 
 /**
  * Whether a product still shows its picture: while it is not deleted, and after that while an
- * order names it, since orders show the picture of what was bought.
+ * order names it, since orders show the picture of what was bought (a cancelled order, kept for
+ * the staff, shows none).
  */
 function productShown(eb: ExpressionBuilder<Database, 'products'>) {
   return eb.or([
@@ -13,7 +15,8 @@ function productShown(eb: ExpressionBuilder<Database, 'products'>) {
       eb
         .selectFrom('product_orders')
         .select('product_orders.id')
-        .whereRef('product_orders.product', '=', 'products.id'),
+        .whereRef('product_orders.product', '=', 'products.id')
+        .where('product_orders.status', '<>', CANCELLED),
     ),
   ]);
 }

@@ -39,6 +39,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   limit_counters: LimitCounterTable;
   push_streams: PushStreamTable;
+  notifications: NotificationTable;
 }
 
 /** The connection, or a transaction on it: every query function takes one of them. */
@@ -92,6 +93,11 @@ export interface ProductTable {
   /** A deleted product stays for its orders. */
   removed: Defaulted<number>;
   created: string;
+  /** When its approval was withdrawn; it waits for approval again. */
+  withdrawn: Defaulted<string | null>;
+  /** When the staff rejected it, with the reason the member was told. */
+  rejected: Defaulted<string | null>;
+  review_note: Defaulted<string>;
 }
 
 export interface BulkTable {
@@ -153,9 +159,13 @@ export interface ProductOrderTable {
   product: number;
   customer: number;
   quantity: number;
-  /** 1 pending, 2 confirmed, 3 delivered. */
+  /** 1 pending, 2 confirmed, 3 delivered, 4 cancelled (kept, never shown to the app). */
   status: Defaulted<number>;
   created: string;
+  cancelled: Defaulted<string | null>;
+  /** "customer" when the customer cancelled it, else the staff member's e-mail address. */
+  cancelled_by: Defaulted<string>;
+  cancel_reason: Defaulted<string>;
 }
 
 export interface BulkOrderTable {
@@ -183,6 +193,9 @@ export interface DeviceTokenTable {
   role: string;
   account: number;
   updated: string;
+  /** When the last push to this phone failed, and why; null once one goes through. */
+  push_failed: Defaulted<number | null>;
+  push_failure: Defaulted<string | null>;
 }
 
 export interface PasswordResetTable {
@@ -265,6 +278,8 @@ export interface SessionTable {
   issued: Defaulted<number>;
 }
 
+export type StaffRole = 'admin' | 'staff';
+
 export interface StaffTable {
   id: Generated<number>;
   name: string;
@@ -272,6 +287,8 @@ export interface StaffTable {
   email: string;
   password_hash: string;
   created: string;
+  /** An admin also manages the staff accounts and reads the audit log. */
+  role: Defaulted<StaffRole>;
 }
 
 export interface StaffSessionTable {
@@ -324,6 +341,21 @@ export interface PushStreamTable {
   role: string;
   account: number;
   expires: number;
+}
+
+/** A message that told an account what happened, by e-mail, push or both. */
+export interface NotificationTable {
+  id: Generated<number>;
+  role: string;
+  account: number;
+  kind: string;
+  title: string;
+  created: string;
+  /** The message in the outbox, if the account has an e-mail address. */
+  mail: number | null;
+  /** The message on the push queue, and what became of it (kept when the queue is pruned). */
+  push: number | null;
+  push_outcome: Defaulted<string | null>;
 }
 
 export type Mail = Selectable<OutboxTable>;

@@ -3,7 +3,6 @@ import type { FastifyReply } from 'fastify';
 
 import { accountOf } from '../access';
 import { bulkExists, supplies } from '../data/catalog';
-import { hiddenProductPicture } from '../data/pictures';
 import { queueMail } from '../data/mail';
 import {
   addBulkOrder,
@@ -32,6 +31,10 @@ import {
   ORDER_STATUS_ANSWER,
 } from '../contract';
 import { dataOf } from '../contract/kit';
+import { tell } from '../data/notifications';
+import { hiddenProductPicture } from '../data/pictures';
+import { newOrderMail } from '../messages';
+import { atomically } from '../data/schema';
 import { conflict, forbidden, notFound } from '../http';
 import { keepFirstAnswer } from '../idempotency';
 import type { Api, Context } from './context';
@@ -86,7 +89,27 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
       const { id } = request.params;
       const { status } = request.body;
       const vuk = accountOf(request).id;
-      if (!(await advanceOrder(db, { id, vuk, status }))) {
+      const now = ctx.now();
+      const moved = await atomically(db, async (trx) => {
+        const order = await advanceOrder(trx, { id, vuk, status });
+        if (order !== undefined) {
+          await tell(
+            trx,
+            { role: 'customer', account: order.customer },
+            {
+              kind: 'order-moved',
+              order: id,
+              product: order.product,
+              quantity: order.quantity,
+              state: status === 2 ? 2 : 3,
+              reason: '',
+            },
+            now,
+          );
+        }
+        return order !== undefined;
+      });
+      if (!moved) {
         // Nothing changed: the order is gone, another member's, or at another status.
         const order = await productOrder(id);
         if (order.vuk !== vuk) {
@@ -119,15 +142,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
           throw notFound('No such product');
         }
         const orderId = await addProductOrder(trx, { product, customer, quantity }, now);
-        await queueMail(
-          trx,
-          {
-            to: offered.email,
-            subject: `New order: ${offered.name}`,
-            body: `A customer ordered ${quantity} of ${offered.name}. See it under Product Order in the app.`,
-          },
-          now,
-        );
+        const { title, body } = newOrderMail(offered.name, quantity);
+        await queueMail(trx, { to: offered.email, subject: title, body }, now);
         await keepFirstAnswer(trx, reply, 201, { id: orderId });
         return orderId;
       });
@@ -154,8 +170,25 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
     async (request) => {
       const { id } = request.params;
       const customer = accountOf(request).id;
-      const product = await cancelPendingOrder(db, { id, customer });
-      if (product === undefined) {
+      const now = ctx.now();
+      const cancelled = await atomically(db, async (trx) => {
+        const order = await cancelPendingOrder(trx, { id, customer }, now);
+        if (order !== undefined) {
+          await tell(
+            trx,
+            { role: 'vuk', account: order.vuk },
+            {
+              kind: 'order-cancelled-by-customer',
+              order: id,
+              product: order.product,
+              quantity: order.quantity,
+            },
+            now,
+          );
+        }
+        return order;
+      });
+      if (cancelled === undefined) {
         // Nothing was removed: the order is gone, another customer's, or no longer pending.
         const order = await productOrder(id);
         if (order.customer !== customer) {
@@ -163,8 +196,8 @@ export function registerOrderRoutes(app: Api, ctx: Context): void {
         }
         throw conflict('Only a pending order can be cancelled');
       }
-      // A deleted product's picture stayed for its orders; it goes with the last of them.
-      const picture = await hiddenProductPicture(db, product);
+      // A deleted product's picture stayed for its orders; it goes with the last of them shown.
+      const picture = await hiddenProductPicture(db, cancelled.product_id);
       if (picture !== undefined) await ctx.pictures.release([picture]);
       return { id };
     },

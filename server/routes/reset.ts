@@ -1,26 +1,17 @@
-import { randomInt } from 'node:crypto';
-
 import { hashSecret, ROLES, verifySecret } from '../auth';
 import {
   accountByEmail,
   countResetTry,
   dropResetCode,
-  keepResetCode,
   setPasswordHash,
   useResetCode,
 } from '../data/accounts';
-import { queueMail } from '../data/mail';
 import { endSessions } from '../data/sessions';
 import { ID_ANSWER, ID_PARAMS, PASSWORD_RESET, RESET_ADDRESS, UNKNOWN_ADDRESS } from '../contract';
 import { badRequest, forbidden, notFound, tooMany } from '../http';
 import { RateLimiter } from '../limits';
+import { keepAndMailResetCode, newResetCode } from '../resetCodes';
 import type { Api, Context } from './context';
-
-const RESET_VALID_MS = 15 * 60 * 1000;
-
-function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
 
 /** Password resets by a code e-mailed to the account's address. */
 export function registerResetRoutes(app: Api, ctx: Context): void {
@@ -51,33 +42,19 @@ export function registerResetRoutes(app: Api, ctx: Context): void {
         if (accountWait > 0) {
           throw tooMany(accountWait, 'A code was sent a moment ago: look for it or wait a little');
         }
-        const code = newCode();
+        const code = newResetCode();
         const codeHash = await hashSecret(code);
         const now = ctx.now();
-        await db.transaction().execute(async (trx) => {
-          await keepResetCode(
-            trx,
-            {
-              role,
-              account: row.id,
-              codeHash,
-              expires: now + RESET_VALID_MS,
-              maxTries: limits.resetTries,
-            },
-            now,
+        await db
+          .transaction()
+          .execute((trx) =>
+            keepAndMailResetCode(
+              trx,
+              { role, account: row.id, email: row.email, code, codeHash },
+              limits.resetTries,
+              now,
+            ),
           );
-          await queueMail(
-            trx,
-            {
-              to: row.email,
-              subject: 'Your VUK password reset code',
-              body: `Your code to set a new password is ${code}. It is valid for 15 minutes.`,
-              urgent: true,
-              expires: now + RESET_VALID_MS,
-            },
-            now,
-          );
-        });
         return { id: row.id };
       },
     );

@@ -26,7 +26,7 @@ import {
   TOKEN_FIELD,
   type FormState,
 } from './layout';
-import { setStaffPassword, type Staffing } from './operations';
+import { setStaffPassword, type Staffing, type StreamCloser } from './operations';
 import { checkFormToken, checkOrigin, StaffSessions, type StaffSession } from './session';
 
 declare module 'fastify' {
@@ -47,6 +47,10 @@ export type ConsoleContext = {
   pictures: Pictures;
   now: () => number;
   sessions: StaffSessions;
+  /** The zone the console shows times in, such as Asia/Kolkata. */
+  timeZone: string;
+  /** The browsers' push streams, which a deactivation closes. */
+  streams: StreamCloser;
 };
 
 /** The console's answers to one request: pages, and changes that redirect with a notice. */
@@ -63,10 +67,17 @@ export class Answers {
     return staff;
   }
 
+  /** Refuses a staff member who is not an admin: staff accounts and the audit log are theirs. */
+  adminOnly(): void {
+    if (this.session.role !== 'admin') {
+      throw new HttpError(403, 'Only an admin may manage staff accounts or read the audit log');
+    }
+  }
+
   /** The operations' view of who acts and when. */
   get op(): Staffing {
-    const { db, pictures, now } = this.ctx;
-    return { db, pictures, now: now(), actor: this.session.email };
+    const { db, pictures, now, streams } = this.ctx;
+    return { db, pictures, now: now(), actor: this.session.email, streams };
   }
 
   /** The form's fields, from a URL-encoded or a multipart body. */
@@ -82,6 +93,14 @@ export class Answers {
 
   page(node: ReactNode, status = 200): FastifyReply {
     return this.reply.code(status).type('text/html; charset=utf-8').send(html(node));
+  }
+
+  /** A spreadsheet file to download, named for what it holds and the day it was made. */
+  csv(name: string, body: string): FastifyReply {
+    return this.reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}.csv"`)
+      .send(body);
   }
 
   /**
@@ -144,7 +163,21 @@ export const LIST_QUERY = {
 
 export type ListQuery = { page: number; q: string };
 
-function SignInPage({ form, message }: { form: FormState; message?: string }): ReactNode {
+/** The console's first page after signing in. */
+export const HOME = '/staff/home';
+
+/**
+ * Where to go after signing in: the console's page that was asked for, never another site (a
+ * path of the console's own, not "//host" nor one with a backslash).
+ */
+export function pageAfterSignIn(next: unknown): string {
+  return typeof next === 'string' && /^\/staff\/[^/\\]/.test(next) && !/[\\\s]/.test(next)
+    ? next
+    : HOME;
+}
+
+function SignInPage(props: { form: FormState; message?: string; next: string }): ReactNode {
+  const { form, message, next } = props;
   return (
     <Page title="Sign in" errors={form.errors}>
       {message === undefined ? null : (
@@ -153,6 +186,7 @@ function SignInPage({ form, message }: { form: FormState; message?: string }): R
         </p>
       )}
       <PostForm action="/staff/sign-in" session={undefined}>
+        {next === HOME ? null : <input type="hidden" name="next" value={next} />}
         <Field name="email" label="E-mail" type="email" autoComplete="username" form={form} />
         <Field
           name="password"
@@ -167,14 +201,19 @@ function SignInPage({ form, message }: { form: FormState; message?: string }): R
   );
 }
 
-function ProblemPage({ title, message }: { title: string; message: string }): ReactNode {
+function ProblemPage(props: {
+  title: string;
+  message: string;
+  session?: StaffSession | null;
+}): ReactNode {
+  const { title, message, session } = props;
   return (
-    <Page title={title}>
+    <Page title={title} session={session ?? undefined}>
       <p>
         <Composed text={message} />
       </p>
       <p>
-        <a href="/staff/products">Back to the console</a>
+        <a href={HOME}>Back to the console</a>
       </p>
     </Page>
   );
@@ -198,6 +237,8 @@ export type ConsoleOptions = {
   /** Where the sign-in pauses count (see limits.ts). */
   counters: CounterStore;
   events: ServiceEvents;
+  /** The programme's time zone, such as Asia/Kolkata. */
+  timeZone: string;
 };
 
 /** Bodies up to this size are read and dropped after a refusal, so that the browser sees the answer. */
@@ -234,7 +275,17 @@ export async function registerConsole(
   const sessions = new StaffSessions(ctx.db, ctx.now, ctx.limits, ctx.counters, (by) =>
     ctx.events.emit('signInPaused', 'staff', by),
   );
-  const consoleCtx: ConsoleContext = { ...ctx, sessions };
+  const consoleCtx: ConsoleContext = {
+    db: ctx.db,
+    pictures: ctx.pictures,
+    now: ctx.now,
+    sessions,
+    timeZone: ctx.timeZone,
+    // The workers hold the streams, on every instance: they end an account's on this event.
+    streams: {
+      closeStreamsOf: (role, account) => ctx.events.emit('pushStreamsEnd', { role, account }),
+    },
+  };
   const answers = (request: FastifyRequest, reply: FastifyReply) =>
     new Answers(consoleCtx, request, reply);
   const incoming = path.join(ctx.dataDir, INCOMING);
@@ -258,7 +309,11 @@ export async function registerConsole(
     if (session === undefined) {
       sessions.clearCookie(reply);
       leaveBodyUnread(request, reply);
-      return reply.redirect('/staff/', 303);
+      const asked = request.method === 'GET' ? pageAfterSignIn(request.url) : HOME;
+      return reply.redirect(
+        asked === HOME ? '/staff/' : `/staff/?${new URLSearchParams({ next: asked })}`,
+        303,
+      );
     }
     request.staff = session;
   });
@@ -286,18 +341,26 @@ export async function registerConsole(
         <ProblemPage
           title="Something went wrong"
           message="Nothing was changed. Try again in a moment."
+          session={request.staff}
         />,
         500,
       );
     }
     const message =
       status === 413 ? 'The picture is larger than 5 MB: choose a smaller one.' : error.message;
-    return answers(request, reply).page(<ProblemPage title={title} message={message} />, status);
+    return answers(request, reply).page(
+      <ProblemPage title={title} message={message} session={request.staff} />,
+      status,
+    );
   });
 
   const notFoundPage = (request: FastifyRequest, reply: FastifyReply) =>
     answers(request, reply).page(
-      <ProblemPage title="Not found" message="There is no such page in the console." />,
+      <ProblemPage
+        title="Not found"
+        message="There is no such page in the console."
+        session={request.staff}
+      />,
       404,
     );
   scope.setNotFoundHandler(notFoundPage);
@@ -311,17 +374,29 @@ export async function registerConsole(
     );
   }
 
-  scope.get('/', { config: { staffPublic: true } }, async (request, reply) => {
-    if ((await sessions.read(request)) !== undefined) {
-      return reply.redirect('/staff/products', 303);
-    }
-    return answers(request, reply).page(<SignInPage form={EMPTY_FORM} />);
-  });
-
-  scope.post<{ Body: { email?: string; password?: string } }>(
-    '/sign-in',
-    { config: { staffPublic: true }, schema: { body: formBody(['email', 'password']) } },
+  scope.get<{ Querystring: { next?: string } }>(
+    '/',
+    {
+      config: { staffPublic: true },
+      schema: {
+        querystring: { type: 'object', properties: { next: { type: 'string', maxLength: 2000 } } },
+      },
+    },
     async (request, reply) => {
+      const next = pageAfterSignIn(request.query.next);
+      if ((await sessions.read(request)) !== undefined) return reply.redirect(next, 303);
+      return answers(request, reply).page(<SignInPage form={EMPTY_FORM} next={next} />);
+    },
+  );
+
+  scope.post<{ Body: { email?: string; password?: string; next?: string } }>(
+    '/sign-in',
+    {
+      config: { staffPublic: true },
+      schema: { body: formBody(['email', 'password', 'next']) },
+    },
+    async (request, reply) => {
+      const next = pageAfterSignIn(request.body.next);
       const email = (request.body.email ?? '').trim();
       const password = request.body.password ?? '';
       const values = { email };
@@ -329,7 +404,10 @@ export async function registerConsole(
       if (email === '') errors.email = 'Enter your e-mail address';
       if (password === '') errors.password = 'Enter your password';
       const page = (form: FormState, message?: string, status = 400) =>
-        answers(request, reply).page(<SignInPage form={form} message={message} />, status);
+        answers(request, reply).page(
+          <SignInPage form={form} message={message} next={next} />,
+          status,
+        );
       if (Object.keys(errors).length > 0) return page({ values, errors });
       let token: string | undefined;
       try {
@@ -345,7 +423,7 @@ export async function registerConsole(
         return page({ values, errors: {} }, 'Wrong e-mail address or password', 401);
       }
       sessions.setCookie(reply, token);
-      return reply.redirect('/staff/products', 303);
+      return reply.redirect(next, 303);
     },
   );
 

@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { registerConsole, type ConsoleOptions } from './console';
 import { registerContentPages } from './content';
+import { registerExports } from './exports';
+import { registerHomePage } from './home';
 import { registerAccountPages } from './members';
+import { registerOrderPages } from './orders';
 import { registerProductPages } from './products';
 import { registerRecordPages } from './records';
+import { registerTeamPages } from './team';
 
 function checkOptions(options: ConsoleOptions): void {
   if (typeof options.db?.selectFrom !== 'function') {
@@ -26,10 +30,14 @@ function checkOptions(options: ConsoleOptions): void {
 export async function staffConsole(scope: FastifyInstance, options: ConsoleOptions): Promise<void> {
   checkOptions(options);
   await registerConsole(scope, options, (app, console) => {
+    registerHomePage(app, console);
     registerProductPages(app, console);
     registerAccountPages(app, console, 'vuk');
     registerAccountPages(app, console, 'customer');
+    registerOrderPages(app, console);
     registerContentPages(app, console);
     registerRecordPages(app, console);
+    registerExports(app, console);
+    registerTeamPages(app, console);
   });
 }

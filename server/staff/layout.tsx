@@ -19,6 +19,7 @@ export type FormState = { values: Raw; errors: FieldErrors };
 export const EMPTY_FORM: FormState = { values: {}, errors: {} };
 
 const SECTIONS: readonly [string, string][] = [
+  ['/staff/home', 'Home'],
   ['/staff/products', 'Products'],
   ['/staff/members', 'Members'],
   ['/staff/customers', 'Customers'],
@@ -32,7 +33,11 @@ const SECTIONS: readonly [string, string][] = [
   ['/staff/push', 'Push'],
   ['/staff/mail', 'Mail'],
   ['/staff/audit', 'Audit log'],
+  ['/staff/staff', 'Staff accounts'],
 ];
+
+/** The sections only an admin may open. */
+const ADMIN_SECTIONS = new Set(['/staff/audit', '/staff/staff']);
 
 export function html(page: ReactNode): string {
   return `<!DOCTYPE html>${renderToStaticMarkup(page)}`;
@@ -100,7 +105,9 @@ export function Page(props: {
             <>
               <nav aria-label="Sections">
                 <ul>
-                  {SECTIONS.map(([href, label]) => (
+                  {SECTIONS.filter(
+                    ([href]) => session.role === 'admin' || !ADMIN_SECTIONS.has(href),
+                  ).map(([href, label]) => (
                     <li key={href}>
                       <a href={href} aria-current={href === section ? 'page' : undefined}>
                         {label}

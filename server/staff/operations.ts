@@ -3,11 +3,14 @@ import {
   accountExists,
   accountState,
   addMember,
+  customerDetailsTaken,
   memberDetails as storedMemberDetails,
+  setCustomerDetails,
   setDeactivated as storeDeactivated,
   setMemberDetails,
   setPasswordHash,
   takenBy as clashOf,
+  type CustomerDetails,
   type MemberDetails,
 } from '../data/accounts';
 import {
@@ -15,10 +18,15 @@ import {
   approveProduct,
   bulk,
   bulkHasOrders,
+  codeHolder,
+  deletePost,
   featureProduct,
   hideProduct,
+  postState,
   productState,
+  rejectProduct,
   removeBulk,
+  reviewState,
   setBulk,
   stopFeaturing as storeStopFeaturing,
   withdrawApproval as storeWithdrawal,
@@ -38,19 +46,33 @@ import {
   type Published,
 } from '../data/content';
 import { isUniqueClash } from '../data/errors';
+import { retryMailNow } from '../data/mail';
+import { forgetDevicesOf, tell } from '../data/notifications';
+import {
+  cancelOrder,
+  CANCELLED,
+  setOrderStatus,
+  staffOrder,
+  type StaffOrder,
+} from '../data/orders';
 import { queuePush } from '../data/push';
-import { atomically, isoTime, type Db } from '../data/schema';
+import { atomically, isoTime, type Db, type StaffRole } from '../data/schema';
 import { endSessions } from '../data/sessions';
 import {
   addAuditLine,
   addStaffAccount,
+  adminCount,
   listStaff as storedStaff,
+  mailLine,
   removeStaffAccount,
   setStaffPasswordHash,
+  setStaffRole as storeStaffRole,
   staffByEmail,
   type StaffRow,
 } from '../data/staff';
 import { conflict, notFound } from '../http';
+import { ORDER_STATE_WORDS, type LiveOrderState, type Telling } from '../messages';
+import { keepAndMailResetCode, newResetCode } from '../resetCodes';
 import { pictureExtension, type Pictures } from '../uploads';
 import { Checker, InvalidInput, type Raw } from './checks';
 import { isolated } from './layout';
@@ -58,7 +80,8 @@ import { isolated } from './layout';
 /**
  * The staff's changes to the marketplace, shared by the console and the admin command. Each
  * checks its input, makes its change in one transaction and writes what changed to the audit log
- * within it, so that a change and its record stand or fall together.
+ * within it, so that a change and its record stand or fall together; the accounts it concerns
+ * are told within the same transaction.
  */
 export type Staffing = {
   db: Db;
@@ -66,7 +89,11 @@ export type Staffing = {
   now: number;
   /** Who acts: a staff member's e-mail address, or the admin command. */
   actor: string;
+  /** The browsers' push streams, which a deactivation closes; the admin command has none. */
+  streams?: StreamCloser;
 };
+
+export type StreamCloser = { closeStreamsOf(role: Role, account: number): void };
 
 export const ADMIN_ACTOR = 'admin command';
 
@@ -94,6 +121,10 @@ async function found<T>(read: Promise<T | undefined>, missing: string): Promise<
   return record;
 }
 
+function told(op: Staffing, role: Role, account: number, telling: Telling): Promise<unknown> {
+  return tell(op.db, { role, account }, telling, op.now);
+}
+
 /** A picture given as bytes, checked by its first bytes like the app's uploads. */
 function checkedPicture(
   check: Checker,
@@ -112,6 +143,14 @@ function checkedPicture(
   return { bytes, ext };
 }
 
+/** A reason the account is told, of a few lines; `optional` where the change may go without. */
+function reasonOf(raw: Raw, optional = false): string {
+  const check = new Checker(raw);
+  const reason = check.text('reason', { label: 'the reason', max: 1000, lines: true, optional });
+  check.done();
+  return reason;
+}
+
 // Staff accounts
 
 export type { StaffRow };
@@ -120,18 +159,33 @@ export function listStaff(db: Db): Promise<StaffRow[]> {
   return storedStaff(db);
 }
 
-export async function addStaff(op: Staffing, raw: Raw): Promise<number> {
+export const STAFF_ROLES: readonly StaffRole[] = ['staff', 'admin'];
+
+function staffRole(check: Checker, raw: Raw): StaffRole {
+  const given = typeof raw.role === 'string' ? raw.role.trim() : '';
+  if (given === '') return 'staff';
+  if (given === 'admin' || given === 'staff') return given;
+  return check.refuse('role', 'The role must be "admin" or "staff"', 'staff');
+}
+
+/** Adds a staff account; the first of a service is an admin, whatever the role asked. */
+export async function addStaff(op: Staffing, raw: Raw): Promise<{ id: number; role: StaffRole }> {
   const check = new Checker(raw);
   const name = check.text('name', { label: 'a name' });
   const email = check.email('email', 'an e-mail address');
   const password = check.password('password');
+  const role = staffRole(check, raw);
   check.done();
   const hash = await hashSecret(password);
   try {
     return await inTransaction(op, async (op) => {
-      const id = await addStaffAccount(op.db, { name, email, passwordHash: hash }, op.now);
-      await audit(op, 'add staff account', `staff ${email}`, null, { name, email });
-      return id;
+      const added = await addStaffAccount(op.db, { name, email, passwordHash: hash, role }, op.now);
+      await audit(op, 'add staff account', `staff ${email}`, null, {
+        name,
+        email,
+        role: added.role,
+      });
+      return added;
     });
   } catch (error) {
     if (isUniqueClash(error)) {
@@ -141,24 +195,53 @@ export async function addStaff(op: Staffing, raw: Raw): Promise<number> {
   }
 }
 
+/** Refuses a change that would leave the service without an admin. */
+async function keepAnAdmin(db: Db, account: { role: StaffRole }, what: string): Promise<void> {
+  if (account.role === 'admin' && (await adminCount(db)) <= 1) {
+    throw conflict(`This is the only admin account: make another admin before you ${what}`);
+  }
+}
+
 /** Removing an account ends its sessions with it (they are removed in cascade). */
-export async function removeStaff(op: Staffing, email: string): Promise<void> {
-  await inTransaction(op, async (op) => {
+export async function removeStaff(op: Staffing, email: string): Promise<string> {
+  return inTransaction(op, async (op) => {
     const account = await found(staffByEmail(op.db, email), `No staff account ${email}`);
+    await keepAnAdmin(op.db, account, 'remove it');
     await removeStaffAccount(op.db, account.id);
-    await audit(op, 'remove staff account', `staff ${account.email}`, { name: account.name }, null);
+    await audit(
+      op,
+      'remove staff account',
+      `staff ${account.email}`,
+      { name: account.name, role: account.role },
+      null,
+    );
+    return account.name;
   });
 }
 
-export async function setStaffPassword(op: Staffing, email: string, raw: Raw): Promise<void> {
+export async function setStaffPassword(op: Staffing, email: string, raw: Raw): Promise<string> {
   const check = new Checker(raw);
   const password = check.password('password', 'the new password');
   check.done();
   const hash = await hashSecret(password);
-  await inTransaction(op, async (op) => {
+  return inTransaction(op, async (op) => {
     const account = await found(staffByEmail(op.db, email), `No staff account ${email}`);
     await setStaffPasswordHash(op.db, account.id, hash);
-    await audit(op, 'set staff password', `staff ${email}`, null, null);
+    await audit(op, 'set staff password', `staff ${account.email}`, null, null);
+    return account.name;
+  });
+}
+
+export async function setStaffRole(op: Staffing, email: string, raw: Raw): Promise<string> {
+  const check = new Checker(raw);
+  const role = staffRole(check, raw);
+  check.done();
+  return inTransaction(op, async (op) => {
+    const account = await found(staffByEmail(op.db, email), `No staff account ${email}`);
+    if (role === 'staff') await keepAnAdmin(op.db, account, 'make it staff');
+    await storeStaffRole(op.db, account.id, role);
+    await audit(op, 'set staff role', `staff ${account.email}`, { role: account.role }, { role });
+    return account.name;
   });
 }
 
@@ -168,65 +251,237 @@ function product(db: Db, id: number): Promise<ProductState> {
   return found(productState(db, id), `No product ${id}`);
 }
 
+const snapshot = (p: ProductState) => ({ state: reviewState(p), code: p.code });
+
+/** Makes a product change in a transaction with its audit line; `after` tells its member. */
 function productChange(
   op: Staffing,
   id: number,
   action: string,
-  change: (db: Db) => Promise<unknown>,
+  change: (op: Staffing, before: ProductState) => Promise<Values | void>,
 ): Promise<string> {
   return inTransaction(op, async (op) => {
     const before = await product(op.db, id);
-    await change(op.db);
+    const extra = (await change(op, before)) ?? {};
     const after = await product(op.db, id);
-    await audit(
-      op,
-      action,
-      `product ${id} ${before.name}`,
-      { status: before.status, code: before.code },
-      { status: after.status, code: after.code },
-    );
+    await audit(op, action, `product ${id} ${before.name}`, snapshot(before), {
+      ...snapshot(after),
+      ...extra,
+    });
     return before.name;
   });
 }
 
 export function approve(op: Staffing, id: number): Promise<string> {
-  return productChange(op, id, 'approve product', (db) => approveProduct(db, id));
+  return productChange(op, id, 'approve product', async (op, before) => {
+    await approveProduct(op.db, id);
+    if (!before.status) {
+      await told(op, 'vuk', before.vuk, { kind: 'product-approved', product: before.name });
+    }
+  });
 }
 
-export function feature(op: Staffing, id: number, raw: Raw): Promise<string> {
+export type Featured = {
+  name: string;
+  code: number;
+  /** The product that had the code, and the code it has now (null: it is no longer featured). */
+  swapped?: { name: string; code: number | null };
+};
+
+/**
+ * Features a product with a code; a code another product has is refused, or, when `swap` is
+ * asked, that product takes this one's former code (or stops being featured if it had none),
+ * or, when `share` is asked, both keep it (the newer shows first).
+ */
+export async function feature(op: Staffing, id: number, raw: Raw): Promise<Featured> {
   const check = new Checker(raw);
   const code = check.whole('code', 'the code', 1, 999_999);
   check.done();
-  return productChange(op, id, 'feature product', (db) => featureProduct(db, id, code));
+  const swap = raw.swap === 'yes' || raw.swap === true;
+  const share = raw.share === 'yes' || raw.share === true;
+  let swapped: Featured['swapped'];
+  const name = await productChange(op, id, 'feature product', async (op, before) => {
+    const holder = await codeHolder(op.db, code);
+    if (holder !== undefined && holder.id !== id && !share) {
+      if (!swap) {
+        throw new InvalidInput({
+          code: `Code ${code} is ${isolated(holder.name)}'s: choose another code, or swap the codes`,
+        });
+      }
+      await storeStopFeaturing(op.db, holder.id);
+      if (before.code !== null) {
+        await storeStopFeaturing(op.db, id);
+        await featureProduct(op.db, holder.id, before.code);
+      }
+      swapped = { name: holder.name, code: before.code };
+      await audit(
+        op,
+        'swap feature code',
+        `product ${holder.id} ${holder.name}`,
+        { code },
+        { code: before.code },
+      );
+    }
+    await featureProduct(op.db, id, code);
+    if (!before.status) {
+      await told(op, 'vuk', before.vuk, { kind: 'product-approved', product: before.name });
+    }
+  });
+  return { name, code, swapped };
 }
 
 export function stopFeaturing(op: Staffing, id: number): Promise<string> {
-  return productChange(op, id, 'stop featuring product', (db) => storeStopFeaturing(db, id));
+  return productChange(op, id, 'stop featuring product', (op) => storeStopFeaturing(op.db, id));
 }
 
-/** The product goes back to waiting for approval, out of the carousel too. */
-export function withdrawApproval(op: Staffing, id: number): Promise<string> {
-  return productChange(op, id, 'withdraw approval', (db) => storeWithdrawal(db, id));
+/** The product goes back to waiting for approval, out of the carousel too; its member is told. */
+export function withdrawApproval(op: Staffing, id: number, raw: Raw = {}): Promise<string> {
+  const reason = reasonOf(raw, true);
+  return productChange(op, id, 'withdraw approval', async (op, before) => {
+    if (!before.status) throw conflict(`${isolated(before.name)} is not approved`);
+    await storeWithdrawal(op.db, id, reason, op.now);
+    await told(op, 'vuk', before.vuk, { kind: 'product-withdrawn', product: before.name, reason });
+    return { reason };
+  });
+}
+
+/** A product waiting for approval is refused, with the reason its member is told. */
+export function reject(op: Staffing, id: number, raw: Raw): Promise<string> {
+  const reason = reasonOf(raw);
+  return productChange(op, id, 'reject product', async (op, before) => {
+    if (before.status) {
+      throw conflict(`${isolated(before.name)} is approved: withdraw its approval instead`);
+    }
+    await rejectProduct(op.db, id, reason, op.now);
+    await told(op, 'vuk', before.vuk, { kind: 'product-rejected', product: before.name, reason });
+    return { reason };
+  });
 }
 
 /**
  * Orders keep pointing at the product, so it is hidden rather than dropped; its picture goes
- * unless an order shows it.
+ * unless an order shows it. Its member is told, with the reason given.
  */
-export async function deleteProduct(op: Staffing, id: number): Promise<string> {
+export async function deleteProduct(op: Staffing, id: number, raw: Raw = {}): Promise<string> {
+  const reason = reasonOf(raw, true);
   const { name, image } = await inTransaction(op, async (op) => {
     const before = await product(op.db, id);
     const image = await hideProduct(op.db, id);
-    await audit(op, 'delete product', `product ${id} ${before.name}`, before, { removed: 1 });
+    await told(op, 'vuk', before.vuk, { kind: 'product-deleted', product: before.name, reason });
+    await audit(op, 'delete product', `product ${id} ${before.name}`, snapshot(before), {
+      removed: 1,
+      reason,
+    });
     return { name: before.name, image };
   });
   if (image !== undefined) await op.pictures.release([image]);
   return name;
 }
 
+// Orders
+
+const LIVE_STATES: readonly LiveOrderState[] = [1, 2, 3];
+
+/** The order as the staff saw it: the status the form was made from, which must still hold. */
+function seenStatus(check: Checker, raw: Raw): number {
+  return check.whole('from', 'the status the order was at', 1, 4);
+}
+
+async function orderAt(db: Db, id: number, seen: number): Promise<StaffOrder> {
+  const order = await found(staffOrder(db, id), `No order ${id}`);
+  if (order.status !== seen) {
+    throw conflict(
+      `Order ${id} is ${ORDER_STATE_WORDS[order.status] ?? 'changed'} now: nothing was changed, see it as it is`,
+    );
+  }
+  return order;
+}
+
+const named = (order: StaffOrder) => ({
+  order: order.id,
+  product: order.product,
+  quantity: order.quantity,
+});
+
+/**
+ * Moves an order to another live status for its member, with the reason both sides are told;
+ * a cancelled order stays cancelled.
+ */
+export async function moveOrder(op: Staffing, id: number, raw: Raw): Promise<StaffOrder> {
+  const check = new Checker(raw);
+  const to = check.whole('to', 'the new status', 1, 3) as LiveOrderState;
+  const seen = seenStatus(check, raw);
+  check.done();
+  const reason = reasonOf(raw);
+  if (!LIVE_STATES.includes(to)) throw new InvalidInput({ to: 'Choose the new status' });
+  return inTransaction(op, async (op) => {
+    const order = await orderAt(op.db, id, seen);
+    if (order.status === CANCELLED) throw conflict(`Order ${id} is cancelled: it stays so`);
+    if (order.status === to) {
+      throw conflict(`Order ${id} is ${ORDER_STATE_WORDS[to]} already`);
+    }
+    if (!(await setOrderStatus(op.db, { id, from: order.status, to }))) {
+      throw conflict(`Order ${id} changed meanwhile: nothing was changed, see it as it is`);
+    }
+    await told(op, 'vuk', order.member_id, {
+      kind: 'order-moved-for-member',
+      ...named(order),
+      state: to,
+      reason,
+    });
+    await told(op, 'customer', order.customer_id, {
+      kind: 'order-moved',
+      ...named(order),
+      state: to,
+      reason,
+    });
+    await audit(
+      op,
+      'move order',
+      `order ${id} ${order.product}`,
+      { status: ORDER_STATE_WORDS[order.status] },
+      { status: ORDER_STATE_WORDS[to], reason },
+    );
+    return order;
+  });
+}
+
+/** Cancels an order for its member or customer; it is kept, with who, when and why. */
+export async function cancelOrderFor(op: Staffing, id: number, raw: Raw): Promise<StaffOrder> {
+  const check = new Checker(raw);
+  const seen = seenStatus(check, raw);
+  check.done();
+  const reason = reasonOf(raw);
+  return inTransaction(op, async (op) => {
+    const order = await orderAt(op.db, id, seen);
+    if (order.status === CANCELLED) throw conflict(`Order ${id} is cancelled already`);
+    if (!(await cancelOrder(op.db, { id, from: order.status, by: op.actor, reason }, op.now))) {
+      throw conflict(`Order ${id} changed meanwhile: nothing was changed, see it as it is`);
+    }
+    await told(op, 'vuk', order.member_id, {
+      kind: 'order-cancelled-for-member',
+      ...named(order),
+      reason,
+    });
+    await told(op, 'customer', order.customer_id, {
+      kind: 'order-cancelled',
+      ...named(order),
+      reason,
+    });
+    await audit(
+      op,
+      'cancel order',
+      `order ${id} ${order.product}`,
+      { status: ORDER_STATE_WORDS[order.status] },
+      { status: 'cancelled', reason },
+    );
+    return order;
+  });
+}
+
 // Members and customers
 
-export type { MemberDetails };
+export type { CustomerDetails, MemberDetails };
 
 function memberDetails(check: Checker): MemberDetails {
   return {
@@ -272,6 +527,15 @@ export async function addMemberAccount(op: Staffing, raw: Raw): Promise<number> 
   }
 }
 
+/** Only the fields that changed, before and after, as the audit log shows an edit. */
+function changed<T extends { [key: string]: string }>(before: T, after: T): [Values, Values] {
+  const keys = Object.keys(after).filter((key) => before[key] !== after[key]);
+  return [
+    Object.fromEntries(keys.map((key) => [key, before[key]])),
+    Object.fromEntries(keys.map((key) => [key, after[key]])),
+  ];
+}
+
 export async function editMember(op: Staffing, id: number, raw: Raw): Promise<void> {
   const check = new Checker(raw);
   const details = memberDetails(check);
@@ -281,7 +545,8 @@ export async function editMember(op: Staffing, id: number, raw: Raw): Promise<vo
       const before = await found(storedMemberDetails(op.db, id), `No member ${id}`);
       (await takenBy(op.db, details.phone, details.email, id)).done();
       await setMemberDetails(op.db, id, details);
-      await audit(op, 'edit member', `member ${id} ${details.name}`, before, details);
+      await told(op, 'vuk', id, { kind: 'details-changed' });
+      await audit(op, 'edit member', `member ${id} ${details.name}`, ...changed(before, details));
     });
   } catch (error) {
     // Another change took the number or address between the check and the write.
@@ -292,42 +557,200 @@ export async function editMember(op: Staffing, id: number, raw: Raw): Promise<vo
   }
 }
 
+/** A customer's details as the staff change them; the e-mail address may stay empty. */
+export async function editCustomer(op: Staffing, id: number, raw: Raw): Promise<string> {
+  const check = new Checker(raw);
+  const details: CustomerDetails = {
+    name: check.text('name', { label: 'the name' }),
+    phone: check.phone('phone', 'the phone number'),
+    email: check.email('email', 'the e-mail address', true),
+    address: check.text('address', { label: 'the address', max: 1000, lines: true }),
+  };
+  check.done();
+  try {
+    return await inTransaction(op, async (op) => {
+      const before = await found(customerRow(op.db, id), `No customer ${id}`);
+      if (await customerDetailsTaken(op.db, id, details)) {
+        throw new InvalidInput({
+          phone: 'Another customer has this phone number or e-mail address',
+        });
+      }
+      await setCustomerDetails(op.db, id, details);
+      await told(op, 'customer', id, { kind: 'details-changed' });
+      await audit(
+        op,
+        'edit customer',
+        `customer ${id} ${details.name}`,
+        ...changed(before, details),
+      );
+      return details.name;
+    });
+  } catch (error) {
+    if (isUniqueClash(error)) {
+      throw new InvalidInput({ phone: 'Another customer has this phone number or e-mail address' });
+    }
+    throw error;
+  }
+}
+
+async function customerRow(db: Db, id: number): Promise<CustomerDetails | undefined> {
+  return db
+    .selectFrom('customers')
+    .select(['name', 'phone', 'email', 'address'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
 const ACCOUNT_WORD: Record<Role, string> = { vuk: 'member', customer: 'customer' };
 
-export async function setMemberPassword(op: Staffing, id: number, raw: Raw): Promise<string> {
+async function accountContact(
+  db: Db,
+  role: Role,
+  id: number,
+): Promise<{ name: string; email: string; deactivated: number }> {
+  return found(
+    db
+      .selectFrom(role === 'vuk' ? 'vuks' : 'customers')
+      .select(['name', 'email', 'deactivated'])
+      .where('id', '=', id)
+      .executeTakeFirst(),
+    `No ${ACCOUNT_WORD[role]} ${id}`,
+  );
+}
+
+/**
+ * Sets an account's password for a person who cannot get in (one with no e-mail address, who
+ * can never reset it): its sessions end and the account is told.
+ */
+export async function setAccountPassword(
+  op: Staffing,
+  role: Role,
+  id: number,
+  raw: Raw,
+): Promise<string> {
   const check = new Checker(raw);
   const password = check.password('password', 'the new password');
   check.done();
   const hash = await hashSecret(password);
+  const word = ACCOUNT_WORD[role];
   return inTransaction(op, async (op) => {
-    const { name } = await found(accountState(op.db, 'vuk', id), `No member ${id}`);
-    await setPasswordHash(op.db, 'vuk', id, hash);
-    await endSessions(op.db, 'vuk', id);
-    await audit(op, 'set member password', `member ${id} ${name}`, null, null);
+    const { name } = await accountContact(op.db, role, id);
+    await setPasswordHash(op.db, role, id, hash);
+    await endSessions(op.db, role, id);
+    await told(op, role, id, { kind: 'password-set' });
+    await audit(op, `set ${word} password`, `${word} ${id} ${name}`, null, null);
     return name;
   });
 }
 
-/** A deactivated account keeps its data but cannot sign in; its sessions end at once. */
-export function setDeactivated(
+/** E-mails the account a reset code, as the app's "forgot password" does. */
+export async function sendResetCode(op: Staffing, role: Role, id: number): Promise<string> {
+  const code = newResetCode();
+  const codeHash = await hashSecret(code);
+  const word = ACCOUNT_WORD[role];
+  return inTransaction(op, async (op) => {
+    const account = await accountContact(op.db, role, id);
+    if (account.email === '') {
+      throw conflict(
+        `${isolated(account.name)} has no e-mail address: set a new password for them instead`,
+      );
+    }
+    if (account.deactivated) {
+      throw conflict(`${isolated(account.name)} is deactivated: reactivate the account first`);
+    }
+    // A code the staff send starts with every try, whatever the last one left.
+    const mail = await keepAndMailResetCode(
+      op.db,
+      { role, account: id, email: account.email, code, codeHash },
+      0,
+      op.now,
+    );
+    await tell(op.db, { role, account: id }, { kind: 'reset-code-sent' }, op.now, mail);
+    await audit(op, `send ${word} reset code`, `${word} ${id} ${account.name}`, null, {
+      to: account.email,
+    });
+    return account.name;
+  });
+}
+
+/**
+ * A deactivated account keeps its data but cannot sign in; its sessions end, its devices are
+ * forgotten with what waits for them, and its browsers' push streams close, so that nothing
+ * reaches it any more.
+ */
+export async function setDeactivated(
   op: Staffing,
   role: Role,
   id: number,
   deactivated: boolean,
 ): Promise<string> {
   const word = ACCOUNT_WORD[role];
-  return inTransaction(op, async (op) => {
+  const name = await inTransaction(op, async (op) => {
     const before = await found(accountState(op.db, role, id), `No ${word} ${id}`);
     await storeDeactivated(op.db, role, id, deactivated);
-    if (deactivated) await endSessions(op.db, role, id);
+    let devices = 0;
+    if (deactivated) {
+      await endSessions(op.db, role, id);
+      devices = await forgetDevicesOf(op.db, role, id);
+    }
     await audit(
       op,
       deactivated ? `deactivate ${word}` : `reactivate ${word}`,
       `${word} ${id} ${before.name}`,
       { deactivated: before.deactivated === 1 },
-      { deactivated },
+      deactivated ? { deactivated, devices_forgotten: devices } : { deactivated },
     );
     return before.name;
+  });
+  if (deactivated) op.streams?.closeStreamsOf(role, id);
+  return name;
+}
+
+// Posts on the vegetable board
+
+/** Removes a member's post with its picture; the member is told why. */
+export async function removePost(op: Staffing, id: number, raw: Raw): Promise<string> {
+  const reason = reasonOf(raw);
+  const removed = await inTransaction(op, async (op) => {
+    const post = await found(postState(op.db, id), `No post ${id}: it may have been removed`);
+    const image = (await deletePost(op.db, id)) ?? '';
+    await told(op, 'vuk', post.vuk, { kind: 'post-removed', caption: post.caption, reason });
+    await audit(
+      op,
+      'remove post',
+      `post ${id} ${post.caption}`,
+      { caption: post.caption, description: post.description, member: post.vuk },
+      { reason },
+    );
+    return { caption: post.caption, image };
+  });
+  if (removed.image !== '') await op.pictures.release([removed.image]);
+  return removed.caption;
+}
+
+// Mail
+
+/** Tries a message that waits or was given up again at once. */
+export async function retryMail(op: Staffing, id: number): Promise<string> {
+  return inTransaction(op, async (op) => {
+    const mail = await found(mailLine(op.db, id), `No e-mail ${id}`);
+    const outcome = await retryMailNow(op.db, id, op.now);
+    if (outcome === 'sent') {
+      throw conflict(`The e-mail to ${isolated(mail.to_address)} was sent already`);
+    }
+    if (outcome === 'expired') {
+      throw conflict(
+        `The e-mail to ${isolated(mail.to_address)} is of no use any more: it expired`,
+      );
+    }
+    await audit(
+      op,
+      'retry mail',
+      `mail ${id} ${mail.subject}`,
+      { state: mail.state, tries: mail.tries },
+      { state: 'queued', next_try: isoTime(op.now) },
+    );
+    return mail.to_address;
   });
 }
 
@@ -576,13 +999,28 @@ export function markQueryHandled(op: Staffing, id: number): Promise<string> {
 
 export type PushAudience = { role: Role; account: number | null };
 
-/** A message to one account's devices, or to every member's or customer's (account null). */
+/**
+ * A message to one account's devices, or to every member's or customer's (account null); a
+ * deactivated account is sent nothing.
+ */
 export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): Promise<number> {
   const check = new Checker(raw);
   const title = check.text('title', { label: 'the title' });
   const body = check.text('body', { label: 'the message', max: 2000, lines: true });
   check.done();
+  const word = ACCOUNT_WORD[to.role];
   return inTransaction(op, async (op) => {
+    let subject = `every ${word}`;
+    if (to.account !== null) {
+      const account = await found(
+        accountState(op.db, to.role, to.account),
+        `No ${word} ${to.account}`,
+      );
+      if (account.deactivated) {
+        throw conflict(`${isolated(account.name)} is deactivated: nothing is sent to them`);
+      }
+      subject = `${word} ${to.account} ${account.name}`;
+    }
     const pushId =
       to.account === null
         ? await queuePush(
@@ -593,10 +1031,6 @@ export function pushMessage(op: Staffing, to: PushAudience, raw: Raw): Promise<n
             op.now,
           )
         : await pushToAccount(op.db, to.role, to.account, title, body, op.now);
-    const subject =
-      to.account === null
-        ? `every ${ACCOUNT_WORD[to.role]}`
-        : `${ACCOUNT_WORD[to.role]} ${to.account}`;
     await audit(op, 'push message', subject, null, { title, body });
     return pushId;
   });

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashSecret, verifySecret } from '../auth';
-import type { Db } from '../data/schema';
+import type { Db, StaffRole } from '../data/schema';
 import {
   endStaffSession,
   staffByEmail,
@@ -25,6 +25,8 @@ export type StaffSession = {
   staff: number;
   name: string;
   email: string;
+  /** An admin also manages the staff accounts and reads the audit log. */
+  role: StaffRole;
   formToken: string;
   /** What the change before this page did, shown once. */
   notice: string | null;
@@ -110,6 +112,7 @@ export class StaffSessions {
       notice: row.notice,
       name: staff.name,
       email: staff.email,
+      role: staff.role,
     };
   }
 

@@ -97,7 +97,7 @@ describe('the service with demo data', () => {
     assert.ok(own.some((p) => p.description === ''));
     const codes = products.filter((p) => p.status === 1 && p.code !== null).map((p) => p.code);
     assert.notDeepEqual(codes, [...codes].sort(), 'featured out of the list order');
-    assert.ok(codes.length > new Set(codes).size, 'two featured products share a code');
+    assert.equal(codes.length, new Set(codes).size, 'each featured product has a code of its own');
     assert.ok(products.some((p) => p.status === 1 && p.code === null));
     assert.ok(products.some((p) => p.district === '' && p.upi === '' && p.status === 1));
     assert.ok(products.some((p) => p.district !== '' && p.upi !== '' && p.status === 1));

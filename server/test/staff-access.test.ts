@@ -49,7 +49,7 @@ describe('staff console access', () => {
     ]) {
       const answer = await browser.get(path);
       assert.equal(answer.status, 303, path);
-      assert.equal(answer.location, '/staff/');
+      assert.equal(answer.location, `/staff/?next=${encodeURIComponent(path)}`);
       assert.equal(answer.html, '');
     }
     const signIn = await browser.get('/staff/');

@@ -57,12 +57,19 @@ describe('staff console operations', () => {
     assert.match(page, /Approve Organic Black Tea/);
 
     assert.match(await change('/staff/products/7/approve'), /Approved Organic Black Tea/);
+    // Code 4 is the turmeric's: it is refused, beside the field, unless the codes are swapped.
+    const taken = await browser.post('/staff/products/7/feature', { form: { code: '4' } });
+    assert.equal(taken.status, 400);
     assert.match(
-      await change('/staff/products/7/feature', { code: '4' }),
-      /Featured Organic Black Tea with code 4/,
+      textOf(taken.html),
+      /Code 4 is .?Lakadong Turmeric Powder.?'s: choose another code/,
+    );
+    assert.match(
+      await change('/staff/products/7/feature', { code: '5' }),
+      /Featured Organic Black Tea with code 5/,
     );
     const featured = list(await service.call('GET', '/api/product')).find((p) => p.id === 7);
-    assert.deepEqual([featured?.status, featured?.code], [1, 4]);
+    assert.deepEqual([featured?.status, featured?.code], [1, 5]);
     await change('/staff/products/7/stop-featuring');
     assert.equal(
       (await one<{ code: null }>(sql`SELECT code FROM products WHERE id = 7`)).code,
@@ -95,7 +102,7 @@ describe('staff console operations', () => {
       ],
     );
     assert.ok(audit.every((a) => a.actor === DEMO_STAFF.email));
-    assert.deepEqual(JSON.parse(audit[1]?.after ?? ''), { status: 1, code: 4 });
+    assert.deepEqual(JSON.parse(audit[1]?.after ?? ''), { state: 'featured', code: 5 });
     assert.match(
       textOf((await browser.get('/staff/audit')).html),
       /feature product: product 7 Organic Black Tea/,
@@ -183,7 +190,16 @@ describe('staff console operations', () => {
   });
 
   test('customers: found by name, phone or e-mail, with their orders; deactivation ends their sessions', async () => {
-    for (const q of ['Zothan', '9100000001', 'customer.one@']) {
+    for (const q of [
+      'Zothan',
+      '  zothanPUII ',
+      '9100000001',
+      ' 9100000001 ',
+      '+91 9100000001',
+      '09100000001',
+      '91000-00001',
+      'customer.one@',
+    ]) {
       const page = textOf((await browser.get(`/staff/customers?q=${encodeURIComponent(q)}`)).html);
       assert.match(page, /Zothanpuii/, q);
     }
@@ -318,23 +334,42 @@ describe('staff console operations', () => {
       form: { to: 'customer', account: '', title: 'T', body: 'B' },
     });
     assert.equal(missing.status, 400);
-    assert.match(textOf(missing.html), /Enter the number of the account/);
+    assert.match(textOf(missing.html), /Enter the name, phone number or e-mail address/);
+    const unknown = await browser.post('/staff/push', {
+      form: { to: 'customer', account: '9999999999', title: 'T', body: 'B' },
+    });
+    assert.equal(unknown.status, 400);
+    assert.match(textOf(unknown.html), /No customer matches "9999999999"/);
+    const noTarget = await browser.post('/staff/push', {
+      form: { account: '', title: 'T', body: 'B' },
+    });
+    assert.match(textOf(noTarget.html), /Choose whom the message goes to/);
     assert.match(
-      await change('/staff/push', { to: 'customer', account: '999', title: 'T', body: 'B' }),
-      /No customer account 999/,
+      await change('/staff/push', {
+        to: 'customer',
+        account: '+91 91000 00001',
+        title: 'Your order',
+        body: 'On its way',
+      }),
+      /Zothanpuii has no phone or browser registered/,
     );
-    await change('/staff/push', {
-      to: 'customer',
-      account: '1',
-      title: 'Your order',
-      body: 'On its way',
+    // A message to everyone asks first, naming how many it reaches, and sends nothing before.
+    const before = await rows(db, sql`SELECT id FROM push_queue`);
+    const asked = await browser.post('/staff/push', {
+      form: { to: 'all-members', account: '', title: 'Meeting', body: 'Monday' },
     });
-    await change('/staff/push', {
-      to: 'all-members',
-      account: '',
-      title: 'Meeting',
-      body: 'Monday',
-    });
+    assert.equal(asked.status, 200);
+    assert.match(textOf(asked.html), /Send Meeting to every member\? \d+ members can sign in/);
+    assert.equal((await rows(db, sql`SELECT id FROM push_queue`)).length, before.length);
+    assert.match(
+      await change('/staff/push', {
+        to: 'all-members',
+        title: 'Meeting',
+        body: 'Monday',
+        confirmed: 'yes',
+      }),
+      /Sent the message to every member/,
+    );
     const pushes = await rows(
       db,
       sql`SELECT audience, account, title FROM push_queue ORDER BY id DESC LIMIT 2`,
@@ -360,17 +395,17 @@ describe('staff console operations', () => {
         })),
       )
       .execute();
-    const first = await browser.get('/staff/products');
+    const first = await browser.get('/staff/products?sort=created&dir=desc');
     assert.match(textOf(first.html), /Page 1 of 2/);
     assert.doesNotMatch(first.html, /<script>alert/);
     assert.match(first.html, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
-    assert.match(first.html, /href="\/staff\/products\?page=2"/);
+    assert.match(first.html, /href="\/staff\/products\?(?=[^"]*sort=created)[^"]*page=2/);
     assert.match(textOf((await browser.get('/staff/products?page=2')).html), /Previous page/);
 
     await service.call('GET', '/api/vuk/reset/member.two%40example.com');
     const mail = textOf((await browser.get('/staff/mail')).html);
     assert.match(mail, /Your VUK password reset code/);
-    assert.match(mail, /member\.two@example\.com, .* UTC · queued/);
+    assert.match(mail, /member\.two@example\.com, .* IST · queued/);
     // The code itself stays out of the console.
     assert.doesNotMatch(mail, /new password is \d/);
     assert.match(textOf((await browser.get('/staff/orders?status=2')).html), /Confirmed/);

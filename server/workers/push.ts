@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { Data, Listening } from '../data/index';
+import { notePhonePush } from '../data/notifications';
 import {
   admitStream,
   claimPushes,
@@ -343,6 +344,7 @@ export class PushHub {
     const outcome = await this.sender.send(token, message);
     if (outcome.kind === 'sent') {
       delivery.sent += 1;
+      await notePhonePush(this.db, token, undefined, this.now());
     } else if (outcome.kind === 'invalid') {
       await forgetDevices(this.db, [token]);
       delivery.forgotten += 1;
@@ -351,6 +353,7 @@ export class PushHub {
     } else {
       this.log.warn(`push to a phone failed: ${outcome.reason}`);
       delivery.failed.push(outcome.reason);
+      await notePhonePush(this.db, token, outcome.reason, this.now());
     }
   }
 

@@ -329,4 +329,55 @@ export const POSTGRES_MIGRATIONS: readonly { version: number; sql: string }[] = 
     CREATE INDEX news_photo ON news (photo);
     `,
   },
+  {
+    version: 10,
+    sql: `
+    -- A cancelled order is kept, status 4, with when, by whom and why; the app never lists it.
+    ALTER TABLE product_orders ADD COLUMN cancelled text;
+    ALTER TABLE product_orders ADD COLUMN cancelled_by text NOT NULL DEFAULT '';
+    ALTER TABLE product_orders ADD COLUMN cancel_reason text NOT NULL DEFAULT '';
+    CREATE INDEX product_orders_status ON product_orders (status, created);
+
+    -- A product waiting for approval is new, withdrawn (approved once) or rejected, with the
+    -- reason the member was given.
+    ALTER TABLE products ADD COLUMN withdrawn text;
+    ALTER TABLE products ADD COLUMN rejected text;
+    ALTER TABLE products ADD COLUMN review_note text NOT NULL DEFAULT '';
+    -- A code taken is refused unless the staff swap or share it: the holder is looked up by it.
+    CREATE INDEX products_code ON products (code);
+
+    -- The staff accounts made so far are the programme's admins.
+    ALTER TABLE staff ADD COLUMN role text NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'staff'));
+
+    -- What an account was told and by which message of the outbox and of the push queue.
+    CREATE TABLE notifications (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      role text NOT NULL,
+      account bigint NOT NULL,
+      kind text NOT NULL,
+      title text NOT NULL,
+      created text NOT NULL,
+      mail bigint,
+      push bigint,
+      push_outcome text
+    );
+    CREATE INDEX notifications_account ON notifications (role, account, id);
+    CREATE INDEX notifications_push ON notifications (push);
+    -- Handled push messages are pruned; what became of one that told an account stays.
+    CREATE FUNCTION keep_push_outcome() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE notifications SET push_outcome = NEW.outcome WHERE push = NEW.id;
+      RETURN NEW;
+    END
+    $$;
+    CREATE TRIGGER push_outcome_kept AFTER UPDATE OF outcome ON push_queue
+      FOR EACH ROW EXECUTE FUNCTION keep_push_outcome();
+
+    -- A phone whose last push failed, when and why (milliseconds since 1970).
+    ALTER TABLE device_tokens ADD COLUMN push_failed bigint;
+    ALTER TABLE device_tokens ADD COLUMN push_failure text;
+
+    CREATE INDEX audit_at ON audit (at);
+    `,
+  },
 ];

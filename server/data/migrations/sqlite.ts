@@ -417,4 +417,47 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX bulks_image ON bulks (image);
   CREATE INDEX news_photo ON news (photo);
   `,
+  `
+  -- A cancelled order is kept, status 4, with when, by whom and why; the app never lists it.
+  ALTER TABLE product_orders ADD COLUMN cancelled TEXT;
+  ALTER TABLE product_orders ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
+  ALTER TABLE product_orders ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX product_orders_status ON product_orders (status, created);
+
+  -- A product waiting for approval is new, withdrawn (approved once) or rejected, with the
+  -- reason the member was given.
+  ALTER TABLE products ADD COLUMN withdrawn TEXT;
+  ALTER TABLE products ADD COLUMN rejected TEXT;
+  ALTER TABLE products ADD COLUMN review_note TEXT NOT NULL DEFAULT '';
+  -- A code taken is refused unless the staff swap or share it: the holder is looked up by it.
+  CREATE INDEX products_code ON products (code);
+
+  -- The staff accounts made so far are the programme's admins.
+  ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'staff'));
+
+  -- What an account was told and by which message of the outbox and of the push queue.
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    role TEXT NOT NULL,
+    account INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    created TEXT NOT NULL,
+    mail INTEGER,
+    push INTEGER,
+    push_outcome TEXT
+  );
+  CREATE INDEX notifications_account ON notifications (role, account, id);
+  CREATE INDEX notifications_push ON notifications (push);
+  -- Handled push messages are pruned; what became of one that told an account stays.
+  CREATE TRIGGER push_outcome_kept AFTER UPDATE OF outcome ON push_queue BEGIN
+    UPDATE notifications SET push_outcome = NEW.outcome WHERE push = NEW.id;
+  END;
+
+  -- A phone whose last push failed, when and why (milliseconds since 1970).
+  ALTER TABLE device_tokens ADD COLUMN push_failed INTEGER;
+  ALTER TABLE device_tokens ADD COLUMN push_failure TEXT;
+
+  CREATE INDEX audit_at ON audit (at);
+  `,
 ];
