@@ -65,6 +65,7 @@ async function startService(env: Record<string, string>): Promise<Running> {
       // The bench signs in far faster than a person; the limits stay out of its way.
       LOGIN_FAILURES: '0',
       LOGIN_ADDRESS_FAILURES: '0',
+      REGISTRATIONS_PER_ADDRESS: '1000/1h',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -143,12 +144,14 @@ async function signIns(threads: number): Promise<Figures> {
       password: `bench-password-${i}`,
     }));
     for (const [i, c] of customers.entries()) {
-      await post(service.base, '/api/customer', {
+      const made = await post(service.base, '/api/customer', {
         name: `Bench ${i}`,
         email: `bench.${i}@example.com`,
         address: 'A',
         ...c,
       });
+      if (made.status !== 201) throw new Error(`registration answered ${made.status}`);
+      await made.arrayBuffer();
     }
     const signIn = async (n: number) => {
       const answer = await post(service.base, '/api/customer/login', customers[n % ACCOUNTS] ?? {});

@@ -133,6 +133,13 @@ test.describe('a list of 2,000 orders', () => {
       price: '90',
       description: 'Ordered while the list was open.',
     });
+    // The member is told of the approval, over the list.
+    const approved = page.getByRole('alertdialog', {
+      name: `Approved: ${fresh.name}`,
+      exact: true,
+    });
+    await approved.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(approved).toHaveCount(0);
     await placeOrder(await newBuyer(), fresh);
     await expect(card(page, 1, fresh.name)).toHaveCount(0);
 
