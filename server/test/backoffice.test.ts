@@ -466,7 +466,7 @@ describe('the back office', () => {
     );
     const audited = await rows<{ action: string; subject: string }>(
       db,
-      sql`SELECT action, subject FROM audit WHERE subject LIKE '% Bulk %' ORDER BY id`,
+      sql`SELECT action, subject FROM audit WHERE subject LIKE 'product % Bulk %' ORDER BY id`,
     );
     assert.deepEqual(
       audited.map((a) => [a.action, a.subject]),
