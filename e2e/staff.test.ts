@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { audit, tally } from './support/a11y';
@@ -49,7 +51,7 @@ test('a product a member adds in the app is approved and featured in the console
 
   const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await signInToConsole(staff);
-  await staff.getByRole('link', { name: 'Products', exact: true }).click();
+  await staff.getByRole('link', { name: /^Products, \d+ waiting$/ }).click();
   await staff.getByLabel('Search: product, member or FSSAI ID', { exact: true }).fill(` ${name} `);
   await consoleButton(staff, 'Show the products').click();
   await consoleButton(staff, `Approve ${name}`).click();
@@ -114,7 +116,7 @@ test('a helpline query sent from the app shows in the console and is marked hand
 
   const staff = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await signInToConsole(staff);
-  await staff.getByRole('link', { name: 'Helpline queries', exact: true }).click();
+  await staff.getByRole('link', { name: /^Helpline queries, \d+ not handled$/ }).click();
   await staff.getByLabel('Search: subject, message, name or phone', { exact: true }).fill(subject);
   await consoleButton(staff, 'Search').click();
   const card = staff
@@ -131,6 +133,38 @@ test('a helpline query sent from the app shows in the console and is marked hand
   await consoleButton(staff, 'Search').click();
   await expect(card).toContainText('Handled');
   await expect(consoleButton(staff, `Mark handled: ${subject}`)).toHaveCount(0);
+  await staff.close();
+});
+
+test('a staff member filters the orders, downloads them and finds the same rows in the file', async ({
+  browser,
+}) => {
+  const staff = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signInToConsole(staff);
+  await staff.goto('/staff/orders');
+  await staff.getByLabel('State', { exact: true }).selectOption({ label: 'Delivered' });
+  await staff
+    .getByLabel('Search: order number, product, customer, member or phone', { exact: true })
+    .fill(' TURMERIC ');
+  await consoleButton(staff, 'Show the orders').click();
+  const status = staff.getByRole('status').filter({ hasText: /in all, worth/ });
+  await expect(status).toHaveText(/^\d+ orders?, \d+ in all/);
+  const [, count, quantity] = /^(\d+) orders?, (\d+) in all/.exec(await status.innerText()) ?? [];
+  expect(Number(count)).toBeGreaterThan(0);
+
+  const [download] = await Promise.all([
+    staff.waitForEvent('download'),
+    staff.getByRole('link', { name: 'Download these orders (CSV)', exact: true }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^orders-\d{4}-\d\d-\d\d\.csv$/);
+  const file = readFileSync(await download.path(), 'utf8');
+  expect(file.startsWith('\ufeff')).toBe(true);
+  const [header, ...lines] = file.slice(1).trimEnd().split('\r\n');
+  expect(header).toMatch(/^Order,Placed \(IST\),State,Product,/);
+  const orders = lines.slice(0, -1);
+  expect(orders).toHaveLength(Number(count));
+  for (const line of orders) expect(line).toMatch(/^\d+,[^,]+,Delivered,[^,]*turmeric/i);
+  expect(lines.at(-1)).toMatch(new RegExp(`^Total,,,${count} orders?,[^,]*,${quantity},`));
   await staff.close();
 });
 
@@ -154,12 +188,15 @@ const CONSOLE_PAGES = [
   '/staff/notice/1',
   '/staff/news',
   '/staff/news/1',
+  '/staff/board',
+  '/staff/board?q=zzz-no-post',
   '/staff/faq',
   '/staff/faq/1',
   '/staff/helpline',
   '/staff/helpline/1',
   '/staff/queries',
   '/staff/queries?state=all',
+  '/staff/customers?q=zzz-nobody',
   '/staff/push',
   '/staff/mail',
   '/staff/mail?state=trouble',

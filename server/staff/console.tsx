@@ -15,6 +15,7 @@ import { securityHeaders } from '../security';
 import type { Limits } from '../settings';
 import type { Pictures } from '../uploads';
 import { InvalidInput, type Raw } from './checks';
+import { waitingCounts, type Waiting } from './counts';
 import { emptyIncoming, INCOMING, readStaffForm } from './forms';
 import {
   Composed,
@@ -24,6 +25,7 @@ import {
   Page,
   PostForm,
   TOKEN_FIELD,
+  WaitingNow,
   type FormState,
 } from './layout';
 import { setStaffPassword, type Staffing, type StreamCloser } from './operations';
@@ -91,8 +93,21 @@ export class Answers {
     return file === null ? undefined : readFile(file);
   }
 
-  page(node: ReactNode, status = 200): FastifyReply {
-    return this.reply.code(status).type('text/html; charset=utf-8').send(html(node));
+  /** Renders a page; a signed-in one carries what waits in each section beside the menu. */
+  async page(node: ReactNode, status = 200): Promise<FastifyReply> {
+    let waiting: Waiting | undefined;
+    if (this.request.staff !== null) {
+      try {
+        waiting = await waitingCounts(this.ctx.db, this.ctx.now());
+      } catch (error) {
+        // A page (an error page above all) still shows when the counts cannot be read.
+        this.request.log.warn({ err: error }, 'the console could not count what waits');
+      }
+    }
+    return this.reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(html(<WaitingNow.Provider value={waiting}>{node}</WaitingNow.Provider>));
   }
 
   /** A spreadsheet file to download, named for what it holds and the day it was made. */

@@ -4,12 +4,15 @@ import type { Role } from '../auth';
 import { accountPage, type AccountFilter } from '../data/accounts';
 import { productList, reviewState, type ProductFilter } from '../data/catalog';
 import { orderList, orderTotals } from '../data/orders';
+import { queriesPage } from '../data/content';
 import { readSearch } from '../data/search';
 import { answersOf, type ConsoleContext } from './console';
 import { csvFile, type Cell } from './csv';
+import { shown } from './layout';
 import { ACCOUNTS_QUERY, type AccountsQuery } from './members';
 import { ORDER_STATES, orderFilter, ORDERS_QUERY, orderValue, type OrdersQuery } from './orders';
 import { PRODUCTS_QUERY, productFilter, type ProductsQuery } from './products';
+import { profileOf, QUERIES_QUERY, queryFilter, queryOrder, type QueriesQuery } from './records';
 import { localDate, sheetTime, zoneName } from './time';
 
 /** Every row of a list as filtered, not only the page shown. */
@@ -142,4 +145,43 @@ export function registerExports(app: FastifyInstance, ctx: ConsoleContext): void
       },
     );
   }
+
+  app.get<{ Querystring: QueriesQuery }>(
+    '/queries.csv',
+    { schema: { querystring: QUERIES_QUERY } },
+    async (request, reply) => {
+      const query = request.query;
+      const { rows } = await queriesPage(db, queryFilter(query), queryOrder(query), ALL_ROWS);
+      const header = [
+        'Query',
+        when('Sent'),
+        'From',
+        'Account',
+        'Subject',
+        'Message',
+        'Name',
+        'Phone',
+        'E-mail',
+        'Address',
+        when('Handled'),
+      ];
+      const lines: Cell[][] = rows.map((q) => {
+        const sender = profileOf(q.profile);
+        return [
+          q.id,
+          sheetTime(q.created, timeZone),
+          q.role === 'vuk' ? 'Member' : 'Customer',
+          q.account,
+          q.subject,
+          q.message,
+          shown(sender.name),
+          shown(sender.phone),
+          shown(sender.email),
+          shown(sender.address),
+          sheetTime(q.handled, timeZone),
+        ];
+      });
+      return answersOf(ctx, request, reply).csv(`queries-${day()}`, csvFile(header, lines));
+    },
+  );
 }

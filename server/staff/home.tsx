@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { newProductCount } from '../data/catalog';
-import { openQueryCount } from '../data/content';
 import { failedPhones } from '../data/notifications';
-import { ordersPendingSince } from '../data/orders';
-import { isoTime } from '../data/schema';
-import { mailTrouble } from '../data/staff';
 import { answersOf, HOME, type ConsoleContext } from './console';
+import { waitingCounts } from './counts';
 import { Page, UserText } from './layout';
 import { localTime } from './time';
-
-const DAY_MS = 24 * 3600_000;
-/** How far back a message given up still counts as trouble on the home page. */
-export const MAIL_TROUBLE_MS = 7 * DAY_MS;
 
 /** "1 product", "2 products". */
 export function counted(n: number, one: string, many = `${one}s`): string {
@@ -24,12 +16,8 @@ export function registerHomePage(app: FastifyInstance, ctx: ConsoleContext): voi
   const { db } = ctx;
   app.get(HOME.replace('/staff', ''), async (request, reply) => {
     const answers = answersOf(ctx, request, reply);
-    const now = ctx.now();
-    const [products, queries, waiting, mail, phones] = await Promise.all([
-      newProductCount(db),
-      openQueryCount(db),
-      ordersPendingSince(db, isoTime(now - DAY_MS)),
-      mailTrouble(db, isoTime(now - MAIL_TROUBLE_MS)),
+    const [{ products, queries, orders: waiting, mail }, phones] = await Promise.all([
+      waitingCounts(db, ctx.now()),
       failedPhones(db, 20),
     ]);
     const todo: { href: string; text: string; n: number }[] = [

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { registerBoardPages } from './board';
 import { registerConsole, type ConsoleOptions } from './console';
 import { registerContentPages } from './content';
 import { registerExports } from './exports';
@@ -36,6 +37,7 @@ export async function staffConsole(scope: FastifyInstance, options: ConsoleOptio
     registerAccountPages(app, console, 'customer');
     registerOrderPages(app, console);
     registerContentPages(app, console);
+    registerBoardPages(app, console);
     registerRecordPages(app, console);
     registerExports(app, console);
     registerTeamPages(app, console);

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
 import type { FieldErrors, Raw } from './checks';
+import type { Waiting } from './counts';
 import type { StaffSession } from './session';
 
 export const PAGE_ROWS = 50;
@@ -27,6 +28,7 @@ const SECTIONS: readonly [string, string][] = [
   ['/staff/bulks', 'Bulk products'],
   ['/staff/notice', 'Notices'],
   ['/staff/news', 'News'],
+  ['/staff/board', 'Vegetable board'],
   ['/staff/faq', 'Questions'],
   ['/staff/helpline', 'Helpline contacts'],
   ['/staff/queries', 'Helpline queries'],
@@ -35,6 +37,22 @@ const SECTIONS: readonly [string, string][] = [
   ['/staff/audit', 'Audit log'],
   ['/staff/staff', 'Staff accounts'],
 ];
+
+/** What waits for the staff, read when a signed-in page is rendered, for the menu. */
+export const WaitingNow = createContext<Waiting | undefined>(undefined);
+
+/** A section's count of what waits in it ("3 waiting"), or nothing when none does. */
+function waitingIn(href: string, waiting: Waiting | undefined): string | undefined {
+  if (waiting === undefined) return undefined;
+  const counts: Record<string, [number, string]> = {
+    '/staff/products': [waiting.products, 'waiting'],
+    '/staff/orders': [waiting.orders, 'waiting over a day'],
+    '/staff/queries': [waiting.queries, 'not handled'],
+    '/staff/mail': [waiting.mail.count, 'in trouble'],
+  };
+  const count = counts[href];
+  return count === undefined || count[0] === 0 ? undefined : `${count[0]} ${count[1]}`;
+}
 
 /** The sections only an admin may open. */
 const ADMIN_SECTIONS = new Set(['/staff/audit', '/staff/staff']);
@@ -86,6 +104,7 @@ export function Page(props: {
 }): ReactNode {
   const { title, session, section, errors, children } = props;
   const failed = errors !== undefined && Object.keys(errors).length > 0;
+  const waiting = useContext(WaitingNow);
   return (
     <html lang="en">
       <head>
@@ -107,13 +126,26 @@ export function Page(props: {
                 <ul>
                   {SECTIONS.filter(
                     ([href]) => session.role === 'admin' || !ADMIN_SECTIONS.has(href),
-                  ).map(([href, label]) => (
-                    <li key={href}>
-                      <a href={href} aria-current={href === section ? 'page' : undefined}>
-                        {label}
-                      </a>
-                    </li>
-                  ))}
+                  ).map(([href, label]) => {
+                    const count = waitingIn(href, waiting);
+                    return (
+                      <li key={href}>
+                        <a
+                          href={href}
+                          aria-current={href === section ? 'page' : undefined}
+                          aria-label={count === undefined ? undefined : `${label}, ${count}`}
+                        >
+                          {label}
+                          {count === undefined ? null : (
+                            <>
+                              {' '}
+                              <span className="count">{count}</span>
+                            </>
+                          )}
+                        </a>
+                      </li>
+                    );
+                  })}
                 </ul>
               </nav>
               <PostForm action="/staff/sign-out" session={session} className="sign-out">
@@ -165,10 +197,13 @@ export function PostForm(props: {
   /** Asked before the form is sent, where script runs. */
   confirm?: string;
   className?: string;
+  /** For fields elsewhere in the page that belong to this form (`form=` on each). */
+  id?: string;
 }): ReactNode {
-  const { action, session, children, multipart, confirm, className } = props;
+  const { action, session, children, multipart, confirm, className, id } = props;
   return (
     <form
+      id={id}
       method="post"
       action={action}
       encType={multipart ? 'multipart/form-data' : undefined}

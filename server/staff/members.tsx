@@ -14,6 +14,7 @@ import { notificationsOf, type NotificationLine } from '../data/notifications';
 import { orderList, type OrderLine } from '../data/orders';
 import { readSearch } from '../data/search';
 import { notFound } from '../http';
+import { BulkBar, PickBox, registerBulkAction, type BulkAction } from './bulk';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
 import { AccountOrders } from './orders';
 import { localTime } from './time';
@@ -140,6 +141,17 @@ const WORDS: Record<Role, { one: string; many: string; path: string }> = {
 export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, role: Role): void {
   const { db } = ctx;
   const words = WORDS[role];
+  const accounts = (n: number) => `${n} ${n === 1 ? words.one : `${words.one}s`}`;
+  const bulkForm = `bulk-${words.one}s`;
+  const deactivateMany: BulkAction = {
+    path: `${words.path.replace('/staff', '')}/bulk-deactivate`,
+    back: words.path,
+    label: 'Deactivate',
+    question: (n) => `Deactivate ${accounts(n)}? They can no longer sign in.`,
+    done: (n) => `Deactivated ${accounts(n)}`,
+    act: (op, id) => setDeactivated(op, role, id, true),
+  };
+  registerBulkAction(app, ctx, deactivateMany);
 
   function ListPage(props: {
     session: StaffSession;
@@ -183,6 +195,9 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
             Download these {words.many.toLowerCase()} (CSV)
           </a>
         </p>
+        {rows.some((row) => !row.deactivated) ? (
+          <BulkBar form={bulkForm} action={deactivateMany} session={session} />
+        ) : null}
         <Scroll label={words.many}>
           <table>
             <caption className="visually-hidden">{words.many}</caption>
@@ -218,6 +233,9 @@ export function registerAccountPages(app: FastifyInstance, ctx: ConsoleContext, 
               {rows.map((row) => (
                 <tr key={row.id}>
                   <td>
+                    {row.deactivated ? null : (
+                      <PickBox form={bulkForm} id={row.id} name={row.name} />
+                    )}
                     <a href={`${words.path}/${row.id}`}>
                       <UserText value={row.name} />
                     </a>

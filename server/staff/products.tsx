@@ -11,6 +11,7 @@ import {
   type ReviewState,
 } from '../data/catalog';
 import { readSearch } from '../data/search';
+import { BulkBar, PickBox, registerBulkAction, type BulkAction } from './bulk';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
 import {
   ActionButton,
@@ -189,6 +190,11 @@ function ProductCard(props: {
           <dt>Description</dt>
           <dd>{p.description === '' ? 'None' : <UserText value={p.description} />}</dd>
         </dl>
+        <PickBox
+          form={p.status ? `${PRODUCTS_FORM}-withdraw` : PRODUCTS_FORM}
+          id={p.id}
+          name={p.name}
+        />
         <div className="actions">
           {p.status ? null : (
             <ActionButton action={`${base}/approve`} session={session} label={`Approve ${name}`} />
@@ -339,6 +345,12 @@ function ProductsPage(props: {
         </a>
       </p>
       {rows.length === 0 ? <p>No products match.</p> : null}
+      {rows.length === 0 ? null : (
+        <div className="actions">
+          <BulkBar form={PRODUCTS_FORM} action={BULK_APPROVE} session={session} />
+          <BulkBar form={`${PRODUCTS_FORM}-withdraw`} action={BULK_WITHDRAW} session={session} />
+        </div>
+      )}
       <ul className="cards">
         {rows.map((product) => (
           <ProductCard
@@ -355,10 +367,33 @@ function ProductsPage(props: {
   );
 }
 
+const PRODUCTS_FORM = 'bulk-products';
+const products = (n: number) => `${n} ${n === 1 ? 'product' : 'products'}`;
+
+const BULK_APPROVE: BulkAction = {
+  path: '/products/bulk-approve',
+  back: '/staff/products',
+  label: 'Approve',
+  question: (n) => `Approve ${products(n)}?`,
+  done: (n) => `Approved ${products(n)}: their members are told`,
+  act: approve,
+};
+
+const BULK_WITHDRAW: BulkAction = {
+  path: '/products/bulk-withdraw',
+  back: '/staff/products',
+  label: 'Withdraw approval',
+  question: (n) => `Withdraw the approval of ${products(n)}?`,
+  done: (n) => `Withdrew the approval of ${products(n)}: their members are told`,
+  act: (op, id) => withdrawApproval(op, id),
+};
+
 const FIRST_PAGE: ProductsQuery = { page: 1, q: '', state: 'all', sort: 'state', dir: 'asc' };
 
 export function registerProductPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db, timeZone } = ctx;
+  registerBulkAction(app, ctx, BULK_APPROVE);
+  registerBulkAction(app, ctx, BULK_WITHDRAW);
 
   async function productsPageFor(session: StaffSession, query: ProductsQuery, form: FormState) {
     const filter = productFilter(query);

@@ -19,7 +19,9 @@ import {
   type MailFilter,
 } from '../data/staff';
 import { answersOf, formBody, ID_PARAMS, type ConsoleContext, type IdParams } from './console';
-import { counted, MAIL_TROUBLE_MS } from './home';
+import { BulkBar, PickBox, registerBulkAction, type BulkAction } from './bulk';
+import { MAIL_TROUBLE_MS } from './counts';
+import { counted } from './home';
 import { isoTime } from '../data/schema';
 import { dayStart, localTime, zoneName as zoneLabel } from './time';
 import {
@@ -42,14 +44,21 @@ import type { StaffSession } from './session';
 
 const ROLE_WORDS: Record<string, string> = { vuk: 'Member', customer: 'Customer' };
 
-function profileLines(profile: string): [string, string][] {
+/** The sender's fields a query keeps, as stored: an odd profile reads as none. */
+export function profileOf(profile: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(profile);
-    if (typeof parsed !== 'object' || parsed === null) return [];
-    return Object.entries(parsed).map(([key, value]) => [key.replace(/_/g, ' '), shown(value)]);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   } catch {
-    return [];
+    return {};
   }
+}
+
+function profileLines(profile: string): [string, string][] {
+  return Object.entries(profileOf(profile)).map(([key, value]) => [
+    key.replace(/_/g, ' '),
+    shown(value),
+  ]);
 }
 
 const PUSH_TARGETS: Record<string, { role: Role; one: boolean; label: string }> = {
@@ -59,7 +68,7 @@ const PUSH_TARGETS: Record<string, { role: Role; one: boolean; label: string }> 
   'all-customers': { role: 'customer', one: false, label: 'Every customer' },
 };
 
-const QUERIES_QUERY = {
+export const QUERIES_QUERY = {
   type: 'object',
   properties: {
     page: { identifier: true, default: 1 },
@@ -68,7 +77,20 @@ const QUERIES_QUERY = {
   },
 } as const;
 
-type QueriesQuery = { page: number; q: string; state: 'open' | 'handled' | 'all' };
+export type QueriesQuery = { page: number; q: string; state: 'open' | 'handled' | 'all' };
+
+export function queryFilter(query: QueriesQuery): QueryFilter {
+  const filter: QueryFilter = {};
+  if (query.state !== 'all') filter.handled = query.state === 'handled';
+  const search = readSearch(query.q);
+  if (search !== undefined) filter.search = search;
+  return filter;
+}
+
+/** Open queries oldest first: the one that has waited longest is answered first. */
+export function queryOrder(query: QueriesQuery): 'asc' | 'desc' {
+  return query.state === 'open' ? 'asc' : 'desc';
+}
 
 const MAIL_QUERY = {
   type: 'object',
@@ -126,8 +148,20 @@ function changes(before: string, after: string): string[] {
   return keys.map((key) => `${key.replace(/_/g, ' ')}: ${text(was[key])} → ${text(is[key])}`);
 }
 
+const QUERIES_FORM = 'bulk-queries';
+
+const MARK_HANDLED: BulkAction = {
+  path: '/queries/bulk-handled',
+  back: '/staff/queries?state=open',
+  label: 'Mark handled',
+  question: (n) => `Mark ${counted(n, 'query', 'queries')} handled?`,
+  done: (n) => `Marked ${counted(n, 'query', 'queries')} handled`,
+  act: markQueryHandled,
+};
+
 export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): void {
   const { db } = ctx;
+  registerBulkAction(app, ctx, MARK_HANDLED);
 
   app.get<{ Querystring: QueriesQuery }>(
     '/queries',
@@ -135,15 +169,10 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
     async (request, reply) => {
       const answers = answersOf(ctx, request, reply);
       const { page, state, q } = request.query;
-      const filter: QueryFilter = {};
-      if (state !== 'all') filter.handled = state === 'handled';
-      const search = readSearch(q);
-      if (search !== undefined) filter.search = search;
-      // Open queries oldest first: the one that has waited longest is answered first.
       const { total, rows } = await queriesPage(
         db,
-        filter,
-        state === 'open' ? 'asc' : 'desc',
+        queryFilter(request.query),
+        queryOrder(request.query),
         rowsOfPage(page),
       );
       return answers.page(
@@ -176,7 +205,15 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
             <button type="submit">Search</button>
           </form>
           <p role="status">{counted(total, 'query', 'queries')}</p>
+          <p>
+            <a href={`/staff/queries.csv?${query({ state, q })}`} download>
+              Download these queries (CSV)
+            </a>
+          </p>
           {rows.length === 0 ? <p>No queries here.</p> : null}
+          {rows.some((q) => q.handled === null) ? (
+            <BulkBar form={QUERIES_FORM} action={MARK_HANDLED} session={answers.session} />
+          ) : null}
           <ul className="cards">
             {rows.map((q) => (
               <li key={q.id} className="card">
@@ -208,6 +245,9 @@ export function registerRecordPages(app: FastifyInstance, ctx: ConsoleContext): 
                       </div>
                     ))}
                   </dl>
+                  {q.handled === null ? (
+                    <PickBox form={QUERIES_FORM} id={q.id} name={q.subject} />
+                  ) : null}
                   {q.handled === null ? (
                     <ActionButton
                       action={`/staff/queries/${q.id}/handled`}

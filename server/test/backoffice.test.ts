@@ -9,6 +9,7 @@ import { pageAfterSignIn } from '../staff/console';
 import { csvCell, csvFile } from '../staff/csv';
 import { dayStart, localTime } from '../staff/time';
 import { DEMO_STAFF } from '../seed';
+import { postFields, registration } from './fixtures';
 import {
   CUSTOMER_ONE,
   form,
@@ -283,6 +284,19 @@ describe('the back office', () => {
       (await browser.get('/staff/home')).html,
       /href="\/staff\/products\?state=new&amp;sort=created&amp;dir=asc"/,
     );
+    // Every page's menu carries the counts, read with each link's name.
+    const menu = (await browser.get('/staff/faq')).html;
+    for (const [href, label, text] of [
+      ['products', 'Products', `${products + 1} waiting`],
+      ['queries', 'Helpline queries', `${queries + 1} not handled`],
+    ]) {
+      assert.ok(
+        menu.includes(
+          `<a href="/staff/${href}" aria-label="${label}, ${text}">${label} <span class="count">${text}</span></a>`,
+        ),
+        `${label}, ${text}`,
+      );
+    }
   });
 
   test('orders export as CSV as filtered, with totals and formula-looking cells neutralised', async () => {
@@ -305,6 +319,204 @@ describe('the back office', () => {
         .every((line) => line.includes(`"'=HYPERLINK(""http://evil.example"",""x"")"`)),
     );
     assert.match(lines[2] ?? '', /^Total,,,2 orders,2620,11,/);
+  });
+
+  test('helpline queries export as CSV as filtered, each cell neutralised and quoted', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const ids: number[] = [];
+    for (const [subject, message] of [
+      ['@SUM(A1) kalu', 'ಹಣ್ಣು "ripe"\nsecond line'],
+      ['Plain kalu', 'Where is it?'],
+    ]) {
+      const sent = await service.call('POST', '/api/query', {
+        token,
+        json: { subject, message, name: '=1+1', phone: CUSTOMER_ONE.phone },
+      });
+      assert.ok(sent.status < 300, sent.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM queries WHERE subject = ${subject}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    await change(`/staff/queries/${ids[1]}/handled`);
+    const exported = async (filter: string) => {
+      const answer = await browser.get(`/staff/queries.csv?${filter}`);
+      assert.equal(answer.status, 200);
+      assert.ok(answer.html.startsWith('\ufeff'), 'a byte order mark');
+      return answer.html.slice(1).trimEnd().split('\r\n');
+    };
+    const [header, ...open] = await exported('state=open&q=KALU');
+    assert.equal(
+      header,
+      'Query,Sent (IST),From,Account,Subject,Message,Name,Phone,E-mail,Address,Handled (IST)',
+    );
+    assert.deepEqual(open.length, 1, open.join('|'));
+    assert.match(
+      open[0] ?? '',
+      new RegExp(
+        `^${ids[0]},\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d,Customer,1,'@SUM\\(A1\\) kalu,"ಹಣ್ಣು ""ripe""\nsecond line",'=1\\+1,${CUSTOMER_ONE.phone},`,
+      ),
+    );
+    assert.match(open[0] ?? '', /,$/, 'not handled');
+    const handled = (await exported('state=handled&q=kalu')).slice(1);
+    assert.equal(handled.length, 1);
+    assert.match(
+      handled[0] ?? '',
+      new RegExp(`^${ids[1]},.*Plain kalu,.*,\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
+    );
+    assert.match(
+      (await browser.get('/staff/queries?state=all&q=kalu')).html,
+      /href="\/staff\/queries.csv\?state=all&amp;q=kalu" download=""/,
+    );
+  });
+
+  test('queries ticked in the list are marked handled at once after one confirmation, each audited', async () => {
+    const token = await service.login('customer', CUSTOMER_ONE.phone, CUSTOMER_ONE.password);
+    const ids: number[] = [];
+    for (const subject of ['Bulk one', 'Bulk two', 'Bulk three']) {
+      const sent = await service.call('POST', '/api/query', {
+        token,
+        json: { subject, message: 'M', name: 'N', phone: CUSTOMER_ONE.phone },
+      });
+      assert.ok(sent.status < 300, sent.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM queries WHERE subject = ${subject}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    const [one, two] = ids;
+    const list = (await browser.get('/staff/queries?q=bulk')).html;
+    assert.match(
+      list,
+      new RegExp(
+        `<input type="checkbox" form="bulk-queries" id="pick-${two}" name="pick-${two}" value="yes"/><label for="pick-${two}">Select <bdi>Bulk two</bdi></label>`,
+      ),
+    );
+    const picked = { [`pick-${one}`]: 'yes', [`pick-${two}`]: 'yes', 'pick-999999': 'yes' };
+    const asked = await browser.post('/staff/queries/bulk-handled', { form: picked });
+    assert.equal(asked.status, 200);
+    assert.match(textOf(asked.html), /Mark 3 queries handled\?/);
+    const handled = () =>
+      rows<{ id: number }>(db, sql`SELECT id FROM queries WHERE handled IS NOT NULL`);
+    assert.equal(
+      (await handled()).some((q) => q.id === one),
+      false,
+      'nothing changes before the confirmation',
+    );
+
+    assert.match(
+      await change('/staff/queries/bulk-handled', { ...picked, confirmed: 'yes' }),
+      /Marked 2 queries handled; not changed: No helpline query 999999/,
+    );
+    const done = (await handled()).map((q) => q.id);
+    assert.deepEqual(
+      ids.map((id) => done.includes(id)),
+      [true, true, false],
+    );
+    const audited = await rows<{ subject: string }>(
+      db,
+      sql`SELECT subject FROM audit WHERE action = 'mark query handled' ORDER BY id`,
+    );
+    assert.deepEqual(
+      audited.slice(-2).map((a) => a.subject),
+      [`query ${one} Bulk one`, `query ${two} Bulk two`],
+    );
+    assert.match(
+      await change('/staff/queries/bulk-handled', { confirmed: 'yes' }),
+      /Select the rows to change first/,
+    );
+  });
+
+  test('products ticked in the list are approved, then withdrawn, at once: each audited, each member told', async () => {
+    const token = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const ids: number[] = [];
+    for (const name of ['Bulk beans', 'Bulk peas']) {
+      const added = await service.call('POST', '/api/product', {
+        token,
+        form: form({ vuk: '1', name, price: '10', fssai_id: '', description: '' }, pngFile()),
+      });
+      assert.ok(added.status < 300, added.text);
+      ids.push(Number(added.body.id));
+    }
+    const picked = Object.fromEntries(ids.map((id) => [`pick-${id}`, 'yes']));
+    const page = (await browser.get('/staff/products?q=bulk')).html;
+    for (const id of ids) assert.match(page, new RegExp(`form="bulk-products" id="pick-${id}"`));
+    const toldBefore = (await told('vuk', 1)).length;
+    const asked = await browser.post('/staff/products/bulk-approve', { form: picked });
+    assert.match(textOf(asked.html), /Approve 2 products\?/);
+    assert.match(
+      await change('/staff/products/bulk-approve', { ...picked, confirmed: 'yes' }),
+      /Approved 2 products: their members are told/,
+    );
+    const approved = textOf((await browser.get('/staff/products?q=bulk&state=approved')).html);
+    assert.match(approved, /2 products/);
+    assert.match(
+      textOf((await browser.get('/staff/products?q=bulk')).html),
+      new RegExp(`Select Bulk beans`),
+    );
+    assert.match(
+      await change('/staff/products/bulk-withdraw', { ...picked, confirmed: 'yes' }),
+      /Withdrew the approval of 2 products: their members are told/,
+    );
+    assert.deepEqual(
+      (await told('vuk', 1)).slice(toldBefore).map((n) => n.kind),
+      ['product-approved', 'product-approved', 'product-withdrawn', 'product-withdrawn'],
+    );
+    const audited = await rows<{ action: string; subject: string }>(
+      db,
+      sql`SELECT action, subject FROM audit WHERE subject LIKE 'product % Bulk %' ORDER BY id`,
+    );
+    assert.deepEqual(
+      audited.map((a) => [a.action, a.subject]),
+      [
+        ['approve product', `product ${ids[0]} Bulk beans`],
+        ['approve product', `product ${ids[1]} Bulk peas`],
+        ['withdraw approval', `product ${ids[0]} Bulk beans`],
+        ['withdraw approval', `product ${ids[1]} Bulk peas`],
+      ],
+    );
+  });
+
+  test('customers ticked in the list are deactivated at once: each audited, none can sign in', async () => {
+    const made = [registration({ name: 'Bulk Lalremi' }), registration({ name: 'Bulk Mawii' })];
+    const ids: number[] = [];
+    for (const customer of made) {
+      const answer = await service.call('POST', '/api/customer', { json: customer });
+      assert.ok(answer.status < 300, answer.text);
+      const [row] = await rows<{ id: number }>(
+        db,
+        sql`SELECT id FROM customers WHERE phone = ${customer.phone}`,
+      );
+      ids.push(Number(row?.id));
+    }
+    const picked = Object.fromEntries(ids.map((id) => [`pick-${id}`, 'yes']));
+    const asked = await browser.post('/staff/customers/bulk-deactivate', { form: picked });
+    assert.match(textOf(asked.html), /Deactivate 2 customers\? They can no longer sign in/);
+    assert.match(
+      await change('/staff/customers/bulk-deactivate', { ...picked, confirmed: 'yes' }),
+      /Deactivated 2 customers/,
+    );
+    const audited = await rows<{ subject: string }>(
+      db,
+      sql`SELECT subject FROM audit WHERE action = 'deactivate customer' AND subject LIKE '% Bulk %'`,
+    );
+    assert.deepEqual(
+      audited.map((a) => a.subject),
+      ids.map((id, n) => `customer ${id} ${made[n]?.name}`),
+    );
+    for (const customer of made) {
+      const login = await service.call('POST', '/api/customer/login', {
+        json: { phone: customer.phone, password: customer.password },
+      });
+      assert.ok(login.status >= 400, `${customer.name} is refused`);
+    }
+    assert.doesNotMatch(
+      (await browser.get('/staff/customers?q=bulk')).html,
+      /id="pick-/,
+      'a deactivated account is not offered again',
+    );
   });
 
   test("staff edit a customer's details, the phone typed with spaces; deactivation forgets the devices and tells nothing", async () => {
@@ -389,6 +601,63 @@ describe('the back office', () => {
     assert.deepEqual(
       audit.map((a) => a.action),
       ['add staff account', 'set staff role', 'remove staff account'],
+    );
+  });
+
+  test("staff find a member's post on the board and remove it with its picture: audited, the member told why", async () => {
+    const member = await service.login('vuk', MEMBER_ONE.phone, MEMBER_ONE.password);
+    const posted = await service.call('POST', '/api/vegetable', {
+      token: member,
+      form: form(postFields({ caption: 'Wild amaranth', description: 'Fresh today' }), pngFile()),
+    });
+    assert.equal(posted.status, 201, posted.text);
+    const id = Number(posted.body.id);
+    const stored = await rows<{ image: string }>(
+      db,
+      sql`SELECT image FROM vegetables WHERE id = ${id}`,
+    );
+    const image = stored[0]?.image ?? '';
+    const picture = () => service.app.inject({ method: 'GET', url: `/${image}` });
+    assert.equal((await picture()).statusCode, 200);
+
+    const found = textOf((await browser.get('/staff/board?q=%20AMARANTH%20')).html);
+    assert.match(found, /1 post Wild amaranth .* \d\d:\d\d IST Fresh today/);
+    assert.match(
+      textOf((await browser.get('/staff/board?q=nothing-like-it')).html),
+      /0 posts No posts match/,
+    );
+    const refused = await browser.post(`/staff/board/${id}/remove`, {
+      form: { reason: '', post: String(id) },
+    });
+    assert.equal(refused.status, 400);
+    assert.match(textOf(refused.html), /Enter the reason/);
+
+    const member1 = (await told('vuk', 1)).length;
+    assert.match(
+      await change(`/staff/board/${id}/remove`, { reason: 'Not produce', post: String(id) }),
+      /Removed Wild amaranth: its member is told why/,
+    );
+    assert.equal((await picture()).statusCode, 404, 'the picture goes with the post');
+    const board = list(await service.call('GET', '/api/vegetable', { token: member }));
+    assert.equal(
+      board.some((p) => p.id === id),
+      false,
+    );
+    assert.deepEqual(
+      (await told('vuk', 1)).slice(member1).map((n) => [n.kind, n.title]),
+      [['post-removed', 'Post removed: Wild amaranth']],
+    );
+    const audited = await rows<{ action: string; subject: string; after: string }>(
+      db,
+      sql`SELECT action, subject, after FROM audit WHERE action = 'remove post'`,
+    );
+    assert.deepEqual(
+      audited.map((a) => [a.action, a.subject, JSON.parse(a.after)]),
+      [['remove post', `post ${id} Wild amaranth`, { reason: 'Not produce' }]],
+    );
+    assert.match(
+      await change(`/staff/board/${id}/remove`, { reason: 'Again', post: String(id) }),
+      new RegExp(`No post ${id}: it may have been removed`),
     );
   });
 

@@ -46,6 +46,7 @@ describe('staff console access', () => {
       '/staff/members/1',
       '/staff/audit',
       '/staff/queries',
+      '/staff/board',
     ]) {
       const answer = await browser.get(path);
       assert.equal(answer.status, 303, path);

@@ -156,6 +156,7 @@ describe('staff console checks', () => {
       '/staff/faq',
       '/staff/helpline',
       '/staff/queries',
+      '/staff/board',
       '/staff/mail',
       '/staff/audit',
       '/staff/password',
