@@ -12,6 +12,7 @@ import {
   Pager,
   Picture,
   PostForm,
+  ReasonField,
   isolated,
   rowsOfPage,
   shown,
@@ -88,22 +89,15 @@ function PostCard(props: {
           confirm={`Remove ${caption}? Its member is told why.`}
         >
           <input type="hidden" name="post" value={String(p.id)} />
-          <label htmlFor={fieldId}>
-            Why <UserText value={p.caption} /> is removed
-          </label>
-          {error ? (
-            <p className="error" id={`${fieldId}-error`}>
-              {error}
-            </p>
-          ) : null}
-          <input
+          <ReasonField
             id={fieldId}
-            name="reason"
-            type="text"
-            dir="auto"
-            aria-describedby={error ? `${fieldId}-error` : undefined}
-            aria-invalid={error ? true : undefined}
-            defaultValue={mine ? shown(form.values.reason) : ''}
+            label={
+              <>
+                Why <UserText value={p.caption} /> is removed
+              </>
+            }
+            error={error}
+            value={mine ? shown(form.values.reason) : ''}
           />
           <button type="submit" className="danger">
             <Composed text={`Remove ${caption}`} />

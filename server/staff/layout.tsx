@@ -218,6 +218,35 @@ export function PostForm(props: {
   );
 }
 
+/** The reason asked on a row's form, its message beside it, and what was typed for that row kept. */
+export function ReasonField(props: {
+  id: string;
+  label: ReactNode;
+  error: string | undefined;
+  value: string;
+}): ReactNode {
+  const { id, label, error, value } = props;
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      {error ? (
+        <p className="error" id={`${id}-error`}>
+          {error}
+        </p>
+      ) : null}
+      <input
+        id={id}
+        name="reason"
+        type="text"
+        dir="auto"
+        aria-describedby={error ? `${id}-error` : undefined}
+        aria-invalid={error ? true : undefined}
+        defaultValue={value}
+      />
+    </>
+  );
+}
+
 /** A labelled field with its message beside it and what was typed kept. */
 export function Field(props: {
   name: string;

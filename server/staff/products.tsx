@@ -22,6 +22,7 @@ import {
   Pager,
   Picture,
   PostForm,
+  ReasonField,
   isolated,
   rowsOfPage,
   shown,
@@ -112,23 +113,16 @@ function ReasonForm(props: {
     <PostForm action={action} session={session} className="inline" confirm={confirm}>
       <input type="hidden" name="product" value={String(id)} />
       <input type="hidden" name="kind" value={kind} />
-      <label htmlFor={fieldId}>
-        {label}
-        {optional ? ' (optional)' : ''}
-      </label>
-      {error ? (
-        <p className="error" id={`${fieldId}-error`}>
-          {error}
-        </p>
-      ) : null}
-      <input
+      <ReasonField
         id={fieldId}
-        name="reason"
-        type="text"
-        dir="auto"
-        aria-describedby={error ? `${fieldId}-error` : undefined}
-        aria-invalid={error ? true : undefined}
-        defaultValue={mine ? shown(form.values.reason) : ''}
+        label={
+          <>
+            {label}
+            {optional ? ' (optional)' : ''}
+          </>
+        }
+        error={error}
+        value={mine ? shown(form.values.reason) : ''}
       />
       <button type="submit" className={danger ? 'danger' : undefined}>
         <Composed text={button} />
