@@ -296,6 +296,24 @@ export async function productCount(db: Db, filter: ProductFilter): Promise<numbe
   return Number(total);
 }
 
+/** A product's card in the console's lists, with its member's name (products as p, vuks as v). */
+const PRODUCT_CARD = [
+  'p.id',
+  'p.name',
+  'p.price',
+  'p.fssai_id',
+  'p.description',
+  'p.image',
+  'p.status',
+  'p.code',
+  'p.vuk',
+  'v.name as member',
+  'p.created',
+  'p.withdrawn',
+  'p.rejected',
+  'p.review_note',
+] as const;
+
 /** The products not deleted that the filter gives, in the order asked, the window's rows. */
 export async function productList(
   db: Db,
@@ -304,22 +322,7 @@ export async function productList(
   window: Window,
 ): Promise<ProductCard[]> {
   return productLinesOf(db, filter)
-    .select([
-      'p.id',
-      'p.name',
-      'p.price',
-      'p.fssai_id',
-      'p.description',
-      'p.image',
-      'p.status',
-      'p.code',
-      'p.vuk',
-      'v.name as member',
-      'p.created',
-      'p.withdrawn',
-      'p.rejected',
-      'p.review_note',
-    ])
+    .select(PRODUCT_CARD)
     .orderBy(PRODUCT_SORTS[sort.key], sort.direction)
     .orderBy('p.created', sort.key === 'state' ? 'asc' : sort.direction)
     .orderBy('p.id', sort.direction)
@@ -340,20 +343,7 @@ export async function productReview(db: Db, id: number): Promise<ProductReview |
     .selectFrom('products as p')
     .innerJoin('vuks as v', 'v.id', 'p.vuk')
     .select([
-      'p.id',
-      'p.name',
-      'p.price',
-      'p.fssai_id',
-      'p.description',
-      'p.image',
-      'p.status',
-      'p.code',
-      'p.vuk',
-      'v.name as member',
-      'p.created',
-      'p.withdrawn',
-      'p.rejected',
-      'p.review_note',
+      ...PRODUCT_CARD,
       'v.phone as member_phone',
       'v.email as member_email',
       'v.district as member_district',
